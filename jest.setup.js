@@ -1,0 +1,16 @@
+/* eslint-env jest */
+// Standard mocks for the animation and gesture libraries, which need native code.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Tests run against in-memory platform facilities unless they install their own.
+require('./src/platform/keyValue').keyValueAdapter.set(
+  require('./src/platform/fakes/keyValue').createFakeKeyValue(),
+);
+require('./src/platform/locale').localeAdapter.set(
+  require('./src/platform/fakes/locale').createFakeLocale('en_US'),
+);

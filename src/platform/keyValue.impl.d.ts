@@ -1,0 +1,3 @@
+import type { KeyValueAdapter } from './keyValue';
+
+export declare function createKeyValue(): KeyValueAdapter;

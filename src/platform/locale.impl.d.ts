@@ -1,0 +1,3 @@
+import type { LocaleAdapter } from './locale';
+
+export declare function createLocale(): LocaleAdapter;

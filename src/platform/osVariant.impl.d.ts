@@ -1,0 +1,3 @@
+import type { OsVariant } from './osVariant';
+
+export declare function createOsVariant(): { os: OsVariant };

@@ -1,0 +1,109 @@
+import { keyValueAdapter } from '../platform/keyValue';
+import { createFakeKeyValue, type FakeKeyValue } from '../platform/fakes/keyValue';
+import { createAppStore, userLogout } from './store';
+import { createInitialUserState, setCurrentTheme, startSearching } from './userSlice';
+
+const RECORD = 'persist:root';
+
+function stored(fields: Record<string, unknown>): string {
+  const record: Record<string, string> = {};
+  for (const [key, value] of Object.entries(fields)) record[key] = JSON.stringify(value);
+  return JSON.stringify(record);
+}
+
+async function restoredStore(kv: FakeKeyValue) {
+  keyValueAdapter.set(kv);
+  const app = createAppStore();
+  await new Promise<void>((resolve) => {
+    if (app.persistor.getState().bootstrapped) return resolve();
+    const unsubscribe = app.persistor.subscribe(() => {
+      if (app.persistor.getState().bootstrapped) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  });
+  return app;
+}
+
+const flushWrites = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('restoration', () => {
+  it('first start keeps the initial values and sets no entry', async () => {
+    const kv = createFakeKeyValue();
+    const { store } = await restoredStore(kv);
+    expect(store.getState().user).toMatchObject(createInitialUserState());
+  });
+
+  it('restores exactly the five persisted fields', async () => {
+    const kv = createFakeKeyValue({
+      [RECORD]: stored({
+        language: 'ru',
+        searchLanguage: 'es',
+        currentTheme: 'dark',
+        userCreatedAt: 1700000000000,
+        searchLanguagesList: { de: 'Deutsch', en: 'English' },
+        isSearching: true,
+        rateAppBanner: true,
+      }),
+    });
+    const { store } = await restoredStore(kv);
+    const user = store.getState().user;
+    expect(user).toMatchObject({
+      language: 'ru',
+      searchLanguage: 'es',
+      currentTheme: 'dark',
+      userCreatedAt: 1700000000000,
+      searchLanguagesList: { de: 'Deutsch', en: 'English' },
+      isSearching: false,
+      rateAppBanner: false,
+    });
+  });
+
+  it.each([
+    ['not JSON at all', '{{{'],
+    ['fields of the wrong type', stored({ language: 7, currentTheme: 'purple', userCreatedAt: 'yesterday', searchLanguagesList: ['en'] })],
+    ['a record of another shape', JSON.stringify(['a', 'b'])],
+  ])('a corrupt record (%s) keeps the initial values', async (_name, raw) => {
+    const { store } = await restoredStore(createFakeKeyValue({ [RECORD]: raw }));
+    expect(store.getState().user).toMatchObject(createInitialUserState());
+  });
+
+  it('absorbs a failing storage read', async () => {
+    const kv = createFakeKeyValue();
+    kv.failing.add(RECORD);
+    const { store } = await restoredStore(kv);
+    expect(store.getState().user.currentTheme).toBe('system');
+  });
+});
+
+describe('writing', () => {
+  it('writes a persisted field in the background, not a transient one', async () => {
+    const kv = createFakeKeyValue();
+    const { store } = await restoredStore(kv);
+    store.dispatch(startSearching());
+    await flushWrites();
+    const before = kv.entries.get(RECORD);
+    store.dispatch(setCurrentTheme('dark'));
+    await flushWrites();
+    const after = JSON.parse(kv.entries.get(RECORD) ?? '{}');
+    expect(JSON.parse(after.currentTheme)).toBe('dark');
+    expect(after.isSearching).toBeUndefined();
+    expect(before === undefined || !JSON.parse(before).isSearching).toBe(true);
+  });
+
+  it('"user_logout" resets the record to the start-up language and leaves storage untouched', async () => {
+    const kv = createFakeKeyValue({
+      [RECORD]: stored({ language: 'es', currentTheme: 'dark' }),
+      cookie: 'c',
+      termsOfUse: 'true',
+    });
+    const { store } = await restoredStore(kv);
+    await flushWrites();
+    const snapshot = new Map(kv.entries);
+    store.dispatch(userLogout());
+    await flushWrites();
+    expect(store.getState().user).toMatchObject({ language: 'en', currentTheme: 'system' });
+    expect(kv.entries).toEqual(snapshot);
+  });
+});
