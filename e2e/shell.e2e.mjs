@@ -1,0 +1,20 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import { baseUrl, launchBrowser } from './chromium.mjs';
+
+test('the web app starts: spinner first, then the Home page', { timeout: 60_000 }, async () => {
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(baseUrl());
+    await page.getByTestId('shell.loading').or(page.getByTestId('home.screen')).first().waitFor();
+    await page.getByTestId('home.screen').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: 'e2e/artifacts/shell-home.png' });
+    assert.deepEqual(errors, []);
+  } finally {
+    await browser.close();
+  }
+});

@@ -1,0 +1,5 @@
+// Must stay the first import: nothing may write a diagnostic line before it.
+import './src/shell/silenceLogs';
+import { registerApp } from './src/shell/registerApp';
+
+registerApp();

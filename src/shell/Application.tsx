@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { Platform, View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getSocket } from '../server/socket';
+import { SheetHost } from '../ui/components/SheetHost';
+import { ToastHost } from '../ui/components/toast';
+import { ThemeContext, useCurrentTheme } from '../ui/theme/ThemeContext';
+import { themes } from '../ui/theme/themes';
+import { LoadingScreen } from './LoadingScreen';
+import { Routes } from './Routes';
+import { startLoadingGate } from './loadingGate';
+import { startUpdateCheck } from './updateCheck';
+
+function TopInsetStrip({ color }: { color: string }) {
+  const insets = useSafeAreaInsets();
+  const height = Platform.OS === 'ios' ? insets.top : 0;
+  return <View style={{ height, backgroundColor: color }} />;
+}
+
+/** The shell: a loading gate once per run, then the themed page stack. */
+export function Application() {
+  const [loading, setLoading] = useState(true);
+  const theme = useCurrentTheme();
+  const palette = themes[theme];
+
+  useEffect(() => startUpdateCheck(), []);
+
+  useEffect(() => {
+    startLoadingGate({ obtainConnection: getSocket, open: () => setLoading(false) });
+  }, []);
+
+  if (loading) return <LoadingScreen theme={theme} />;
+
+  return (
+    <SafeAreaProvider style={{ backgroundColor: palette.secondary }}>
+      <SheetHost>
+        <TopInsetStrip color={palette.secondary} />
+        <ThemeContext.Provider value={palette}>
+          <Routes />
+        </ThemeContext.Provider>
+      </SheetHost>
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,21 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { themes, type ThemeName } from '../ui/theme/themes';
+
+interface Props {
+  theme: ThemeName;
+}
+
+/** Shown outside the theme provider, so it takes the theme from its parent. */
+export function LoadingScreen({ theme }: Props) {
+  const palette = themes[theme];
+  return (
+    <View testID="shell.loading" style={[styles.fill, { backgroundColor: palette.main }]}>
+      <ActivityIndicator size="large" color={palette.button} testID="shell.loading.spinner" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,16 @@
+import { AppRegistry, Platform } from 'react-native';
+
+import { Root } from './Root';
+
+export const APP_NAME = 'kelmo';
+
+export function registerApp(): void {
+  AppRegistry.registerComponent(APP_NAME, () => Root);
+  if (Platform.OS === 'web') {
+    const rootTag = document.getElementById('root') ?? document.getElementById('main');
+    AppRegistry.runApplication(APP_NAME, { rootTag });
+  } else {
+    // Expo's native host launches the component named "main".
+    AppRegistry.registerComponent('main', () => Root);
+  }
+}
