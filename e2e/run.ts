@@ -14,22 +14,19 @@ const root = path.resolve(__dirname, '..');
 const webDir = path.join(root, '.tmp', 'e2e-web');
 
 function exportWeb(): void {
-  if (process.env.KELMO_E2E_SKIP_EXPORT === '1' && existsSync(path.join(webDir, 'index.html'))) return;
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webDir],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_PUBLIC_DEV_PAGES: '1',
-        EXPO_PUBLIC_KEEP_LOGS: '1',
-      },
+  if (process.env.KELMO_E2E_SKIP_EXPORT === '1' && existsSync(path.join(webDir, 'index.html')))
+    return;
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_DEV_PAGES: '1',
+      EXPO_PUBLIC_KEEP_LOGS: '1',
     },
-  );
+  });
   if (result.status !== 0) throw new Error('web export failed');
 }
 

@@ -62,7 +62,15 @@ describe('restoration', () => {
 
   it.each([
     ['not JSON at all', '{{{'],
-    ['fields of the wrong type', stored({ language: 7, currentTheme: 'purple', userCreatedAt: 'yesterday', searchLanguagesList: ['en'] })],
+    [
+      'fields of the wrong type',
+      stored({
+        language: 7,
+        currentTheme: 'purple',
+        userCreatedAt: 'yesterday',
+        searchLanguagesList: ['en'],
+      }),
+    ],
     ['a record of another shape', JSON.stringify(['a', 'b'])],
   ])('a corrupt record (%s) keeps the initial values', async (_name, raw) => {
     const { store } = await restoredStore(createFakeKeyValue({ [RECORD]: raw }));

@@ -1,3 +1,5 @@
+import dayjs from 'dayjs';
+
 import { createAppStore, userLogout } from './store';
 import { getFormattingLocale } from './formattingLocale';
 import {
@@ -27,17 +29,36 @@ const contact = { text: 'tg @me', sentAtTs: 5, seen: false };
 describe('user actions', () => {
   it.each<[string, UnknownAction[], Partial<UserState>]>([
     ['enableInCall with true makes a caller', [enableInCall(true)], { inCall: CallState.Caller }],
-    ['enableInCall without initiate makes a callee', [enableInCall(undefined)], { inCall: CallState.Callee }],
+    [
+      'enableInCall without initiate makes a callee',
+      [enableInCall(undefined)],
+      { inCall: CallState.Callee },
+    ],
     ['closeCall ends the phase', [enableInCall(true), closeCall()], { inCall: CallState.Closed }],
     ['setCurrentTheme takes a non-empty text', [setCurrentTheme('dark')], { currentTheme: 'dark' }],
-    ['setCurrentTheme ignores an empty text', [setCurrentTheme('dark'), setCurrentTheme('')], { currentTheme: 'dark' }],
-    ['setCurrentTheme ignores an absent value', [setCurrentTheme('light'), setCurrentTheme(undefined)], { currentTheme: 'light' }],
+    [
+      'setCurrentTheme ignores an empty text',
+      [setCurrentTheme('dark'), setCurrentTheme('')],
+      { currentTheme: 'dark' },
+    ],
+    [
+      'setCurrentTheme ignores an absent value',
+      [setCurrentTheme('light'), setCurrentTheme(undefined)],
+      { currentTheme: 'light' },
+    ],
     [
       'updateBufferDialogState replaces the record without merging',
-      [updateBufferDialogState({ state: 'accepting', username: 'Ann' }), updateBufferDialogState({ state: 'waitingForAccept' })],
+      [
+        updateBufferDialogState({ state: 'accepting', username: 'Ann' }),
+        updateBufferDialogState({ state: 'waitingForAccept' }),
+      ],
       { bufferDialogState: { state: 'waitingForAccept', username: '' } },
     ],
-    ['readPartnerMessage without a partner entry changes nothing', [readPartnerMessage()], { sharedContacts: { partner: null, me: null } }],
+    [
+      'readPartnerMessage without a partner entry changes nothing',
+      [readPartnerMessage()],
+      { sharedContacts: { partner: null, me: null } },
+    ],
     [
       'readPartnerMessage marks the partner entry seen',
       [addPartnerSharedContacts(contact), readPartnerMessage()],
@@ -45,17 +66,31 @@ describe('user actions', () => {
     ],
     [
       'clearSharedContacts empties both entries',
-      [addPartnerSharedContacts(contact), addMineSharedContacts({ ...contact, seen: true }), clearSharedContacts()],
+      [
+        addPartnerSharedContacts(contact),
+        addMineSharedContacts({ ...contact, seen: true }),
+        clearSharedContacts(),
+      ],
       { sharedContacts: { partner: null, me: null } },
     ],
-    ['updateDebuffModalState keeps resetsAt as sent', [updateDebuffModalState('2030-01-01T00:00:00Z')], { debuffModalState: { resetsAt: '2030-01-01T00:00:00Z' } }],
-    ['a language outside the four codes is stored as received', [updateLanguage('de')], { language: 'de' }],
+    [
+      'updateDebuffModalState keeps resetsAt as sent',
+      [updateDebuffModalState('2030-01-01T00:00:00Z')],
+      { debuffModalState: { resetsAt: '2030-01-01T00:00:00Z' } },
+    ],
+    [
+      'a language outside the four codes is stored as received',
+      [updateLanguage('de')],
+      { language: 'de' },
+    ],
   ])('%s', (_name, actions, expected) => {
     expect(reduce(...actions)).toMatchObject(expected);
   });
 
   it('keeps the order of a new search-language list', () => {
-    const state = reduce(updateSearchLanguagesList({ id: 'Bahasa Indonesia', de: 'Deutsch', en: 'English' }));
+    const state = reduce(
+      updateSearchLanguagesList({ id: 'Bahasa Indonesia', de: 'Deutsch', en: 'English' }),
+    );
     expect(Object.keys(state.searchLanguagesList)).toEqual(['id', 'de', 'en']);
   });
 
@@ -72,7 +107,7 @@ describe('store-wide effects', () => {
     const { store } = createAppStore();
     store.dispatch(updateLanguage('ru'));
     expect(getFormattingLocale()).toBe('ru');
-    require('dayjs').locale('en');
+    dayjs.locale('en');
     store.dispatch(updateLanguage('ru'));
     expect(getFormattingLocale()).toBe('ru');
   });
