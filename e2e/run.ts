@@ -42,7 +42,7 @@ async function main(): Promise<number> {
   const server = await startMatchmaker({
     port: 0,
     host: '127.0.0.1',
-    databasePath: ':memory:',
+    dbPath: ':memory:',
     webDir,
     // Short server-side waits keep the browser tests quick.
     env: process.env,

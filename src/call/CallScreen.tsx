@@ -1,6 +1,49 @@
-import { Text } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSelector } from 'react-redux';
 
-// Placeholder until the call screens land; the Home switch imports this name.
+import type { RootState } from '../state/store';
+import { CallState } from '../state/userSlice';
+import { ActiveCall } from './screens/ActiveCall';
+import { useCallServices } from './screens/callServices';
+import { ClosedCall } from './screens/ClosedCall';
+
+const selectInCall = (state: RootState) => state.user.inCall;
+const selectSpeaker = (state: RootState) => state.user.isSpeakerEnabled;
+
+/**
+ * The call: creates the call's controller when shown and releases it when left,
+ * and draws the active or the closed view from the controller's state.
+ */
 export function CallScreen() {
-  return <Text testID="call.placeholder">call</Text>;
+  const services = useCallServices();
+  const inCall = useSelector(selectInCall);
+  const isSpeakerEnabled = useSelector(selectSpeaker);
+  // One controller per showing of the screen; building it starts nothing.
+  const [controller] = useState(() => services.createController());
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const state = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
+
+  if (inCall === CallState.Closed) return <ClosedCall reason={state.reason} />;
+
+  return (
+    <ActiveCall
+      startedAt={state.startedAt}
+      isMuted={state.isMuted}
+      isSpeakerphoneEnabled={isSpeakerEnabled}
+      connState={state.connState}
+      isClosingDialog={state.isClosingDialog}
+      onToggleMic={controller.onToggleMic}
+      onToggleSpeaker={controller.onToggleSpeaker}
+      onDecline={(reason) => void controller.onDecline(reason)}
+    />
+  );
 }

@@ -12,7 +12,9 @@ export function createKeyValue(): KeyValueAdapter {
     getItem: (key) =>
       SECURE_KEYS.has(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key),
     setItem: (key, value) =>
-      SECURE_KEYS.has(key) ? SecureStore.setItemAsync(key, value) : AsyncStorage.setItem(key, value),
+      SECURE_KEYS.has(key)
+        ? SecureStore.setItemAsync(key, value)
+        : AsyncStorage.setItem(key, value),
     removeItem: (key) =>
       SECURE_KEYS.has(key) ? SecureStore.deleteItemAsync(key) : AsyncStorage.removeItem(key),
   };

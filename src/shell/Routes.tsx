@@ -1,22 +1,101 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { shallowEqual, useSelector } from 'react-redux';
 
-import type { RootStackParamList } from './linking';
+import {
+  AboutAppPage,
+  AppearancePage,
+  LanguagePage,
+  RulesPage,
+  SettingsPage,
+  SystemInfoPage,
+} from '../settings';
+import type { RootState } from '../state/store';
+import { BottomSafeArea } from '../ui/components/BottomSafeArea';
+import { localize, type LocalizationKey } from '../ui/i18n/getLocalizedString';
+import { usePalette } from '../ui/theme/ThemeContext';
+import type { Palette } from '../ui/theme/themes';
+import { getTextStyles } from '../ui/theme/typography';
+import { config } from './config';
+import { HomeSettingsButton } from './headers/HomeSettingsButton';
+import { Home } from './Home';
+import {
+  ABOUT_APP,
+  APPEARANCE,
+  HOME,
+  LANGUAGE,
+  RULES,
+  SETTINGS,
+  SYSTEM_INFO,
+  type RootStackParamList,
+} from './linking';
+import { goBack } from './navigation';
+import { NavigatorBackButton } from './NavigatorBackButton';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function HomePlaceholder() {
+const selectHomeInputs = (state: RootState) => ({
+  isSearching: state.user.isSearching,
+  isVersionOutdated: state.user.isVersionOutdated,
+  isCouldNotAcceptBufferDialogInTime: state.user.couldNotAcceptBufferDialogInTime,
+  inCall: state.user.inCall,
+});
+
+function HomePage() {
+  const inputs = useSelector(selectHomeInputs, shallowEqual);
+  const palette = usePalette();
   return (
-    <View testID="home.placeholder" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kelmo</Text>
-    </View>
+    <BottomSafeArea color={palette.main}>
+      <Home {...inputs} />
+    </BottomSafeArea>
   );
 }
 
+export function headerOptions(palette: Palette): NativeStackNavigationOptions {
+  return {
+    headerTitleAlign: 'center',
+    headerShadowVisible: false,
+    headerStyle: { backgroundColor: palette.secondary },
+    headerTitleStyle: { ...getTextStyles('bold'), fontSize: 20, color: palette.headerTitle },
+    headerTintColor: palette.headerTitle,
+  };
+}
+
+const settingsPages: { name: keyof RootStackParamList; title: LocalizationKey; component: React.ComponentType }[] = [
+  { name: SETTINGS, title: 'settingsScreenTitle', component: SettingsPage },
+  { name: ABOUT_APP, title: 'aboutAppSetting', component: AboutAppPage },
+  { name: RULES, title: 'rulesSetting', component: RulesPage },
+  { name: APPEARANCE, title: 'themeSetting', component: AppearancePage },
+  { name: LANGUAGE, title: 'languageSetting', component: LanguagePage },
+  { name: SYSTEM_INFO, title: 'systemInfo', component: SystemInfoPage },
+];
+
+const backButton = () => <NavigatorBackButton onPress={goBack} />;
+
+/** The page stack. Titles are looked up on every redraw, so a language change reaches open pages too. */
 export function Routes() {
+  const palette = usePalette();
+  const language = useSelector((state: RootState) => state.user.language);
+  const pageOptions = (title: string): NativeStackNavigationOptions => ({
+    title,
+    headerBackVisible: false,
+    headerLeft: backButton,
+  });
+
   return (
-    <Stack.Navigator>
-      <Stack.Screen name="Home" component={HomePlaceholder} />
+    <Stack.Navigator initialRouteName={HOME} screenOptions={headerOptions(palette)}>
+      <Stack.Screen
+        name={HOME}
+        component={HomePage}
+        options={{ title: config.homeTitle, headerRight: () => <HomeSettingsButton /> }}
+      />
+      {settingsPages.map((page) => (
+        <Stack.Screen
+          key={page.name}
+          name={page.name}
+          component={page.component}
+          options={pageOptions(localize(page.title, language))}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,33 @@
+/** Messages between the benchmark runner and its worker processes. */
+export interface StartMessage {
+  type: 'start';
+  url: string;
+  count: number;
+  /** Index of this worker's first client among all clients. */
+  offset: number;
+  languages: string[];
+}
+
+export interface GoMessage {
+  type: 'go';
+  /** Wall-clock end of the measurement, milliseconds since the epoch. */
+  measureUntil: number;
+}
+
+export interface ReadyMessage {
+  type: 'ready';
+  connected: number;
+  failed: number;
+}
+
+export interface ResultMessage {
+  type: 'result';
+  /** Milliseconds from "start-search" to "start-dialog", one entry per side of a call. */
+  latencies: number[];
+  /** Calls started during the measurement, counted on the initiating side. */
+  matches: number;
+  errors: Record<string, number>;
+}
+
+export type ToWorker = StartMessage | GoMessage;
+export type FromWorker = ReadyMessage | ResultMessage;

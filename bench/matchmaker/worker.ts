@@ -1,0 +1,153 @@
+/**
+ * One worker process: many simulated app clients on loopback. Each creates an account,
+ * connects, and then loops search -> match -> (accept on iOS) -> call -> close until the
+ * measurement ends.
+ */
+import { performance } from 'node:perf_hooks';
+import { io, type Socket } from 'socket.io-client';
+import type { FromWorker, GoMessage, StartMessage, ToWorker } from './protocol';
+
+const CONNECT_TIMEOUT_MS = 15_000;
+const SETUP_CONCURRENCY = 50;
+
+const send = (message: FromWorker) => process.send?.(message);
+
+const errors: Record<string, number> = {};
+const countError = (kind: string) => (errors[kind] = (errors[kind] ?? 0) + 1);
+const latencies: number[] = [];
+let matches = 0;
+let measureUntil = Infinity;
+let running = false;
+
+class SimClient {
+  private searchStartedAt = 0;
+
+  constructor(
+    readonly socket: Socket,
+    readonly platform: 'android' | 'ios',
+  ) {
+    socket.on('buffer-dialog', (payload: { event?: string }) => {
+      if (payload?.event === 'match') {
+        if (this.platform === 'ios') {
+          socket.emit('buffer-dialog', { event: 'accept' }, (error: unknown) => {
+            if (error) countError('accept refused');
+          });
+        }
+      } else if (payload?.event === 'decline') {
+        this.search();
+      }
+    });
+    socket.on('start-dialog', (payload: { initiate?: boolean }) => {
+      if (Date.now() <= measureUntil) {
+        latencies.push(performance.now() - this.searchStartedAt);
+        if (payload?.initiate) matches++;
+      }
+      if (payload?.initiate) {
+        socket.emit('close-dialog-v1', { reason: 'manual' }, (error: unknown) => {
+          if (error) countError('close refused');
+          this.search();
+        });
+      }
+    });
+    // The partner closed the call, or a proposal was dropped: search again.
+    socket.on('close-dialog', () => this.search());
+    socket.on('disconnect', () => {
+      if (running) countError('disconnected');
+    });
+  }
+
+  search(): void {
+    if (!running || Date.now() > measureUntil) return;
+    this.searchStartedAt = performance.now();
+    this.socket.emit('start-search', (error: { message?: string } | null) => {
+      if (!error) return;
+      countError(`start-search: ${error.message}`);
+      setTimeout(() => this.search(), 100);
+    });
+  }
+}
+
+async function createClient(url: string, index: number): Promise<SimClient> {
+  const platform = index % 2 === 0 ? 'android' : 'ios';
+  const response = await fetch(`${url}/api/v0/createAccount`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      deviceId: `bench-${process.pid}-${index}`,
+      language: 'en',
+      rawLanguage: 'en_US',
+      version: '2.1.2',
+      platform,
+    }),
+  });
+  const { cookie } = (await response.json()) as { cookie?: string };
+  if (!cookie) throw new Error('no cookie');
+  const socket = io(url, {
+    query: { cookie, version: '2.1.2', platform, rawLanguage: 'en_US' },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    timeout: CONNECT_TIMEOUT_MS,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return new SimClient(socket, platform);
+}
+
+async function setLanguage(client: SimClient, language: string): Promise<void> {
+  await new Promise<void>((resolve) =>
+    client.socket.emit('set-search-language', { searchLanguage: language }, (error: unknown) => {
+      if (error) countError('set-search-language refused');
+      resolve();
+    }),
+  );
+}
+
+async function setup(start: StartMessage): Promise<SimClient[]> {
+  const clients: SimClient[] = [];
+  let failed = 0;
+  let next = 0;
+  const lane = async () => {
+    while (next < start.count) {
+      const index = start.offset + next++;
+      try {
+        const client = await createClient(start.url, index);
+        await setLanguage(client, start.languages[index % start.languages.length]);
+        clients.push(client);
+      } catch {
+        failed++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: SETUP_CONCURRENCY }, lane));
+  send({ type: 'ready', connected: clients.length, failed });
+  return clients;
+}
+
+let clients: SimClient[] = [];
+
+process.on('message', (message: ToWorker) => {
+  if (message.type === 'start') {
+    setup(message).then((made) => (clients = made));
+  } else if (message.type === 'go') {
+    go(message);
+  }
+});
+
+function go(message: GoMessage): void {
+  measureUntil = message.measureUntil;
+  running = true;
+  for (const client of clients) client.search();
+  // Let calls begun just before the end settle, then report and leave.
+  setTimeout(
+    () => {
+      running = false;
+      send({ type: 'result', latencies, matches, errors });
+      for (const client of clients) client.socket.disconnect();
+      setTimeout(() => process.exit(0), 200);
+    },
+    Math.max(0, measureUntil - Date.now()) + 500,
+  );
+}

@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Platform = 'android' | 'ios';
+export type Theme = 'light' | 'dark' | 'system';
+
+export interface Account {
+  id: number;
+  platform: Platform;
+  language: string;
+  searchLanguage: string;
+  currentTheme: Theme;
+  displayName: string;
+  createdAt: number;
+  debuffedUntil: number;
+}
+
+export interface NewAccount {
+  cookieHash: string;
+  deviceId: string;
+  platform: Platform;
+  version: string;
+  rawLanguage: string;
+  language: string;
+  searchLanguage: string;
+  displayName: string;
+  createdAt: number;
+}
+
+export type Preference = 'language' | 'searchLanguage' | 'currentTheme';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  cookie_hash TEXT NOT NULL UNIQUE,
+  device_id TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  version TEXT NOT NULL,
+  raw_language TEXT NOT NULL,
+  language TEXT NOT NULL,
+  search_language TEXT NOT NULL,
+  current_theme TEXT NOT NULL DEFAULT 'system',
+  display_name TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL,
+  debuffed_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS blocks (
+  blocker_id INTEGER NOT NULL REFERENCES accounts(id),
+  blocked_id INTEGER NOT NULL REFERENCES accounts(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (blocker_id, blocked_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY,
+  reporter_id INTEGER NOT NULL REFERENCES accounts(id),
+  reported_id INTEGER NOT NULL REFERENCES accounts(id),
+  reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS declines (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  declined_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS declines_by_account ON declines (account_id, declined_at);
+`;
+
+const ACCOUNT_COLUMNS = `id, platform, language, search_language AS searchLanguage,
+  current_theme AS currentTheme, display_name AS displayName, created_at AS createdAt,
+  debuffed_until AS debuffedUntil`;
+
+const PREFERENCE_COLUMN: Record<Preference, string> = {
+  language: 'language',
+  searchLanguage: 'search_language',
+  currentTheme: 'current_theme',
+};
+
+function prepareStatements(db: Database.Database) {
+  return {
+    insertAccount: db.prepare(`INSERT INTO accounts
+      (cookie_hash, device_id, platform, version, raw_language, language, search_language,
+       display_name, created_at, last_seen_at)
+      VALUES (@cookieHash, @deviceId, @platform, @version, @rawLanguage, @language,
+       @searchLanguage, @displayName, @createdAt, @createdAt)`),
+    accountByCookie: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE cookie_hash = ?`),
+    accountById: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`),
+    touch: db.prepare(
+      'UPDATE accounts SET last_seen_at = ?, version = ?, raw_language = ?, platform = ? WHERE id = ?',
+    ),
+    setPreference: Object.fromEntries(
+      Object.entries(PREFERENCE_COLUMN).map(([key, column]) => [
+        key,
+        db.prepare(`UPDATE accounts SET ${column} = ? WHERE id = ?`),
+      ]),
+    ) as Record<Preference, Database.Statement>,
+    block: db.prepare(
+      'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    ),
+    blockedEitherWay: db.prepare(`SELECT 1 FROM blocks
+      WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a) LIMIT 1`),
+    report: db.prepare(
+      'INSERT INTO reports (reporter_id, reported_id, reason, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    reportCount: db.prepare('SELECT COUNT(*) AS n FROM reports WHERE reported_id = ?'),
+    addDecline: db.prepare('INSERT INTO declines (account_id, declined_at) VALUES (?, ?)'),
+    countDeclines: db.prepare(
+      'SELECT COUNT(*) AS n FROM declines WHERE account_id = ? AND declined_at > ?',
+    ),
+    clearDeclines: db.prepare('DELETE FROM declines WHERE account_id = ?'),
+    setDebuff: db.prepare('UPDATE accounts SET debuffed_until = ? WHERE id = ?'),
+  };
+}
+
+/** All persistent state of the server. Every statement is prepared once, with bound parameters. */
+export class MatchmakerDb {
+  private readonly db: Database.Database;
+  private readonly statements: ReturnType<typeof prepareStatements>;
+
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    this.db = new Database(file);
+    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this.statements = prepareStatements(this.db);
+  }
+
+  createAccount(account: NewAccount): Account {
+    const { lastInsertRowid } = this.statements.insertAccount.run(account);
+    return this.accountById(Number(lastInsertRowid))!;
+  }
+
+  accountByCookieHash(cookieHash: string): Account | undefined {
+    return this.statements.accountByCookie.get(cookieHash) as Account | undefined;
+  }
+
+  accountById(id: number): Account | undefined {
+    return this.statements.accountById.get(id) as Account | undefined;
+  }
+
+  recordConnection(
+    id: number,
+    at: number,
+    version: string,
+    rawLanguage: string,
+    platform: Platform,
+  ) {
+    this.statements.touch.run(at, version, rawLanguage, platform, id);
+  }
+
+  setPreference(id: number, preference: Preference, value: string): void {
+    this.statements.setPreference[preference].run(value, id);
+  }
+
+  block(blockerId: number, blockedId: number, at: number): void {
+    this.statements.block.run(blockerId, blockedId, at);
+  }
+
+  isBlockedEitherWay(a: number, b: number): boolean {
+    return this.statements.blockedEitherWay.get({ a, b }) !== undefined;
+  }
+
+  report(reporterId: number, reportedId: number, reason: string, at: number): void {
+    this.statements.report.run(reporterId, reportedId, reason, at);
+  }
+
+  reportCount(reportedId: number): number {
+    return (this.statements.reportCount.get(reportedId) as { n: number }).n;
+  }
+
+  /** Records a decline and answers how many fall after `windowStart`, this one included. */
+  addDecline(id: number, at: number, windowStart: number): number {
+    return this.db.transaction(() => {
+      this.statements.addDecline.run(id, at);
+      return (this.statements.countDeclines.get(id, windowStart) as { n: number }).n;
+    })();
+  }
+
+  /** Starts a penalty; the declines that led to it are used up. */
+  setDebuff(id: number, until: number): void {
+    this.db.transaction(() => {
+      this.statements.setDebuff.run(until, id);
+      this.statements.clearDeclines.run(id);
+    })();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,522 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { io as connectClient } from 'socket.io-client';
+import type { RunningMatchmaker } from './server';
+import { createCookie, startTestServer, TestClient } from './testSupport';
+
+type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
+
+let server: RunningMatchmaker;
+let clients: TestClient[] = [];
+
+async function user(platform: 'android' | 'ios' = 'android', language = 'en'): Promise<Client> {
+  const client = await TestClient.signUp(server.url, platform, { language });
+  clients.push(client);
+  return client;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Brings two Android users into a call; answers [caller, callee]. */
+async function inCall(a: Client, b: Client): Promise<[Client, Client]> {
+  expect(await a.request('start-search')).toEqual([null]);
+  expect(await b.request('start-search')).toEqual([null]);
+  const [da, db] = (await Promise.all([a.next('start-dialog'), b.next('start-dialog')])) as {
+    initiate: boolean;
+  }[];
+  expect(da.initiate !== db.initiate).toBe(true);
+  return da.initiate ? [a, b] : [b, a];
+}
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  clients.forEach((client) => client.close());
+  clients = [];
+  await server.close();
+});
+
+describe('connection', () => {
+  it.each([
+    ['an unknown cookie', { cookie: 'not-a-cookie' }],
+    ['no cookie', {}],
+  ])('refuses %s with "Invalid cookie"', async (_name, query) => {
+    const socket = connectClient(server.url, {
+      query,
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+    socket.close();
+    expect(error.message).toBe('Invalid cookie');
+  });
+
+  it('sends the version check and the initial data after connecting', async () => {
+    const cookie = await createCookie(server.url, { language: 'ru', platform: 'ios' });
+    const client = await TestClient.connect(server.url, { cookie, platform: 'ios' });
+    clients.push(client);
+    expect(await client.next('check-version')).toEqual({ isVersionOutdated: false });
+    const initial = (await client.next('fetch-initial-data')) as Record<string, any>;
+    expect(initial.userData).toMatchObject({
+      language: 'ru',
+      searchLanguage: 'ru',
+      currentTheme: 'system',
+    });
+    expect(Date.now() - Date.parse(initial.userData.createdAt)).toBeLessThan(10_000);
+    expect(Object.keys(initial.searchLanguages)).toEqual(['en', 'ru', 'es', 'id']);
+    expect(client.received.map((entry) => entry.event)).toEqual([]);
+  });
+
+  it.each([
+    ['2.1.1', true],
+    ['2.1.2', false],
+    ['2.10.0', false],
+    ['garbage', true],
+  ])('reports version %s as outdated: %s against minimum 2.1.2', async (version, outdated) => {
+    await server.close();
+    server = await startTestServer({ minVersion: '2.1.2' });
+    const cookie = await createCookie(server.url);
+    const client = await TestClient.connect(server.url, { cookie, version });
+    clients.push(client);
+    expect(await client.next('check-version')).toEqual({ isVersionOutdated: outdated });
+  });
+
+  it('takes settings from a given environment', async () => {
+    await server.close();
+    server = await startTestServer({ env: { KELMO_MIN_VERSION: '3.0.0' } });
+    const cookie = await createCookie(server.url);
+    const client = await TestClient.connect(server.url, { cookie });
+    clients.push(client);
+    expect(await client.next('check-version')).toEqual({ isVersionOutdated: true });
+  });
+});
+
+describe('preferences', () => {
+  it('stores each preference and tells the account’s other connections only', async () => {
+    const first = await user();
+    const second = await TestClient.connect(server.url, { cookie: first.cookie });
+    clients.push(second);
+    await second.next('fetch-initial-data');
+
+    expect(await first.request('set-language', { language: 'es' })).toEqual([null]);
+    expect(await first.request('set-search-language', { searchLanguage: 'id' })).toEqual([null]);
+    expect(await first.request('set-current-theme', { currentTheme: 'dark' })).toEqual([null]);
+
+    const updates = [
+      await second.next('update-user'),
+      await second.next('update-user'),
+      await second.next('update-user'),
+    ];
+    expect(updates[2]).toEqual({
+      userData: expect.objectContaining({
+        language: 'es',
+        searchLanguage: 'id',
+        currentTheme: 'dark',
+      }),
+    });
+    expect(first.eventsNamed('update-user')).toEqual([]);
+
+    const third = await TestClient.connect(server.url, { cookie: first.cookie });
+    clients.push(third);
+    expect(await third.next('fetch-initial-data')).toMatchObject({
+      userData: { language: 'es', searchLanguage: 'id', currentTheme: 'dark' },
+    });
+  });
+
+  it.each([
+    ['set-language', { language: 42 }, 'Invalid language'],
+    ['set-language', { language: "en'; DROP TABLE accounts;--" }, 'Invalid language'],
+    ['set-search-language', { searchLanguage: 'xx' }, 'Invalid searchLanguage'],
+    ['set-current-theme', { currentTheme: 'blue' }, 'Invalid currentTheme'],
+    ['set-current-theme', 'dark', 'Payload must be an object'],
+  ])('refuses %s with %j', async (event, payload, message) => {
+    const client = await user();
+    expect(await client.request(event, payload)).toEqual([{ message }]);
+  });
+});
+
+describe('matching', () => {
+  it('matches two users of the same search language and never across languages', async () => {
+    const en1 = await user('android', 'en');
+    const ru = await user('android', 'ru');
+    const en2 = await user('android', 'en');
+    await en1.request('start-search');
+    await ru.request('start-search');
+    await en2.request('start-search');
+
+    const match1 = (await en1.next('buffer-dialog')) as Record<string, string>;
+    const match2 = (await en2.next('buffer-dialog')) as Record<string, string>;
+    expect(match1).toEqual({ event: 'match', username: expect.any(String) });
+    expect(match2.event).toBe('match');
+    const starts = [await en1.next('start-dialog'), await en2.next('start-dialog')];
+    // The one who waited longer opens the peer connection.
+    expect(starts).toEqual([{ initiate: true }, { initiate: false }]);
+
+    await sleep(100);
+    expect(ru.received).toEqual([]);
+    expect(server.matching.stateOf(2)).toBe('queued');
+  });
+
+  it('acknowledges the search before the match that it causes', async () => {
+    const a = await user();
+    const b = await user();
+    await a.request('start-search');
+    const order: string[] = [];
+    b.socket.onAny((event) => order.push(event));
+    b.socket.emit('start-search', () => order.push('ack'));
+    await b.next('start-dialog');
+    expect(order).toEqual(['ack', 'buffer-dialog', 'start-dialog']);
+  });
+
+  it('waits for the iOS side to accept when paired with Android', async () => {
+    const ios = await user('ios');
+    const android = await user('android');
+    await ios.request('start-search');
+    await android.request('start-search');
+    await ios.next('buffer-dialog');
+    await android.next('buffer-dialog');
+    await sleep(100);
+    expect(android.eventsNamed('start-dialog')).toEqual([]);
+
+    expect(await ios.request('buffer-dialog', { event: 'accept' })).toEqual([
+      null,
+      { success: true },
+    ]);
+    expect(await ios.next('start-dialog')).toEqual({ initiate: true });
+    expect(await android.next('start-dialog')).toEqual({ initiate: false });
+  });
+
+  it('completes a match of two iOS users on the second acceptance', async () => {
+    const a = await user('ios');
+    const b = await user('ios');
+    await a.request('start-search');
+    await b.request('start-search');
+    await a.next('buffer-dialog');
+    expect(await a.request('buffer-dialog', { event: 'accept' })).toEqual([
+      null,
+      { success: false },
+    ]);
+    expect(await b.request('buffer-dialog', { event: 'accept' })).toEqual([
+      null,
+      { success: true },
+    ]);
+    await Promise.all([a.next('start-dialog'), b.next('start-dialog')]);
+    // A repeated acceptance after the call started is harmless.
+    expect(await a.request('buffer-dialog', { event: 'accept' })).toEqual([
+      null,
+      { success: true },
+    ]);
+  });
+
+  it('drops a proposal nobody completes, for both sides', async () => {
+    await server.close();
+    server = await startTestServer({ proposalTimeoutMs: 200 });
+    const a = await user('ios');
+    const b = await user('ios');
+    await a.request('start-search');
+    await b.request('start-search');
+    await Promise.all([a.next('close-dialog'), b.next('close-dialog')]);
+    expect(await a.request('buffer-dialog', { event: 'accept' })).toEqual([
+      { message: 'No pending match' },
+    ]);
+    expect(server.matching.counts()).toMatchObject({ queued: 0, proposals: 0, calls: 0 });
+  });
+
+  it('tells the partner of a decline and penalises repeated declines', async () => {
+    await server.close();
+    server = await startTestServer({ declineLimit: 2, declinePenaltyMs: 60_000 });
+    const decliner = await user('ios');
+    const partner = await user('ios');
+    for (let round = 0; round < 2; round++) {
+      expect(await decliner.request('start-search')).toEqual([null]);
+      expect(await partner.request('start-search')).toEqual([null]);
+      await decliner.next('buffer-dialog');
+      expect(await decliner.request('buffer-dialog', { event: 'decline' })).toEqual([null]);
+      expect(await partner.next('buffer-dialog', { includePast: false })).toEqual({
+        event: 'decline',
+      });
+      partner.received.length = 0;
+    }
+    const before = Date.now();
+    const [error] = (await decliner.request('start-search')) as Record<string, unknown>[];
+    expect(error).toEqual({ message: 'Debuffed due to declines', resetsAt: expect.any(Number) });
+    expect(error.resetsAt as number).toBeGreaterThanOrEqual(before + 55_000);
+    // The one who was declined is not penalised.
+    expect(await partner.request('start-search')).toEqual([null]);
+  });
+
+  it('never proposes a blocked user to the blocker again', async () => {
+    const a = await user();
+    const b = await user();
+    await inCall(a, b);
+    expect(await a.request('block')).toEqual([null]);
+    expect(await a.request('close-dialog-v1', { reason: 'block' })).toEqual([null]);
+    await b.next('close-dialog');
+    b.received.length = 0;
+
+    await a.request('start-search');
+    await b.request('start-search');
+    await sleep(100);
+    expect(b.eventsNamed('buffer-dialog')).toEqual([]);
+
+    const c = await user();
+    await c.request('start-search');
+    // a waited longest, so a meets the newcomer; b keeps waiting.
+    await a.next('start-dialog');
+    await c.next('start-dialog');
+    expect(server.matching.stateOf(2)).toBe('queued');
+  });
+
+  it('stops a search so that no match follows', async () => {
+    const a = await user();
+    const b = await user();
+    await a.request('start-search');
+    expect(await a.request('stop-search')).toEqual([null]);
+    await b.request('start-search');
+    await sleep(100);
+    expect(a.received).toEqual([]);
+    expect(server.matching.stateOf(2)).toBe('queued');
+  });
+});
+
+describe('calls', () => {
+  it('relays signalling and contacts to the partner only', async () => {
+    const [caller, callee] = await inCall(await user(), await user());
+    const [third, fourth] = await inCall(await user(), await user());
+    const offer = { offer: { type: 'offer', sdp: 'v=0 offer' } };
+    const candidate = {
+      iceCandidate: {
+        candidate: 'candidate:1 1 udp 1 1.2.3.4 5 typ host',
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+      },
+    };
+
+    expect(await caller.request('webrtc', offer)).toEqual([null]);
+    expect(await callee.next('webrtc')).toEqual(offer);
+    expect(await callee.request('webrtc', candidate)).toEqual([null]);
+    expect(await caller.next('webrtc')).toEqual(candidate);
+    expect(await callee.request('share-contacts', { contacts: '@someone' })).toEqual([null]);
+    expect(await caller.next('share-contacts')).toEqual({ contacts: '@someone' });
+
+    await sleep(100);
+    for (const outsider of [third, fourth]) {
+      expect(outsider.eventsNamed('webrtc')).toEqual([]);
+      expect(outsider.eventsNamed('share-contacts')).toEqual([]);
+    }
+    expect(callee.eventsNamed('share-contacts')).toEqual([]);
+  });
+
+  it('ends a call for the partner and keeps contact sharing open afterwards', async () => {
+    const [caller, callee] = await inCall(await user(), await user());
+    expect(await caller.request('close-dialog-v1', { reason: 'manual' })).toEqual([null]);
+    expect(await callee.next('close-dialog')).toBeUndefined();
+    // A late close from the other side is not an error.
+    expect(await callee.request('close-dialog-v1', { reason: 'manual' })).toEqual([null]);
+
+    expect(await caller.request('webrtc', { answer: { type: 'answer', sdp: 'x' } })).toEqual([
+      { message: "Don't have partner" },
+    ]);
+    expect(await callee.request('share-contacts', { contacts: 'me@example.com' })).toEqual([null]);
+    expect(await caller.next('share-contacts')).toEqual({ contacts: 'me@example.com' });
+    expect(await caller.request('report', { reason: 'spam' })).toEqual([null]);
+    expect(server.db.reportCount(Number(callee === clients[1] ? 2 : 1))).toBe(1);
+
+    // Once the partner has moved on, the old pair no longer reaches each other.
+    await callee.request('start-search');
+    expect(await caller.request('share-contacts', { contacts: 'too late' })).toEqual([
+      { message: "Don't have partner" },
+    ]);
+  });
+
+  it.each([
+    ['report', { reason: 'spam' }],
+    ['block', undefined],
+    ['close-dialog-v1', { reason: 'manual' }],
+    ['webrtc', { offer: { type: 'offer', sdp: 'x' } }],
+    ['share-contacts', { contacts: 'hi' }],
+  ])('refuses %s without a partner', async (event, payload) => {
+    const client = await user();
+    const args = payload === undefined ? [] : [payload];
+    expect(await client.request(event, ...args)).toEqual([{ message: "Don't have partner" }]);
+  });
+});
+
+describe('dropped connections', () => {
+  it('ends the call for the partner after the grace period', async () => {
+    const [caller, callee] = await inCall(await user(), await user());
+    caller.close();
+    expect(await callee.next('close-dialog')).toBeUndefined();
+    expect(server.matching.counts()).toMatchObject({ calls: 0 });
+  });
+
+  it('keeps the call when the same account reconnects in time', async () => {
+    const [caller, callee] = await inCall(await user(), await user());
+    caller.close();
+    const again = await TestClient.connect(server.url, {
+      cookie: (caller as Client).cookie,
+    });
+    clients.push(again);
+    expect(await again.request('webrtc', { offer: { type: 'offer', sdp: 'again' } })).toEqual([
+      null,
+    ]);
+    expect(await callee.next('webrtc')).toEqual({ offer: { type: 'offer', sdp: 'again' } });
+    await sleep(500);
+    expect(callee.eventsNamed('close-dialog')).toEqual([]);
+  });
+
+  it('hands the call to a new connection that arrives before the old one is noticed gone', async () => {
+    const [caller, callee] = await inCall(await user(), await user());
+    const again = await TestClient.connect(server.url, { cookie: (callee as Client).cookie });
+    clients.push(again);
+    await again.next('fetch-initial-data');
+    await caller.request('webrtc', { offer: { type: 'offer', sdp: 'to the new one' } });
+    expect(await again.next('webrtc')).toEqual({ offer: { type: 'offer', sdp: 'to the new one' } });
+    callee.close();
+    await sleep(500);
+    expect(caller.eventsNamed('close-dialog')).toEqual([]);
+    expect(server.matching.counts()).toMatchObject({ calls: 1, absent: 0 });
+  });
+
+  it('takes a dropped searcher out of the queue', async () => {
+    const gone = await user();
+    await gone.request('start-search');
+    gone.close();
+    await sleep(50);
+    const a = await user();
+    await a.request('start-search');
+    await sleep(500);
+    expect(a.received).toEqual([]);
+    expect(server.matching.counts()).toMatchObject({ queued: 1, proposals: 0 });
+  });
+
+  it('ends a pending proposal for the partner', async () => {
+    const a = await user('ios');
+    const b = await user('ios');
+    await a.request('start-search');
+    await b.request('start-search');
+    await a.next('buffer-dialog');
+    a.close();
+    expect(await b.next('close-dialog')).toBeUndefined();
+  });
+});
+
+describe('bad input', () => {
+  it.each<[string, unknown[], string]>([
+    ['no-such-event', [{}], 'Unknown event'],
+    ['__proto__', [{}], 'Unknown event'],
+    ['buffer-dialog', [{ event: 'match' }], 'Invalid event'],
+    ['buffer-dialog', [], 'Payload must be an object'],
+    ['buffer-dialog', [{ event: 'accept' }], 'No pending match'],
+    ['buffer-dialog', [{ event: 'decline' }], 'No pending match'],
+    ['close-dialog-v1', [{ reason: 'bored' }], 'Invalid reason'],
+    ['report', [{ reason: 'ugly' }], 'Invalid reason'],
+    ['report', [null], 'Payload must be an object'],
+    ['share-contacts', [{ contacts: 'x'.repeat(101) }], 'Invalid contacts'],
+    ['share-contacts', [{ contacts: '   ' }], 'Invalid contacts'],
+    ['share-contacts', [{ contacts: ['a'] }], 'Invalid contacts'],
+    ['webrtc', [{}], 'Invalid webrtc message'],
+    ['webrtc', [{ offer: { type: 'answer', sdp: 'x' } }], 'Invalid offer'],
+    ['webrtc', [{ offer: { type: 'offer', sdp: 'x' }, answer: {} }], 'Invalid webrtc message'],
+    ['webrtc', [{ iceCandidate: { candidate: 5 } }], 'Invalid iceCandidate'],
+    ['webrtc', [{ toString: 'x' }], 'Invalid webrtc message'],
+  ])('%s %j is refused with "%s"', async (event, payload, message) => {
+    const client = await user();
+    expect(await client.request(event, ...payload)).toEqual([{ message }]);
+  });
+
+  it('refuses a relay with a malformed payload even during a call', async () => {
+    const [caller, callee] = await inCall(await user(), await user());
+    expect(await caller.request('webrtc', { offer: { type: 'offer', sdp: 1 } })).toEqual([
+      { message: 'Invalid offer' },
+    ]);
+    expect(await caller.request('share-contacts', { contacts: 'y'.repeat(101) })).toEqual([
+      { message: 'Invalid contacts' },
+    ]);
+    await sleep(50);
+    expect(callee.eventsNamed('webrtc')).toEqual([]);
+    expect(callee.eventsNamed('share-contacts')).toEqual([]);
+  });
+
+  it('strips unknown fields from relayed signalling', async () => {
+    const [caller, callee] = await inCall(await user(), await user());
+    await caller.request('webrtc', {
+      offer: { type: 'offer', sdp: 'v=0', extra: { html: '<b>' } },
+    });
+    expect(await callee.next('webrtc')).toEqual({ offer: { type: 'offer', sdp: 'v=0' } });
+  });
+
+  it('rate-limits a burst of requests and keeps serving afterwards', async () => {
+    await server.close();
+    server = await startTestServer({ rateLimitBurst: 5, rateLimitPerSecond: 2 });
+    const client = await user();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => client.request('stop-search')),
+    );
+    const limited = answers.filter(([error]) => error !== null);
+    expect(answers.filter(([error]) => error === null)).toHaveLength(5);
+    expect(limited[0]).toEqual([{ message: 'Too many requests' }]);
+    await sleep(600);
+    expect(await client.request('stop-search')).toEqual([null]);
+  });
+
+  it('drops a connection that sends an oversized message and stays up', async () => {
+    await server.close();
+    server = await startTestServer({ maxMessageBytes: 4096 });
+    const client = await user();
+    const closed = new Promise((resolve) => client.socket.once('disconnect', resolve));
+    client.socket.emit('share-contacts', { contacts: 'z'.repeat(10_000) });
+    await closed;
+    const other = await user();
+    expect(await other.request('stop-search')).toEqual([null]);
+  });
+
+  it('copes with requests sent without an acknowledgement', async () => {
+    const client = await user();
+    client.socket.emit('start-search');
+    client.socket.emit('webrtc', 'nonsense');
+    expect(await client.request('stop-search')).toEqual([null]);
+  });
+});
+
+describe('persistence', () => {
+  it('keeps accounts, preferences and blocks across a restart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'matchmaker-'));
+    const dbPath = path.join(dir, 'db.sqlite');
+    try {
+      await server.close();
+      server = await startTestServer({ dbPath });
+      const a = await user();
+      const b = await user();
+      await inCall(a, b);
+      await a.request('block');
+      await a.request('set-current-theme', { currentTheme: 'light' });
+      clients.forEach((client) => client.close());
+      clients = [];
+      await server.close();
+
+      server = await startTestServer({ dbPath });
+      const a2 = await TestClient.connect(server.url, { cookie: a.cookie });
+      const b2 = await TestClient.connect(server.url, { cookie: b.cookie });
+      clients.push(a2, b2);
+      expect(await a2.next('fetch-initial-data')).toMatchObject({
+        userData: { currentTheme: 'light' },
+      });
+      await a2.request('start-search');
+      await b2.request('start-search');
+      await sleep(100);
+      expect(a2.eventsNamed('buffer-dialog')).toEqual([]);
+      expect(server.matching.counts()).toMatchObject({ queued: 2 });
+    } finally {
+      clients.forEach((client) => client.close());
+      clients = [];
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      server = await startTestServer();
+    }
+  });
+});

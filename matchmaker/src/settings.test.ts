@@ -1,0 +1,40 @@
+import { DEFAULT_SETTINGS, loadSettings } from './settings';
+
+describe('loadSettings', () => {
+  it('keeps every default for an empty environment', () => {
+    expect(loadSettings({})).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('reads every kind of value', () => {
+    const settings = loadSettings({
+      PORT: '4000',
+      KELMO_DECLINE_LIMIT: '5',
+      KELMO_SEARCH_LANGUAGES: '{"id":"Bahasa Indonesia","en":"English"}',
+      KELMO_ICE_SERVERS: '[{"urls":"stun:stun.example:3478"}]',
+      KELMO_MIN_VERSION: '2.1.0',
+      KELMO_LOG_LEVEL: 'silent',
+    });
+    expect(settings).toMatchObject({
+      port: 4000,
+      declineLimit: 5,
+      iceServers: [{ urls: 'stun:stun.example:3478' }],
+      minVersion: '2.1.0',
+      logLevel: 'silent',
+    });
+    expect(Object.keys(settings.searchLanguages)).toEqual(['id', 'en']);
+  });
+
+  it.each([
+    ['PORT', '70000'],
+    ['KELMO_DECLINE_LIMIT', '2.5'],
+    ['KELMO_PROPOSAL_TIMEOUT_MS', 'soon'],
+    ['KELMO_SEARCH_LANGUAGES', '{}'],
+    ['KELMO_SEARCH_LANGUAGES', '{"en":1}'],
+    ['KELMO_ICE_SERVERS', '{"urls":"stun:x"}'],
+    ['KELMO_ICE_SERVERS', 'not json'],
+    ['KELMO_MIN_VERSION', 'latest'],
+    ['KELMO_LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,144 @@
+import path from 'node:path';
+
+export type IceServer = Record<string, unknown>;
+
+export interface MatchmakerSettings {
+  port: number;
+  host: string | undefined;
+  dbPath: string;
+  webDir: string;
+  minVersion: string;
+  declineLimit: number;
+  declineWindowMs: number;
+  declinePenaltyMs: number;
+  proposalTimeoutMs: number;
+  reconnectGraceMs: number;
+  /** Ordered map from language code to display name. */
+  searchLanguages: Record<string, string>;
+  iceServers: IceServer[];
+  /** Empty means the TURN credential endpoint answers no one. */
+  turnApiKey: string;
+  corsOrigin: string;
+  maxMessageBytes: number;
+  rateLimitBurst: number;
+  rateLimitPerSecond: number;
+  logLevel: LogLevel;
+}
+
+export type LogLevel = 'silent' | 'error' | 'warn' | 'info';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export const DEFAULT_SEARCH_LANGUAGES: Record<string, string> = {
+  en: 'English',
+  ru: 'Русский',
+  es: 'Español',
+  id: 'Bahasa Indonesia',
+};
+
+export const DEFAULT_SETTINGS: MatchmakerSettings = {
+  port: 3000,
+  host: undefined,
+  dbPath: path.join(REPO_ROOT, 'data', 'matchmaker.sqlite'),
+  webDir: path.join(REPO_ROOT, 'dist'),
+  minVersion: '0.0.0',
+  declineLimit: 3,
+  declineWindowMs: 10 * 60_000,
+  declinePenaltyMs: 10 * 60_000,
+  proposalTimeoutMs: 15_000,
+  reconnectGraceMs: 10_000,
+  searchLanguages: DEFAULT_SEARCH_LANGUAGES,
+  iceServers: [],
+  turnApiKey: '',
+  corsOrigin: '*',
+  maxMessageBytes: 64 * 1024,
+  rateLimitBurst: 100,
+  rateLimitPerSecond: 30,
+  logLevel: 'info',
+};
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function json<T>(env: Env, name: string, fallback: T, check: (value: unknown) => value is T): T {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new SettingsError(`${name} is not valid JSON`);
+  }
+  if (!check(value)) throw new SettingsError(`${name} has the wrong shape`);
+  return value;
+}
+
+const isLanguageMap = (value: unknown): value is Record<string, string> =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Object.keys(value).length > 0 &&
+  Object.entries(value).every(
+    ([code, name]) => /^[A-Za-z0-9_-]{1,35}$/.test(code) && typeof name === 'string' && name !== '',
+  );
+
+const isIceServerList = (value: unknown): value is IceServer[] =>
+  Array.isArray(value) &&
+  value.every((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
+
+const LOG_LEVELS: LogLevel[] = ['silent', 'error', 'warn', 'info'];
+
+/** Reads the settings from environment variables; anything absent keeps its default. */
+export function loadSettings(env: Env = process.env): MatchmakerSettings {
+  const d = DEFAULT_SETTINGS;
+  const logLevel = text(env, 'KELMO_LOG_LEVEL', d.logLevel) as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`KELMO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const minVersion = text(env, 'KELMO_MIN_VERSION', d.minVersion);
+  if (!/^\d+(\.\d+)*$/.test(minVersion)) {
+    throw new SettingsError('KELMO_MIN_VERSION must look like 2.1.2');
+  }
+  return {
+    port: integer(env, 'PORT', d.port, 0, 65535),
+    host: env.HOST || d.host,
+    dbPath: text(env, 'KELMO_DB_PATH', d.dbPath),
+    webDir: path.resolve(text(env, 'KELMO_WEB_DIR', d.webDir)),
+    minVersion,
+    declineLimit: integer(env, 'KELMO_DECLINE_LIMIT', d.declineLimit, 1, 1000),
+    declineWindowMs: integer(env, 'KELMO_DECLINE_WINDOW_MS', d.declineWindowMs, 1, 2 ** 31),
+    declinePenaltyMs: integer(env, 'KELMO_DECLINE_PENALTY_MS', d.declinePenaltyMs, 1, 2 ** 31),
+    proposalTimeoutMs: integer(env, 'KELMO_PROPOSAL_TIMEOUT_MS', d.proposalTimeoutMs, 1, 2 ** 31),
+    reconnectGraceMs: integer(env, 'KELMO_RECONNECT_GRACE_MS', d.reconnectGraceMs, 0, 2 ** 31),
+    searchLanguages: json(env, 'KELMO_SEARCH_LANGUAGES', d.searchLanguages, isLanguageMap),
+    iceServers: json(env, 'KELMO_ICE_SERVERS', d.iceServers, isIceServerList),
+    turnApiKey: text(env, 'KELMO_TURN_API_KEY', d.turnApiKey),
+    corsOrigin: text(env, 'KELMO_CORS_ORIGIN', d.corsOrigin),
+    maxMessageBytes: integer(env, 'KELMO_MAX_MESSAGE_BYTES', d.maxMessageBytes, 1024, 2 ** 24),
+    rateLimitBurst: integer(env, 'KELMO_RATE_LIMIT_BURST', d.rateLimitBurst, 1, 1_000_000),
+    rateLimitPerSecond: integer(
+      env,
+      'KELMO_RATE_LIMIT_PER_SECOND',
+      d.rateLimitPerSecond,
+      1,
+      1_000_000,
+    ),
+    logLevel,
+  };
+}

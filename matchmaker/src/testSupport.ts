@@ -1,0 +1,167 @@
+import { io as connectClient, type Socket } from 'socket.io-client';
+import type { Clock } from './clock';
+import { type MatchmakerOptions, type RunningMatchmaker, startMatchmaker } from './server';
+
+/** A clock that moves only when told to; timers fire in due order. */
+export class ManualClock implements Clock {
+  private time = 1_700_000_000_000;
+  private timers: { at: number; run: () => void; cancelled: boolean }[] = [];
+
+  now = () => this.time;
+
+  after(ms: number, run: () => void) {
+    const timer = { at: this.time + ms, run, cancelled: false };
+    this.timers.push(timer);
+    return { cancel: () => (timer.cancelled = true) };
+  }
+
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers
+        .filter((t) => !t.cancelled && t.at <= end)
+        .sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      due.cancelled = true;
+      this.time = due.at;
+      due.run();
+    }
+    this.time = end;
+    this.timers = this.timers.filter((t) => !t.cancelled);
+  }
+}
+
+export function startTestServer(options: MatchmakerOptions = {}): Promise<RunningMatchmaker> {
+  return startMatchmaker({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    logLevel: 'silent',
+    proposalTimeoutMs: 2000,
+    reconnectGraceMs: 300,
+    ...options,
+  });
+}
+
+export interface AccountFields {
+  deviceId?: unknown;
+  language?: unknown;
+  rawLanguage?: unknown;
+  version?: unknown;
+  platform?: unknown;
+}
+
+export async function postAccount(
+  url: string,
+  body: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const response = await fetch(`${url}/api/v0/createAccount`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+export async function createCookie(url: string, fields: AccountFields = {}): Promise<string> {
+  const { json } = await postAccount(url, {
+    deviceId: 'device-' + Math.random().toString(36).slice(2),
+    language: 'en',
+    rawLanguage: 'en_US',
+    version: '2.1.2',
+    platform: 'android',
+    ...fields,
+  });
+  if (typeof json.cookie !== 'string') throw new Error('no cookie in ' + JSON.stringify(json));
+  return json.cookie;
+}
+
+/** A connected client that records every server event it receives. */
+export class TestClient {
+  readonly received: { event: string; payload: unknown }[] = [];
+  private waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
+
+  private constructor(readonly socket: Socket) {
+    socket.onAny((event: string, payload: unknown) => {
+      this.received.push({ event, payload });
+      this.waiters = this.waiters.filter((waiter) => {
+        if (waiter.event !== event) return true;
+        waiter.resolve(payload);
+        return false;
+      });
+    });
+  }
+
+  static async connect(
+    url: string,
+    query: Record<string, string>,
+    options: { reconnection?: boolean } = {},
+  ): Promise<TestClient> {
+    const socket = connectClient(url, {
+      query: { version: '2.1.2', platform: 'android', rawLanguage: 'en_US', ...query },
+      transports: ['websocket'],
+      reconnection: options.reconnection ?? false,
+      forceNew: true,
+    });
+    const client = new TestClient(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    return client;
+  }
+
+  static async signUp(
+    url: string,
+    platform: 'android' | 'ios' = 'android',
+    fields: AccountFields = {},
+  ): Promise<TestClient & { cookie: string }> {
+    const cookie = await createCookie(url, { platform, ...fields });
+    const client = await TestClient.connect(url, { cookie, platform });
+    await client.next('fetch-initial-data');
+    client.received.length = 0;
+    return Object.assign(client, { cookie });
+  }
+
+  /** Sends one request; resolves with the acknowledgement's arguments. */
+  request(event: string, ...payload: unknown[]): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      this.socket
+        .timeout(5000)
+        .emit(event, ...payload, (timeout: Error | null, ...args: unknown[]) =>
+          timeout ? reject(timeout) : resolve(args),
+        );
+    });
+  }
+
+  /** The first `event` received from now on (or already received, with `includePast`). */
+  next(event: string, { includePast = true, timeoutMs = 3000 } = {}): Promise<unknown> {
+    if (includePast) {
+      const index = this.received.findIndex((entry) => entry.event === event);
+      if (index >= 0) return Promise.resolve(this.received.splice(index, 1)[0].payload);
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no "${event}" within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        event,
+        resolve: (payload) => {
+          clearTimeout(timer);
+          const index = this.received.findIndex((entry) => entry.event === event);
+          if (index >= 0) this.received.splice(index, 1);
+          resolve(payload);
+        },
+      });
+    });
+  }
+
+  eventsNamed(event: string): unknown[] {
+    return this.received.filter((entry) => entry.event === event).map((entry) => entry.payload);
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}

@@ -1,0 +1,145 @@
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+
+import { addMineSharedContacts } from '../../state/userSlice';
+import { TextPatched } from '../../ui/components/TextPatched';
+import { useLocalizedString } from '../../ui/i18n/getLocalizedString';
+import { SVGIcon, SVGIconName } from '../../ui/icons/SVGIcon';
+import { themes, type ThemeName } from '../../ui/theme/themes';
+import { useCallServices } from '../screens/callServices';
+import { canSendContact, overLimitBy } from './contactInputRules';
+
+export interface SharedContactsInputProps {
+  isVisible: boolean;
+  theme: ThemeName;
+  /** Failures are reported without the text itself. */
+  log?: (line: string, detail?: unknown) => void;
+}
+
+const SEND_SIZE = 44;
+
+/** The field for the user's own contact text, with its send button and over-limit counter. */
+export function SharedContactsInput({
+  isVisible,
+  theme,
+  log = console.log,
+}: SharedContactsInputProps) {
+  const palette = themes[theme];
+  const localize = useLocalizedString();
+  const dispatch = useDispatch();
+  const services = useCallServices();
+  const [text, setText] = useState('');
+  const [isSending, setSending] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (!isVisible) return null;
+
+  const over = overLimitBy(text);
+  const enabled = canSendContact(text, isSending);
+
+  const send = () => {
+    if (!enabled) return;
+    Keyboard.dismiss();
+    setSending(true);
+    const sent = text;
+    services.shareContacts(sent).then(
+      () => {
+        // The entry is recorded even if the modal closed meanwhile: the server has it.
+        dispatch(addMineSharedContacts({ text: sent, sentAtTs: Date.now(), seen: true }));
+        if (!mounted.current) return;
+        setSending(false);
+        setText('');
+      },
+      (error: unknown) => {
+        log('Error in share-contacts', (error as Error | null)?.message);
+        if (mounted.current) setSending(false);
+      },
+    );
+  };
+
+  return (
+    <View style={styles.row} testID="call.contacts.input">
+      <View style={styles.fieldBox}>
+        <BottomSheetTextInput
+          testID="call.contacts.input.field"
+          multiline
+          value={text}
+          onChangeText={setText}
+          editable={!isSending}
+          placeholder={localize('shareContactsModalInputPlaceholder')}
+          placeholderTextColor={palette.subtitle}
+          style={[
+            styles.field,
+            {
+              color: palette.title,
+              borderColor: palette.buttonBorder,
+              backgroundColor: palette.main,
+            },
+            over > 0 && { backgroundColor: palette.exceededTextLimit },
+            isSending && styles.sending,
+          ]}
+        />
+        {over > 0 ? (
+          <TextPatched testID="call.contacts.input.counter" style={styles.counter}>
+            {String(over)}
+          </TextPatched>
+        ) : null}
+      </View>
+      <Pressable
+        testID="call.contacts.send.button"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled, busy: isSending }}
+        disabled={!enabled}
+        onPress={send}
+        style={[styles.send, { backgroundColor: palette.button }, !enabled && styles.inactive]}
+      >
+        <SVGIcon
+          name={SVGIconName.SEND}
+          width={20}
+          height={20}
+          color={palette.selectedButtonTitle}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    alignSelf: 'stretch',
+    marginTop: 16,
+    gap: 10,
+  },
+  fieldBox: { flex: 1 },
+  field: {
+    minHeight: SEND_SIZE,
+    maxHeight: 120,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingTop: 12,
+    paddingBottom: 12,
+    fontSize: 15,
+  },
+  counter: { position: 'absolute', right: 10, bottom: 4, fontSize: 11, color: '#E5484D' },
+  sending: { opacity: 0.5 },
+  send: {
+    width: SEND_SIZE,
+    height: SEND_SIZE,
+    borderRadius: SEND_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inactive: { opacity: 0.25 },
+});

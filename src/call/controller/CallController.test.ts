@@ -1,0 +1,327 @@
+import { configureStore } from '@reduxjs/toolkit';
+
+import { createFakeInCallAudio } from '../../platform/fakes/inCallAudio';
+import { createFakeWebRTC, type FakePeerConnection } from '../../platform/fakes/webrtc';
+import {
+  CallState,
+  closeCall,
+  enableInCall,
+  enableSpeaker,
+  userReducer,
+} from '../../state/userSlice';
+import { createFakeSignalling } from '../webrtc/fakeSignalling';
+import { CallController } from './CallController';
+import { DeclineReason } from './DeclineReason';
+import { canToggleMic, getDurationInSeconds } from './duration';
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+type CloseOutcome = 'ok' | 'error' | 'pending';
+
+function setup(role: 'caller' | 'callee', options: { speaker?: boolean } = {}) {
+  const store = configureStore({ reducer: { user: userReducer } });
+  store.dispatch(enableInCall(role === 'caller'));
+  if (options.speaker) store.dispatch(enableSpeaker());
+  const webrtc = createFakeWebRTC();
+  const inCallAudio = createFakeInCallAudio();
+  const signalling = createFakeSignalling();
+  const feedback = { impact: jest.fn(), cannotToggleMic: jest.fn() };
+  const pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  let outcome: CloseOutcome = 'ok';
+  const closeDialog = jest.fn(
+    (_reason: DeclineReason) =>
+      new Promise<void>((resolve, reject) => {
+        if (outcome === 'ok') resolve();
+        else if (outcome === 'error') reject(new Error('timeout'));
+        else pending.push({ resolve, reject });
+      }),
+  );
+  const controller = new CallController({
+    store,
+    signalling,
+    closeDialog,
+    feedback,
+    webrtc,
+    inCallAudio,
+    iceConfiguration: { iceServers: [] },
+    log: () => undefined,
+  });
+  controller.start();
+  const pc = () => webrtc.connections[0] as FakePeerConnection;
+  return {
+    store,
+    webrtc,
+    inCallAudio,
+    signalling,
+    feedback,
+    closeDialog,
+    controller,
+    pc,
+    pending,
+    setCloseOutcome: (next: CloseOutcome) => {
+      outcome = next;
+    },
+    inCall: () => store.getState().user.inCall,
+    offers: () => pc().offersCreated.length,
+  };
+}
+
+async function setupWithConnection(role: 'caller' | 'callee', options?: { speaker?: boolean }) {
+  const call = setup(role, options);
+  call.webrtc.resolveCapture();
+  await advance(0);
+  return call;
+}
+
+beforeEach(() => jest.useFakeTimers({ now: 0 }));
+afterEach(() => jest.useRealTimers());
+
+describe('timers of an establishing call', () => {
+  it('a caller that connects at 3 s stops re-offering and never times out', async () => {
+    const call = await setupWithConnection('caller');
+    await advance(2999);
+    expect(call.offers()).toBe(1 + 7); // the first offer and the re-offers at 400 … 2800 ms
+
+    call.pc().setIceState('connected');
+    await advance(0);
+    expect(call.controller.getState().startedAt).toBe(2999);
+    expect(call.feedback.impact).toHaveBeenCalledTimes(1);
+    expect(call.inCallAudio.calls).toEqual(['start']);
+
+    await advance(30000);
+    expect(call.offers()).toBe(8);
+    expect(call.closeDialog).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a caller that never connects makes 40 re-offers up to 16 s, then closes with "timeout" at 20 s', async () => {
+    const call = await setupWithConnection('caller');
+    await advance(16000);
+    expect(call.offers()).toBe(41);
+    await advance(3999);
+    expect(call.closeDialog).not.toHaveBeenCalled();
+    await advance(1);
+    expect(call.closeDialog).toHaveBeenCalledWith(DeclineReason.TIMEOUT);
+    expect(call.offers()).toBe(41);
+    expect(call.inCall()).toBe(CallState.Closed);
+    expect(call.controller.getState().reason).toBe(DeclineReason.TIMEOUT);
+    expect(call.pc().closed).toBe(true);
+  });
+
+  it('a callee never re-offers and times out at the same 20 s', async () => {
+    const call = await setupWithConnection('callee');
+    await advance(19999);
+    expect(call.offers()).toBe(0);
+    expect(call.closeDialog).not.toHaveBeenCalled();
+    await advance(1);
+    expect(call.closeDialog).toHaveBeenCalledWith(DeclineReason.TIMEOUT);
+  });
+
+  it('a call whose capture was refused ends by the time-out', async () => {
+    const call = setup('caller');
+    call.webrtc.rejectCapture(new Error('denied'));
+    await advance(20000);
+    expect(call.webrtc.connections).toHaveLength(0);
+    expect(call.closeDialog).toHaveBeenCalledWith(DeclineReason.TIMEOUT);
+    expect(call.inCall()).toBe(CallState.Closed);
+  });
+
+  it('a time-out whose close fails lets the call go on, with no further time-out', async () => {
+    const call = await setupWithConnection('callee');
+    call.setCloseOutcome('error');
+    await advance(20000);
+    expect(call.inCall()).toBe(CallState.Callee);
+    expect(call.controller.getState().isClosingDialog).toBe(false);
+    await advance(60000);
+    expect(call.closeDialog).toHaveBeenCalledTimes(1);
+    expect(call.pc().closed).toBe(false);
+  });
+
+  it('counts only the first "connected": completed does not start the clock, a reconnect does not restart it', async () => {
+    const call = await setupWithConnection('callee');
+    call.pc().setIceState('completed');
+    expect(call.controller.getState().startedAt).toBeNull();
+    await advance(1000);
+    call.pc().setIceState('connected');
+    await advance(5000);
+    call.pc().setIceState('disconnected');
+    call.pc().setIceState('connected');
+    expect(call.controller.getState().startedAt).toBe(1000);
+    expect(call.feedback.impact).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('onDecline', () => {
+  it.each([
+    [DeclineReason.MANUAL, 'ok', CallState.Closed],
+    [DeclineReason.MANUAL, 'error', CallState.Caller],
+    [DeclineReason.MANUAL_LONG_CALL, 'ok', CallState.Closed],
+    [DeclineReason.MANUAL_LONG_CALL, 'error', CallState.Caller],
+    [DeclineReason.BLOCK, 'ok', CallState.Closed],
+    [DeclineReason.BLOCK, 'error', CallState.Caller],
+    [DeclineReason.TIMEOUT, 'ok', CallState.Closed],
+    [DeclineReason.TIMEOUT, 'error', CallState.Caller],
+    [DeclineReason.FAILED, 'ok', CallState.Closed],
+    [DeclineReason.FAILED, 'error', CallState.Closed],
+  ] as const)(
+    '%s with the close request %s leaves the call %s',
+    async (reason, outcome, inCall) => {
+      const call = await setupWithConnection('caller');
+      call.pc().setIceState('connected');
+      call.setCloseOutcome('pending');
+
+      const done = call.controller.onDecline(reason);
+      expect(call.controller.getState()).toMatchObject({ reason, isClosingDialog: true });
+      expect(call.closeDialog).toHaveBeenCalledWith(reason);
+
+      if (outcome === 'ok') call.pending[0].resolve();
+      else call.pending[0].reject(new Error('timeout'));
+      await done;
+
+      expect(call.inCall()).toBe(inCall);
+      expect(call.controller.getState()).toMatchObject({ reason, isClosingDialog: false });
+      const closed = inCall === CallState.Closed;
+      expect(call.pc().closed).toBe(closed);
+      expect(call.controller.peerConnection).toBe(closed ? null : call.pc());
+      expect(call.feedback.impact).toHaveBeenCalledTimes(closed ? 2 : 1); // connected, then closed
+    },
+  );
+
+  it('an ICE failure whose close fails still shows the closed call with FAILED', async () => {
+    const call = await setupWithConnection('caller');
+    call.setCloseOutcome('error');
+    call.pc().setIceState('failed');
+    await advance(0);
+    expect(call.closeDialog).toHaveBeenCalledWith(DeclineReason.FAILED);
+    expect(call.inCall()).toBe(CallState.Closed);
+    expect(call.controller.getState().reason).toBe(DeclineReason.FAILED);
+  });
+
+  it('ending before the call connects closes it, and the time-out still changes the reason at 20 s', async () => {
+    const call = await setupWithConnection('caller');
+    await advance(5000);
+    await call.controller.onDecline(DeclineReason.MANUAL);
+    expect(call.inCall()).toBe(CallState.Closed);
+    expect(call.controller.getState().reason).toBe(DeclineReason.MANUAL);
+    const offersAtClose = call.offers();
+
+    await advance(15000);
+    expect(call.offers()).toBe(offersAtClose); // re-offers find no connection
+    expect(call.closeDialog).toHaveBeenLastCalledWith(DeclineReason.TIMEOUT);
+    expect(call.controller.getState().reason).toBe(DeclineReason.TIMEOUT);
+    expect(call.inCall()).toBe(CallState.Closed);
+  });
+
+  it("the partner's close: one haptic pulse, teardown, no reason", async () => {
+    const call = await setupWithConnection('callee');
+    call.store.dispatch(closeCall());
+    expect(call.feedback.impact).toHaveBeenCalledTimes(1);
+    expect(call.pc().closed).toBe(true);
+    expect(call.inCallAudio.calls).toEqual(['stop']);
+    expect(call.controller.getState().reason).toBeNull();
+  });
+});
+
+describe('microphone', () => {
+  it.each([
+    [null, 100_000, false],
+    [0, 30_000, false],
+    [0, 30_001, true],
+  ])('canToggleMic(%s) at %s ms is %s', (startedAt, now, allowed) => {
+    expect(canToggleMic(startedAt, now)).toBe(allowed);
+  });
+
+  it('getDurationInSeconds keeps fractions', () => {
+    expect(getDurationInSeconds(1000, 60_900)).toBe(59.9);
+  });
+
+  it('is locked for the first 30 s after connecting, then mutes and unmutes the captured tracks', async () => {
+    const call = await setupWithConnection('callee');
+    call.pc().setIceState('connected');
+    const track = call.webrtc.streams[0].tracks[0];
+
+    call.controller.onToggleMic();
+    await advance(30000);
+    call.controller.onToggleMic();
+    expect(call.feedback.cannotToggleMic).toHaveBeenCalledTimes(2);
+    expect(track.enabled).toBe(true);
+    expect(call.controller.getState().isMuted).toBe(false);
+
+    await advance(1000);
+    call.controller.onToggleMic();
+    expect(track.enabled).toBe(false);
+    expect(call.controller.getState().isMuted).toBe(true);
+    call.controller.onToggleMic();
+    expect(track.enabled).toBe(true);
+    expect(call.controller.getState().isMuted).toBe(false);
+  });
+});
+
+describe('loudspeaker', () => {
+  it('does nothing before the first ICE state report, then toggles', async () => {
+    const call = await setupWithConnection('callee');
+    call.controller.onToggleSpeaker();
+    expect(call.inCallAudio.calls).toEqual([]);
+
+    call.pc().setIceState('checking');
+    call.controller.onToggleSpeaker();
+    expect(call.store.getState().user.isSpeakerEnabled).toBe(true);
+    call.controller.onToggleSpeaker();
+    expect(call.store.getState().user.isSpeakerEnabled).toBe(false);
+    expect(call.inCallAudio.calls).toEqual([
+      'proximityOff',
+      'speakerOn',
+      'proximityOn',
+      'speakerOff',
+    ]);
+  });
+
+  it('is switched on again 100 ms after connecting when the previous call ended on it', async () => {
+    const call = await setupWithConnection('callee', { speaker: true });
+    call.pc().setIceState('connected');
+    expect(call.inCallAudio.calls).toEqual(['start']);
+    await advance(100);
+    expect(call.inCallAudio.calls).toEqual(['start', 'proximityOff', 'speakerOn']);
+    expect(call.store.getState().user.isSpeakerEnabled).toBe(true);
+  });
+});
+
+describe('leaving the call screen', () => {
+  it('releases the session, every timer and subscription', async () => {
+    const call = await setupWithConnection('caller');
+    call.pc().setIceState('disconnected');
+    const listener = jest.fn();
+    call.controller.subscribe(listener);
+
+    call.controller.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(call.pc().closed).toBe(true);
+    expect(call.signalling.subscribers).toBe(0);
+    expect(call.webrtc.streams[0].tracks[0].stopped).toBe(true);
+    expect(call.inCallAudio.calls).toEqual(['stop', 'stop']);
+
+    call.store.dispatch(closeCall());
+    expect(call.feedback.impact).not.toHaveBeenCalled();
+    call.controller.dispose();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('ignores a close request that settles after the screen was left', async () => {
+    const call = await setupWithConnection('callee');
+    call.setCloseOutcome('pending');
+    const done = call.controller.onDecline(DeclineReason.MANUAL);
+    call.controller.dispose();
+    call.pending[0].resolve();
+    await done;
+    expect(call.inCall()).toBe(CallState.Callee);
+  });
+
+  it('stops the timers of a call that closed before connecting', async () => {
+    const call = await setupWithConnection('caller');
+    call.store.dispatch(closeCall());
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    call.controller.dispose();
+    await advance(20000);
+    expect(call.closeDialog).not.toHaveBeenCalled();
+  });
+});

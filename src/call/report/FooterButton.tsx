@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { TextPatched } from '../../ui/components/TextPatched';
+import { useLocalizedString, type LocalizationKey } from '../../ui/i18n/getLocalizedString';
+import { useResolvedPalette } from '../../ui/theme/ThemeContext';
+
+export interface FooterButtonProps {
+  title: LocalizationKey | (string & {});
+  onPress: () => void;
+  testID?: string;
+}
+
+/** An outlined pill with its title in capitals. */
+export function FooterButton({ title, onPress, testID }: FooterButtonProps) {
+  const palette = useResolvedPalette();
+  const localize = useLocalizedString();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { borderColor: palette.button },
+        pressed && styles.pressed,
+      ]}
+    >
+      <TextPatched textStyle="bold" style={[styles.title, { color: palette.button }]}>
+        {localize(title).toUpperCase()}
+      </TextPatched>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+  },
+  title: { fontSize: 13, letterSpacing: 1 },
+  pressed: { opacity: 0.8 },
+});

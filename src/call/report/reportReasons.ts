@@ -1,0 +1,9 @@
+import type { ReportReason } from '../../server/protocol';
+
+/** In the order offered; each value is also the localization key of its button. */
+export const REPORT_REASONS: readonly ReportReason[] = [
+  'selling',
+  'spam',
+  'insulting',
+  'badBehavior',
+];

@@ -1,0 +1,120 @@
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { IceConnectionState } from '../../platform/webrtc';
+import type { BasicModalHandle } from '../../ui/components/BasicModal';
+import { TextPatched } from '../../ui/components/TextPatched';
+import { useLocalizedString } from '../../ui/i18n/getLocalizedString';
+import { SVGIconName } from '../../ui/icons/SVGIcon';
+import { useResolvedPalette } from '../../ui/theme/ThemeContext';
+import { PartnerAvatar } from '../avatar/PartnerAvatar';
+import { Contacts } from '../contacts/Contacts';
+import { DeclineReason } from '../controller/DeclineReason';
+import { Footer } from '../report/Footer';
+import { CallButton } from './CallButton';
+import { canShareContacts, isCallLongEnough } from './callLength';
+import { CloseDialogModal } from './CloseDialogModal';
+import { _prettifyConnectionStatus } from './connectionStatus';
+import { useActiveCallHolds, useAudioRoute } from './useActiveCallDevice';
+import { useCallDuration } from './useCallDuration';
+
+export interface ActiveCallProps {
+  startedAt: number | null;
+  isMuted: boolean;
+  isSpeakerphoneEnabled: boolean;
+  connState: IceConnectionState | null;
+  isClosingDialog: boolean;
+  onToggleMic: () => void;
+  onToggleSpeaker: () => void;
+  onDecline: (reason: DeclineReason) => void;
+}
+
+/** The call in progress: avatar, duration, status, controls, report/block and contacts. */
+export function ActiveCall({
+  startedAt,
+  isMuted,
+  isSpeakerphoneEnabled,
+  connState,
+  isClosingDialog,
+  onToggleMic,
+  onToggleSpeaker,
+  onDecline,
+}: ActiveCallProps) {
+  const palette = useResolvedPalette();
+  const localize = useLocalizedString();
+  const closeModal = useRef<BasicModalHandle>(null);
+  const { duration, headphones } = useCallDuration(startedAt);
+  useActiveCallHolds();
+  useAudioRoute(headphones, isSpeakerphoneEnabled);
+
+  const status = _prettifyConnectionStatus(connState);
+  const showHeadphones = headphones && !isSpeakerphoneEnabled;
+
+  const onEnd = () => {
+    if (startedAt !== null && isCallLongEnough(startedAt)) closeModal.current?.show();
+    else onDecline(DeclineReason.MANUAL);
+  };
+
+  return (
+    <View testID="call.active.screen" style={[styles.screen, { backgroundColor: palette.main }]}>
+      <PartnerAvatar />
+      <TextPatched
+        testID="call.duration.text"
+        textStyle="bold"
+        style={[styles.duration, { color: palette.title }]}
+      >
+        {duration}
+      </TextPatched>
+      <TextPatched testID="call.status.text" style={[styles.status, { color: palette.subtitle }]}>
+        {status ? localize(status) : ''}
+      </TextPatched>
+      <View style={styles.buttons}>
+        <CallButton
+          testID="call.mic.button"
+          icon={SVGIconName.MIC}
+          caption="micMuteSubtitle"
+          isActive={isMuted}
+          onPress={onToggleMic}
+        />
+        <CallButton
+          testID="call.end.button"
+          icon={SVGIconName.DECLINE}
+          isActive
+          activeColor={palette.button}
+          isFetching={isClosingDialog}
+          onPress={onEnd}
+        />
+        <CallButton
+          testID="call.speaker.button"
+          icon={showHeadphones ? SVGIconName.HEADPHONES : SVGIconName.SPEAKER}
+          caption={showHeadphones ? 'audio' : 'speakerSubtitle'}
+          isActive={isSpeakerphoneEnabled || headphones}
+          onPress={onToggleSpeaker}
+        />
+      </View>
+      <Footer blockCallback={() => onDecline(DeclineReason.BLOCK)} />
+      <Contacts disabled={!canShareContacts(startedAt)} />
+      <CloseDialogModal
+        ref={closeModal}
+        onCancel={() => closeModal.current?.hide()}
+        onClose={() => {
+          onDecline(DeclineReason.MANUAL_LONG_CALL);
+          closeModal.current?.hide();
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
+  duration: { fontSize: 28, marginTop: 24 },
+  status: { fontSize: 14, marginTop: 8, minHeight: 20, textAlign: 'center', paddingHorizontal: 24 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 32,
+    marginBottom: 32,
+  },
+});

@@ -1,0 +1,35 @@
+import { hapticsAdapter } from '../../platform/haptics';
+import { request } from '../../server/request';
+import {
+  blockPartner,
+  ClientEvent,
+  closeDialog,
+  getSocket,
+  sendReport,
+  socketEmit,
+  startSearch,
+} from '../../server/socket';
+import { store } from '../../state/store';
+import { showToast } from '../../ui/components/toast';
+import { CallController } from '../controller/CallController';
+import { createSocketSignalling } from '../webrtc/socketSignalling';
+import type { CallServices } from './callServices';
+
+/** The call's services on the app's store and its one server connection. */
+export const appCallServices: CallServices = {
+  createController: () =>
+    new CallController({
+      store,
+      signalling: createSocketSignalling({ getSocket, socketEmit }),
+      closeDialog,
+      feedback: {
+        impact: () => hapticsAdapter.get().impactMedium(),
+        cannotToggleMic: () =>
+          showToast({ text: 'cannotToggleToast', position: 'top', duration: 'long' }),
+      },
+    }),
+  sendReport,
+  blockPartner,
+  shareContacts: (contacts) => request(socketEmit, ClientEvent.ShareContacts, { contacts }),
+  startSearch,
+};

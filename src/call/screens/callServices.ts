@@ -1,0 +1,23 @@
+import { createContext, useContext } from 'react';
+
+import type { ReportReason } from '../../server/protocol';
+import type { CallController } from '../controller/CallController';
+import { appCallServices } from './appCallServices';
+
+/** What the call's views ask of the rest of the app; tests provide fakes. */
+export interface CallServices {
+  /** A controller for the call now starting; the screen starts and disposes it. */
+  createController(): CallController;
+  sendReport(reason: ReportReason): Promise<unknown>;
+  blockPartner(): Promise<unknown>;
+  /** The "share-contacts" request with the text as typed. */
+  shareContacts(contacts: string): Promise<unknown>;
+  startSearch(): Promise<unknown>;
+}
+
+export const CallServicesContext = createContext<CallServices | null>(null);
+
+/** The provided services, else the app's own. */
+export function useCallServices(): CallServices {
+  return useContext(CallServicesContext) ?? appCallServices;
+}

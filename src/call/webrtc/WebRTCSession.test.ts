@@ -1,0 +1,291 @@
+import { createFakeInCallAudio } from '../../platform/fakes/inCallAudio';
+import { createFakeWebRTC, FakePeerConnection, FakeStream } from '../../platform/fakes/webrtc';
+import { DeclineReason } from '../controller/DeclineReason';
+import { createFakeSignalling } from './fakeSignalling';
+import { _handleRTCEvent } from './signalling';
+import { WebRTCSession, type CallRole } from './WebRTCSession';
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+const offer = (sdp = 'remote-offer') => ({ offer: { type: 'offer', sdp } });
+const answer = { answer: { type: 'answer', sdp: 'remote-answer' } };
+const candidate = (n: number) => ({ candidate: `candidate:${n}`, sdpMid: '0', sdpMLineIndex: 0 });
+
+function startSession(role: CallRole) {
+  const webrtc = createFakeWebRTC();
+  const inCallAudio = createFakeInCallAudio();
+  const signalling = createFakeSignalling();
+  const onDecline = jest.fn();
+  const log = jest.fn();
+  const session = new WebRTCSession({
+    role,
+    onDecline,
+    signalling,
+    webrtc,
+    inCallAudio,
+    log,
+    iceConfiguration: { iceServers: [{ url: 'stun:relay.test:3478' }] },
+  });
+  session.start();
+  return { session, webrtc, inCallAudio, signalling, onDecline, log };
+}
+
+async function openSession(role: CallRole) {
+  const parts = startSession(role);
+  parts.webrtc.resolveCapture();
+  await flush();
+  return { ...parts, pc: parts.webrtc.connections[0] as FakePeerConnection };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('start', () => {
+  it('captures, attaches the stream to a new connection and, as caller, offers at once', async () => {
+    const { session, pc, signalling, webrtc } = await openSession('caller');
+    expect(session.peerConnection).toBe(pc);
+    expect(pc.configuration.iceServers).toEqual([{ url: 'stun:relay.test:3478' }]);
+    expect([...pc.senders.values()]).toEqual(webrtc.streams[0].getTracks());
+    expect(pc.listenerCount).toBe(2);
+    expect(pc.offersCreated).toEqual([{ iceRestart: false }]);
+    expect(signalling.sent).toEqual([{ offer: { type: 'offer', sdp: 'offer-1' } }]);
+  });
+
+  it('makes no first offer as callee', async () => {
+    const { pc, signalling } = await openSession('callee');
+    expect(pc.offersCreated).toEqual([]);
+    expect(signalling.sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      'refused',
+      (fake: ReturnType<typeof createFakeWebRTC>) => fake.rejectCapture(new Error('denied')),
+    ],
+    ['not a stream', (fake: ReturnType<typeof createFakeWebRTC>) => fake.resolveCapture({})],
+  ])('stays without a connection when capture is %s', async (_name, settle) => {
+    const { session, webrtc, signalling } = startSession('caller');
+    settle(webrtc);
+    await flush();
+    expect(webrtc.connections).toHaveLength(0);
+    expect(session.peerConnection).toBeNull();
+    expect(session.connState).toBeNull();
+    expect(signalling.sent).toEqual([]);
+  });
+});
+
+describe('incoming signalling', () => {
+  it('drops an offer that arrives while capture is running and answers a later one', async () => {
+    const { webrtc, signalling, log } = startSession('callee');
+    signalling.deliver(offer('early'));
+    expect(log).toHaveBeenCalledWith("Peer connection doesn't exist inside webrtc socket handler");
+
+    webrtc.resolveCapture();
+    await flush();
+    const pc = webrtc.connections[0];
+    expect(pc.remoteDescription).toBeNull();
+
+    signalling.deliver(offer('repeat'));
+    await flush();
+    expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: 'repeat' });
+    expect(signalling.sent).toEqual([{ answer: { type: 'answer', sdp: 'answer' } }]);
+  });
+
+  it('answers only the first offer once the connection is stable', async () => {
+    const { pc, signalling } = await openSession('callee');
+    signalling.deliver(offer('first'));
+    await flush();
+    signalling.deliver(offer('second'));
+    await flush();
+    expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: 'first' });
+    expect(signalling.sent).toHaveLength(1);
+  });
+
+  it('ignores an answer when already stable with a remote description', async () => {
+    const { pc, signalling } = await openSession('caller');
+    signalling.deliver(answer);
+    await flush();
+    expect(pc.signalingState).toBe('stable');
+    signalling.deliver({ answer: { type: 'answer', sdp: 'late' } });
+    await flush();
+    expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'remote-answer' });
+  });
+
+  it('sends nothing when the offer cannot be applied', async () => {
+    const { pc, signalling } = await openSession('callee');
+    pc.failRemoteDescription = true;
+    signalling.deliver(offer());
+    await flush();
+    expect(signalling.sent).toEqual([]);
+  });
+
+  it.each([
+    ['an empty body', {}],
+    ['unknown keys', { foo: 1, bar: 'x' }],
+    ['no object', 'offer'],
+    ['null', null],
+    ['a malformed offer', { offer: 'v=0' }],
+    ['an offer typed as answer', { offer: { type: 'answer', sdp: 'x' } }],
+    ['a malformed candidate', { iceCandidate: { sdpMid: '0' } }],
+  ])('changes nothing for %s', async (_name, payload) => {
+    const { pc, signalling } = await openSession('callee');
+    signalling.deliver(payload);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(pc.remoteDescription).toBeNull();
+    expect(pc.addedCandidates).toEqual([]);
+    expect(signalling.sent).toEqual([]);
+  });
+
+  it('holds candidates that arrive before the offer and adds each at its first re-check after it', async () => {
+    const { pc, signalling } = await openSession('callee');
+    signalling.deliver({ iceCandidate: candidate(1) }); // re-checks at 100, 200, ...
+    await jest.advanceTimersByTimeAsync(50);
+    signalling.deliver({ iceCandidate: candidate(2) }); // re-checks at 150, 250, ...
+    await jest.advanceTimersByTimeAsync(70);
+    signalling.deliver(offer()); // applied at 120
+    await flush();
+    expect(pc.addedCandidates).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(30); // 150
+    expect(pc.addedCandidates).toEqual([candidate(2)]);
+    await jest.advanceTimersByTimeAsync(50); // 200
+    expect(pc.addedCandidates).toEqual([candidate(2), candidate(1)]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('logs and drops a candidate that cannot be added', async () => {
+    const { pc, signalling, log } = await openSession('caller');
+    signalling.deliver(answer);
+    await flush();
+    pc.failAddCandidate = true;
+    signalling.deliver({ iceCandidate: candidate(1) });
+    await flush();
+    expect(log).toHaveBeenCalledWith('Error adding received ice candidate');
+  });
+
+  it('stops a waiting candidate at teardown', async () => {
+    const { session, pc, signalling } = await openSession('callee');
+    signalling.deliver({ iceCandidate: candidate(1) });
+    await jest.advanceTimersByTimeAsync(250);
+    session.closeWebRTC();
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(pc.addedCandidates).toEqual([]);
+  });
+});
+
+describe('the signalling guard', () => {
+  it.each([
+    ['stable', false, true],
+    ['stable', true, false],
+    ['have-local-offer', true, true],
+    ['have-remote-offer', false, true],
+  ])('state %s with remote description %s handles: %s', (signalingState, hasRemote, handles) => {
+    const pc = new FakePeerConnection({ iceServers: [] });
+    pc.signalingState = signalingState;
+    pc.remoteDescription = hasRemote ? { type: 'answer', sdp: 'x' } : null;
+    expect(_handleRTCEvent(pc)).toBe(handles);
+  });
+});
+
+describe('outgoing candidates', () => {
+  it('sends each gathered candidate at once and nothing at the end of gathering', async () => {
+    const { pc, signalling } = await openSession('callee');
+    pc.gather(candidate(1));
+    pc.gather(candidate(2));
+    pc.gather(null);
+    expect(signalling.sent).toEqual([
+      { iceCandidate: candidate(1) },
+      { iceCandidate: candidate(2) },
+    ]);
+  });
+});
+
+describe('ICE state changes', () => {
+  it('reports the state and tells subscribers', async () => {
+    const { session, pc } = await openSession('callee');
+    const listener = jest.fn();
+    session.subscribe(listener);
+    pc.setIceState('checking');
+    expect(session.connState).toBe('checking');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers ICE restarts on the passes that find the connection disconnected, for 40 passes', async () => {
+    const { pc } = await openSession('callee');
+    pc.setIceState('disconnected'); // passes at 0, 250, 500, ... 9750
+    await jest.advanceTimersByTimeAsync(600);
+    pc.setIceState('connected');
+    await jest.advanceTimersByTimeAsync(9149); // just before the 40th pass at 9750
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(pc.offersCreated).toEqual([
+      { iceRestart: true },
+      { iceRestart: true },
+      { iceRestart: true },
+    ]);
+  });
+
+  it('runs a new loop beside the running one on each new disconnect', async () => {
+    const { pc } = await openSession('callee');
+    pc.setIceState('disconnected');
+    await jest.advanceTimersByTimeAsync(100);
+    pc.setIceState('disconnected');
+    await flush();
+    expect(pc.offersCreated).toHaveLength(2);
+    expect(jest.getTimerCount()).toBe(2);
+  });
+
+  it('ends the call with FAILED once per failure', async () => {
+    const { pc, onDecline } = await openSession('caller');
+    pc.setIceState('failed');
+    expect(onDecline).toHaveBeenCalledTimes(1);
+    expect(onDecline).toHaveBeenCalledWith(DeclineReason.FAILED);
+  });
+});
+
+describe('teardown', () => {
+  it('releases the connection, the capture and the subscription, and a repeat only stops the audio mode', async () => {
+    const { session, pc, webrtc, signalling, inCallAudio } = await openSession('caller');
+    pc.setIceState('disconnected');
+    expect(jest.getTimerCount()).toBe(1);
+
+    session.closeWebRTC();
+    expect(pc.senders.size).toBe(0);
+    expect(pc.removedSenders).toHaveLength(1);
+    expect(pc.listenerCount).toBe(0);
+    expect(pc.closed).toBe(true);
+    expect(session.peerConnection).toBeNull();
+    expect(webrtc.streams[0].tracks.every((track) => track.stopped)).toBe(true);
+    expect(inCallAudio.calls).toEqual(['stop']);
+    expect(signalling.subscribers).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+
+    const sentBefore = signalling.sent.length;
+    const offersBefore = pc.offersCreated.length;
+    session.closeWebRTC();
+    session.restartIce(true);
+    await flush();
+    expect(inCallAudio.calls).toEqual(['stop', 'stop']);
+    expect(pc.offersCreated).toHaveLength(offersBefore);
+    expect(signalling.sent).toHaveLength(sentBefore);
+  });
+
+  it('gives the microphone back when capture completes after the call ended', async () => {
+    const { session, webrtc } = startSession('caller');
+    session.closeWebRTC();
+    const late = new FakeStream();
+    webrtc.resolveCapture(late);
+    await flush();
+    expect(webrtc.connections).toHaveLength(0);
+    expect(late.tracks[0].stopped).toBe(true);
+  });
+
+  it('does not send an offer that completes after teardown', async () => {
+    const { session, signalling } = await openSession('callee');
+    session.restartIce(false);
+    session.closeWebRTC();
+    await flush();
+    expect(signalling.sent).toEqual([]);
+  });
+});

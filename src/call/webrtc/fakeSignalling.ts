@@ -1,0 +1,31 @@
+import type { SignallingChannel, WebRTCMessage } from './messages';
+
+/** An in-memory "webrtc" channel for tests: records sends, delivers payloads on demand. */
+export interface FakeSignalling extends SignallingChannel {
+  sent: WebRTCMessage[];
+  readonly subscribers: number;
+  deliver(payload: unknown): void;
+}
+
+export function createFakeSignalling(): FakeSignalling {
+  const handlers = new Set<(payload: unknown) => void>();
+  return {
+    sent: [],
+    get subscribers() {
+      return handlers.size;
+    },
+    send(message) {
+      this.sent.push(message);
+    },
+    subscribe(handler) {
+      const own = (payload: unknown) => handler(payload);
+      handlers.add(own);
+      return () => {
+        handlers.delete(own);
+      };
+    },
+    deliver(payload) {
+      [...handlers].forEach((handler) => handler(payload));
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import type { IceCandidateInit, SessionDescriptionInit } from '../../platform/webrtc';
+
+/** A "webrtc" message: exactly one of the three fields. */
+export type WebRTCMessage =
+  | { offer: SessionDescriptionInit }
+  | { answer: SessionDescriptionInit }
+  | { iceCandidate: IceCandidateInit };
+
+export const WEBRTC_EVENT = 'webrtc';
+
+/** The "webrtc" traffic of one call over the server connection. */
+export interface SignallingChannel {
+  send(message: WebRTCMessage): void;
+  /** Delivers every incoming "webrtc" payload, unchecked, until the result is called. */
+  subscribe(handler: (payload: unknown) => void): () => void;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/** A session description of the given type in plain form, or null when it is not one. */
+export function toDescription(
+  value: unknown,
+  type: SessionDescriptionInit['type'],
+): SessionDescriptionInit | null {
+  if (!isObject(value) || typeof value.sdp !== 'string') return null;
+  if (value.type !== undefined && value.type !== type) return null;
+  return { type, sdp: value.sdp };
+}
+
+/** An ICE candidate in the standard plain form, or null when it is not one. */
+export function toCandidate(value: unknown): IceCandidateInit | null {
+  if (!isObject(value) || typeof value.candidate !== 'string') return null;
+  const candidate: IceCandidateInit = { candidate: value.candidate };
+  if (typeof value.sdpMid === 'string' || value.sdpMid === null) candidate.sdpMid = value.sdpMid;
+  if (typeof value.sdpMLineIndex === 'number' || value.sdpMLineIndex === null) {
+    candidate.sdpMLineIndex = value.sdpMLineIndex;
+  }
+  if (typeof value.usernameFragment === 'string') {
+    candidate.usernameFragment = value.usernameFragment;
+  }
+  return candidate;
+}

@@ -1,0 +1,89 @@
+import type { MediaStreamLike, PeerConnectionLike, WebRTCAdapter } from '../../platform/webrtc';
+import { toCandidate, toDescription, type WebRTCMessage } from './messages';
+
+export const CANDIDATE_RECHECK_MS = 100;
+
+/** What the message handlers need from the session that runs them. */
+export interface SignallingContext {
+  send(message: WebRTCMessage): void;
+  /** True after `ms`; false when the session is torn down first. */
+  wait(ms: number): Promise<boolean>;
+  log(line: string): void;
+}
+
+/** Microphone capture, audio only. */
+export async function initStream(webrtc: WebRTCAdapter): Promise<MediaStreamLike> {
+  const stream = await webrtc.getUserMedia({ audio: true, video: false });
+  if (!webrtc.isMediaStream(stream)) throw new Error('stream is not instance of MediaStream');
+  return stream;
+}
+
+/** Offers and answers are applied only while negotiation is open or nothing remote is known. */
+export function _handleRTCEvent(connection: PeerConnectionLike): boolean {
+  return connection.signalingState !== 'stable' || !connection.remoteDescription;
+}
+
+export async function initiateWebRTCConnection(
+  connection: PeerConnectionLike | null,
+  iceRestart: boolean,
+  context: SignallingContext,
+): Promise<void> {
+  if (!connection) return;
+  try {
+    const offer = toDescription(await connection.createOffer({ iceRestart }), 'offer');
+    if (!offer) return;
+    await connection.setLocalDescription(offer);
+    context.send({ offer });
+  } catch {
+    // An offer that cannot be made is simply not sent; the next one may succeed.
+  }
+}
+
+export async function handleOffer(
+  connection: PeerConnectionLike,
+  message: { offer: unknown },
+  context: SignallingContext,
+): Promise<void> {
+  const offer = toDescription(message.offer, 'offer');
+  if (!offer || !_handleRTCEvent(connection)) return;
+  try {
+    await connection.setRemoteDescription(offer);
+    const answer = toDescription(await connection.createAnswer(), 'answer');
+    if (!answer) return;
+    await connection.setLocalDescription(answer);
+    context.send({ answer });
+  } catch {
+    // The caller's repeated offers are the recovery.
+  }
+}
+
+export async function handleAnswer(
+  connection: PeerConnectionLike,
+  message: { answer: unknown },
+): Promise<void> {
+  const answer = toDescription(message.answer, 'answer');
+  if (!answer || !_handleRTCEvent(connection)) return;
+  try {
+    await connection.setRemoteDescription(answer);
+  } catch {
+    // A stale or mismatched answer changes nothing.
+  }
+}
+
+/** A candidate that arrives before the offer waits, re-checking every 100 ms, until it can be added. */
+export async function handleIceCandidate(
+  connection: PeerConnectionLike,
+  message: { iceCandidate: unknown },
+  context: SignallingContext,
+): Promise<void> {
+  const candidate = toCandidate(message.iceCandidate);
+  if (!candidate) return;
+  while (!connection.remoteDescription) {
+    if (!(await context.wait(CANDIDATE_RECHECK_MS))) return;
+  }
+  try {
+    await connection.addIceCandidate(candidate);
+  } catch {
+    context.log('Error adding received ice candidate');
+  }
+}

@@ -1,0 +1,84 @@
+import { useState, type Ref } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { BufferDialogState } from '../server/protocol';
+import { BackgroundlessButton } from '../ui/components/BackgroundlessButton';
+import { BasicButton } from '../ui/components/BasicButton';
+import { BasicModal, type BasicModalHandle } from '../ui/components/BasicModal';
+import { TextPatched } from '../ui/components/TextPatched';
+import { useLocalizedString } from '../ui/i18n/getLocalizedString';
+import { usePalette } from '../ui/theme/ThemeContext';
+import { TimerButton } from './TimerButton';
+
+export interface BufferDialogModalProps {
+  ref?: Ref<BasicModalHandle>;
+  state: string | null;
+  username: string;
+  /** Settles when the acceptance request has settled. */
+  onAccept: () => Promise<void>;
+  onNext: () => void;
+  onCancel: () => void;
+  onExpire: () => void;
+}
+
+type ContentProps = Omit<BufferDialogModalProps, 'ref' | 'username'>;
+
+/** Built afresh with every showing of the sheet, so each showing gets a fresh countdown. */
+export function BufferDialogContent({ state, onAccept, onNext, onCancel, onExpire }: ContentProps) {
+  const palette = usePalette();
+  const localize = useLocalizedString();
+  const [accepting, setAccepting] = useState(false);
+  const waiting = state === BufferDialogState.WaitingForAccept;
+
+  const accept = () => {
+    setAccepting(true);
+    onAccept().finally(() => setAccepting(false));
+  };
+
+  return (
+    <>
+      <TextPatched testID="matching.match.description" style={[styles.description, { color: palette.subtitle }]}>
+        {localize(waiting ? 'bufferDialogModalDescriptionAcceptanceWaiting' : 'bufferDialogModalDescription')}
+      </TextPatched>
+      {waiting ? null : (
+        <TimerButton
+          testID="matching.match.accept.button"
+          title="bufferDialogModalAcceptButton"
+          isFetching={accepting}
+          onPress={accept}
+          onExpire={onExpire}
+          viewStyles={styles.gap}
+        />
+      )}
+      <BasicButton
+        testID="matching.match.next.button"
+        title="bufferDialogModalNextPartnerButton"
+        onPress={onNext}
+        viewStyles={[styles.gap, styles.outline, { borderColor: palette.button }]}
+        textStyles={{ color: palette.button }}
+      />
+      <BackgroundlessButton testID="matching.match.cancel.button" title="bufferDialogModalCancelButton" onPress={onCancel} />
+    </>
+  );
+}
+
+/** The confirmation of a proposed partner: accept within the countdown, next partner, or stop. */
+export function BufferDialogModal({ ref, username, ...content }: BufferDialogModalProps) {
+  return (
+    <BasicModal
+      ref={ref}
+      testID="matching.match.modal"
+      title={username === '' ? undefined : username}
+      onBackdropPress={content.onCancel}
+    >
+      <BufferDialogContent {...content} />
+    </BasicModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The description is drawn here, not by the sheet, so switching it does not rebuild the sheet.
+  description: { fontSize: 15, textAlign: 'center' },
+  gap: { marginTop: 15 },
+  outline: { backgroundColor: 'transparent', borderWidth: 2 },
+});

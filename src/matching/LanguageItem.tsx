@@ -1,0 +1,60 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { TextPatched } from '../ui/components/TextPatched';
+import { usePalette } from '../ui/theme/ThemeContext';
+import {
+  LANGUAGE_CONTAINER_WIDTH,
+  LANGUAGE_ITEM_BORDER_WIDTH,
+  LANGUAGE_ITEM_HEIGHT,
+  LANGUAGE_ITEM_MARGIN,
+  LANGUAGE_ITEM_PADDING,
+} from './pickerLayout';
+
+export interface LanguageItemProps {
+  languageCode: string;
+  name: string;
+  isActive: boolean;
+  onPress: (languageCode: string) => void;
+}
+
+/** One language button; the active one is filled. Always pressable, the active one too. */
+export function LanguageItem({ languageCode, name, isActive, onPress }: LanguageItemProps) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      testID={`matching.language.${languageCode}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isActive }}
+      onPress={() => onPress(languageCode)}
+      style={({ pressed }) => [
+        styles.item,
+        { borderColor: palette.button, backgroundColor: isActive ? palette.button : 'transparent' },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <TextPatched
+        textStyle="bold"
+        numberOfLines={1}
+        style={[styles.label, { color: isActive ? palette.selectedButtonTitle : palette.button }]}
+      >
+        {name.toUpperCase()}
+      </TextPatched>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: {
+    height: LANGUAGE_ITEM_HEIGHT,
+    margin: LANGUAGE_ITEM_MARGIN,
+    padding: LANGUAGE_ITEM_PADDING,
+    borderWidth: LANGUAGE_ITEM_BORDER_WIDTH,
+    borderRadius: 16,
+    minWidth: '35%',
+    maxWidth: (LANGUAGE_CONTAINER_WIDTH - 10) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontSize: 13, letterSpacing: 1 },
+  pressed: { opacity: 0.8 },
+});

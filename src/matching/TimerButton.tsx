@@ -1,0 +1,63 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BasicButton, type BasicButtonProps } from '../ui/components/BasicButton';
+import { TextPatched } from '../ui/components/TextPatched';
+import { usePalette } from '../ui/theme/ThemeContext';
+import { createCountdown, displayedCount, initialCount, type Countdown } from './countdown';
+import { TIMER_MS } from './matchTimers';
+
+export interface TimerButtonProps extends Omit<BasicButtonProps, 'onPress' | 'children'> {
+  onPress: () => void;
+  onExpire: () => void;
+  durationMs?: number;
+}
+
+/** A button with a countdown badge; the countdown starts when the button is first shown. */
+export function TimerButton({ onPress, onExpire, durationMs = TIMER_MS, testID, ...buttonProps }: TimerButtonProps) {
+  const palette = usePalette();
+  const [shown, setShown] = useState(() => initialCount(durationMs));
+  const countdown = useRef<Countdown | null>(null);
+  const expire = useEffectEvent(() => onExpire());
+
+  useEffect(() => {
+    const running = createCountdown({ durationMs, now: Date.now, onChange: setShown, onExpire: () => expire() });
+    countdown.current = running;
+    running.start();
+    return () => running.stop();
+  }, [durationMs]);
+
+  return (
+    <BasicButton
+      {...buttonProps}
+      testID={testID}
+      onPress={() => {
+        countdown.current?.stop();
+        onPress();
+      }}
+    >
+      <View style={styles.badge}>
+        <TextPatched
+          testID={testID ? `${testID}.count` : undefined}
+          textStyle="bold"
+          style={[styles.count, { color: palette.button }]}
+        >
+          {String(displayedCount(shown))}
+        </TextPatched>
+      </View>
+    </BasicButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    marginLeft: 10,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { fontSize: 15 },
+});

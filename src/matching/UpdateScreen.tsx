@@ -1,0 +1,39 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { images } from '../ui/assets/images';
+import { BasicButton } from '../ui/components/BasicButton';
+import { TextPatched } from '../ui/components/TextPatched';
+import { useLocalizedString } from '../ui/i18n/getLocalizedString';
+import { usePalette } from '../ui/theme/ThemeContext';
+import { goToStore } from './storePage';
+
+export interface UpdateScreenProps {
+  onUpdate?: () => void;
+}
+
+/** Holds the app while its version is refused; the only way on is the store page. */
+export function UpdateScreen({ onUpdate = goToStore }: UpdateScreenProps) {
+  const palette = usePalette();
+  const localize = useLocalizedString();
+  return (
+    <View testID="matching.update.screen" style={[styles.screen, { backgroundColor: palette.main }]}>
+      <View style={styles.upper}>
+        <Image source={images.updateScreenImage} style={styles.picture} resizeMode="contain" />
+      </View>
+      <View style={styles.lower}>
+        <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
+          {localize('updateAppTitle')}
+        </TextPatched>
+        <BasicButton testID="matching.update.button" title="updateApp" onPress={onUpdate} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  upper: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  lower: { flex: 1, alignItems: 'center' },
+  picture: { width: '70%', height: '70%' },
+  title: { fontSize: 15, textAlign: 'center', maxWidth: '80%', marginBottom: 20 },
+});

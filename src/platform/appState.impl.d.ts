@@ -1,0 +1,3 @@
+import type { AppStateAdapter } from './appState';
+
+export declare function createAppState(): AppStateAdapter;

@@ -1,0 +1,3 @@
+import type { BackButtonAdapter } from './backButton';
+
+export declare function createBackButton(): BackButtonAdapter;

@@ -1,0 +1,3 @@
+import type { BluetoothPermissionAdapter } from './bluetoothPermission';
+
+export declare function createBluetoothPermission(): BluetoothPermissionAdapter;

@@ -1,0 +1,9 @@
+import type { BluetoothPermissionAdapter } from './bluetoothPermission';
+
+// Browsers pick the audio output themselves; there is no permission to ask for.
+export function createBluetoothPermission(): BluetoothPermissionAdapter {
+  return {
+    apiLevel: () => null,
+    requestConnect: async () => true,
+  };
+}

@@ -1,0 +1,3 @@
+import type { ClipboardAdapter } from './clipboard';
+
+export declare function createClipboard(): ClipboardAdapter;

@@ -1,0 +1,3 @@
+import type { ColorSchemeAdapter } from './colorScheme';
+
+export declare function createColorScheme(): ColorSchemeAdapter;

@@ -1,0 +1,3 @@
+import type { DeviceIdAdapter } from './deviceId';
+
+export declare function createDeviceId(): DeviceIdAdapter;

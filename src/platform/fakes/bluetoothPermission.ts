@@ -1,0 +1,23 @@
+import type { BluetoothPermissionAdapter } from '../bluetoothPermission';
+
+export interface FakeBluetoothPermission extends BluetoothPermissionAdapter {
+  /** What the next question yields; an Error makes it fail. */
+  answer: boolean | Error;
+  requests: number;
+}
+
+export function createFakeBluetoothPermission(
+  apiLevel: number | null = 33,
+): FakeBluetoothPermission {
+  const fake: FakeBluetoothPermission = {
+    answer: true,
+    requests: 0,
+    apiLevel: () => apiLevel,
+    requestConnect: async () => {
+      fake.requests += 1;
+      if (fake.answer instanceof Error) throw fake.answer;
+      return fake.answer;
+    },
+  };
+  return fake;
+}

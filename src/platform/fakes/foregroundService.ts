@@ -1,0 +1,27 @@
+import type { ForegroundServiceAdapter } from '../foregroundService';
+
+export interface FakeForegroundService extends ForegroundServiceAdapter {
+  calls: ('channel' | 'start' | 'stop')[];
+  /** The next starts fail while set. */
+  failStarts: boolean;
+}
+
+export function createFakeForegroundService(apiLevel: number | null = 33): FakeForegroundService {
+  const fake: FakeForegroundService = {
+    isAvailable: apiLevel !== null,
+    calls: [],
+    failStarts: false,
+    apiLevel: () => apiLevel,
+    createChannel: async () => {
+      fake.calls.push('channel');
+    },
+    start: async () => {
+      fake.calls.push('start');
+      if (fake.failStarts) throw new Error('start refused');
+    },
+    stop: async () => {
+      fake.calls.push('stop');
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,20 @@
+import type { LinkingAdapter } from '../linking';
+
+export interface FakeLinking extends LinkingAdapter {
+  opened: string[];
+  settingsOpened: number;
+}
+
+export function createFakeLinking(): FakeLinking {
+  const fake: FakeLinking = {
+    opened: [],
+    settingsOpened: 0,
+    openUrl: async (url) => {
+      fake.opened.push(url);
+    },
+    openAppSettings: async () => {
+      fake.settingsOpened += 1;
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,19 @@
+import type { MicPermissionAdapter } from '../micPermission';
+
+export interface FakeMicPermission extends MicPermissionAdapter {
+  /** null: granted; otherwise the failure each request rejects with. */
+  failure: Error | null;
+  requests: number;
+}
+
+export function createFakeMicPermission(failure: Error | null = null): FakeMicPermission {
+  const fake: FakeMicPermission = {
+    failure,
+    requests: 0,
+    requestMicrophone: async () => {
+      fake.requests += 1;
+      if (fake.failure) throw fake.failure;
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,3 @@
+import type { ForegroundServiceAdapter } from './foregroundService';
+
+export declare function createForegroundService(): ForegroundServiceAdapter;

@@ -1,0 +1,56 @@
+import notifee, { AndroidForegroundServiceType } from '@notifee/react-native';
+import { Platform } from 'react-native';
+
+import {
+  CALL_CHANNEL,
+  CALL_NOTIFICATION,
+  type ForegroundServiceAdapter,
+} from './foregroundService';
+
+let runnerRegistered = false;
+
+// The service runs until it is stopped explicitly; its task has nothing to do itself.
+function registerRunner() {
+  if (runnerRegistered) return;
+  runnerRegistered = true;
+  notifee.registerForegroundService(() => new Promise<void>(() => undefined));
+}
+
+export function createForegroundService(): ForegroundServiceAdapter {
+  if (Platform.OS !== 'android') {
+    return {
+      isAvailable: false,
+      apiLevel: () => null,
+      createChannel: async () => undefined,
+      start: async () => undefined,
+      stop: async () => undefined,
+    };
+  }
+  return {
+    isAvailable: true,
+    apiLevel: () =>
+      typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version),
+    createChannel: async () => {
+      await notifee.createChannel({ ...CALL_CHANNEL });
+    },
+    start: async () => {
+      registerRunner();
+      await notifee.displayNotification({
+        id: CALL_NOTIFICATION.id,
+        title: CALL_NOTIFICATION.title,
+        body: CALL_NOTIFICATION.body,
+        android: {
+          channelId: CALL_NOTIFICATION.channelId,
+          smallIcon: CALL_NOTIFICATION.smallIcon,
+          asForegroundService: true,
+          ongoing: true,
+          foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
+        },
+      });
+    },
+    stop: async () => {
+      await notifee.stopForegroundService();
+      await notifee.cancelNotification(CALL_NOTIFICATION.id);
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import type { ForegroundServiceAdapter } from './foregroundService';
+
+// A browser tab has no foreground service: the call simply lives as long as the tab.
+export function createForegroundService(): ForegroundServiceAdapter {
+  return {
+    isAvailable: false,
+    apiLevel: () => null,
+    createChannel: async () => undefined,
+    start: async () => undefined,
+    stop: async () => undefined,
+  };
+}

@@ -1,0 +1,3 @@
+import type { HapticsAdapter } from './haptics';
+
+export declare function createHaptics(): HapticsAdapter;

@@ -1,0 +1,3 @@
+import type { HeadphonesAdapter } from './headphones';
+
+export declare function createHeadphones(): HeadphonesAdapter;

@@ -1,0 +1,3 @@
+import type { InCallAudioAdapter } from './inCallAudio';
+
+export declare function createInCallAudio(): InCallAudioAdapter;

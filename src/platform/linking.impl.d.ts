@@ -1,0 +1,3 @@
+import type { LinkingAdapter } from './linking';
+
+export declare function createLinking(): LinkingAdapter;

@@ -1,0 +1,12 @@
+import { Linking } from 'react-native';
+
+import type { LinkingAdapter } from './linking';
+
+export function createLinking(): LinkingAdapter {
+  return {
+    openUrl: async (url) => {
+      await Linking.openURL(url);
+    },
+    openAppSettings: () => Linking.openSettings(),
+  };
+}

@@ -1,0 +1,3 @@
+import type { UpdatesAdapter } from './updates';
+
+export declare function createUpdates(): UpdatesAdapter;

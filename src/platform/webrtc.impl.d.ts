@@ -1,0 +1,3 @@
+import type { WebRTCAdapter } from './webrtc';
+
+export declare function createWebRTC(): WebRTCAdapter;

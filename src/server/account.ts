@@ -1,0 +1,60 @@
+import packageManifest from '../../package.json';
+import type { KeyValueAdapter } from '../platform/keyValue';
+import type { OsVariant } from '../platform/osVariant';
+import { COOKIE } from '../state/storageKeys';
+import { asObject } from './payloads';
+
+/** The app's version text, from the package manifest. */
+export const VERSION: string = packageManifest.version;
+
+/** Account creation gives up after this long, so a hanging network never blocks the app for good. */
+export const CREATE_ACCOUNT_TIMEOUT_MS = 15000;
+
+export interface AccountDeps {
+  createAccountUrl: string;
+  fetch: typeof fetch;
+  keyValue: KeyValueAdapter;
+  getDeviceId: () => Promise<string>;
+  getSystemLanguage: () => string;
+  getRawLanguage: () => string;
+  getOsVariant: () => OsVariant;
+  log: (...args: unknown[]) => void;
+  timeoutMs?: number;
+}
+
+/**
+ * Creates an anonymous account. Yields its cookie, or null when the server
+ * answered without one; fails when the request or its JSON fails.
+ */
+export async function createAccount(deps: AccountDeps): Promise<string | null> {
+  const body = {
+    deviceId: await deps.getDeviceId(),
+    language: deps.getSystemLanguage(),
+    rawLanguage: deps.getRawLanguage(),
+    version: VERSION,
+    platform: deps.getOsVariant(),
+  };
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), deps.timeoutMs ?? CREATE_ACCOUNT_TIMEOUT_MS);
+  let result: unknown;
+  try {
+    const response = await deps.fetch(deps.createAccountUrl, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: abort.signal,
+    });
+    // Whatever the status: the server explains refusals in the JSON body.
+    result = await response.json();
+  } finally {
+    clearTimeout(timer);
+  }
+  const cookie = asObject(result)?.cookie;
+  if (typeof cookie !== 'string' || cookie === '') {
+    deps.log('createAccount: no cookie in the answer');
+    return null;
+  }
+  // Not awaited: the connection may open while the write completes.
+  deps.keyValue.setItem(COOKIE, cookie).catch(() => deps.log('createAccount: cookie not stored'));
+  return cookie;
+}

@@ -1,0 +1,208 @@
+import './testing/nodePlatform';
+
+import {
+  addMineSharedContacts,
+  addPartnerSharedContacts,
+  setCurrentTheme,
+  startSearching,
+  updateLanguage,
+  updateSearchLanguage,
+} from '../state/userSlice';
+import { TIMEOUT_MESSAGE } from './protocol';
+import { startTestServer, type TestServer } from './testing/testServer';
+import { createTestLink, delay } from './testing/testLink';
+
+let server: TestServer;
+const disposers: (() => void)[] = [];
+
+async function newLink() {
+  server.cookies.add('known');
+  const logged: unknown[][] = [];
+  const client = await createTestLink(server.url, {
+    storage: { cookie: 'known' },
+    log: { log: (...args) => logged.push(args), warn: () => undefined, error: () => undefined },
+  });
+  disposers.push(client.link.dispose);
+  return { ...client, logged };
+}
+
+const refuse =
+  (message: string, extra: object = {}) =>
+  () => [{ message, ...extra }];
+const never = () => undefined;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  disposers.splice(0).forEach((dispose) => dispose());
+  await server.close();
+});
+
+describe('startSearch', () => {
+  it('clears the shared contacts first and marks the search on acceptance', async () => {
+    const { link, store } = await newLink();
+    store.dispatch(addMineSharedContacts({ text: 'me', sentAtTs: 1, seen: true }));
+    await link.startSearch();
+    expect(store.getState().user).toMatchObject({
+      isSearching: true,
+      sharedContacts: { me: null, partner: null },
+    });
+    expect(server.received.map((request) => [request.event, request.args])).toEqual([
+      ['start-search', []],
+    ]);
+  });
+
+  it.each([
+    [
+      'refused for declines with resetsAt',
+      refuse('Debuffed due to declines', { resetsAt: '2030-01-01T00:00:00Z' }),
+      { resetsAt: '2030-01-01T00:00:00Z' },
+    ],
+    [
+      'refused for declines with resetsAt in milliseconds',
+      refuse('Debuffed due to declines', { resetsAt: 1893456000000 }),
+      { resetsAt: 1893456000000 },
+    ],
+    ['refused for declines without resetsAt', refuse('Debuffed due to declines'), null],
+    [
+      'refused for declines with an unreadable resetsAt',
+      refuse('Debuffed due to declines', { resetsAt: { at: 1 } }),
+      null,
+    ],
+    [
+      'refused otherwise, with resetsAt',
+      refuse("Don't have partner", { resetsAt: '2030-01-01T00:00:00Z' }),
+      null,
+    ],
+    ['not answered in time', never, null],
+  ])(
+    'fails when %s, setting the penalty only for its own refusal',
+    async (_case, responder, penalty) => {
+      server.respond('start-search', responder);
+      const { link, store } = await newLink();
+      store.dispatch(startSearching());
+      store.dispatch(addPartnerSharedContacts({ text: 'old', sentAtTs: 1, seen: false }));
+
+      await expect(link.startSearch()).rejects.toThrow();
+
+      const user = store.getState().user;
+      expect(user.debuffModalState).toEqual(penalty);
+      expect(user.isSearching).toBe(penalty === null);
+      expect(user.sharedContacts.partner).toBeNull();
+    },
+  );
+});
+
+describe('commands without state of their own', () => {
+  it.each([
+    [
+      'closeDialog',
+      'close-dialog-v1',
+      (l: Link) => l.closeDialog('manual'),
+      [{ reason: 'manual' }],
+      'Error in close-dialog',
+    ],
+    ['blockPartner', 'block', (l: Link) => l.blockPartner(), [], 'Error in block partner'],
+    [
+      'sendReport',
+      'report',
+      (l: Link) => l.sendReport('spam'),
+      [{ reason: 'spam' }],
+      'Error in sendReport',
+    ],
+  ])(
+    '%s sends "%s", completes on success and logs and fails on refusal',
+    async (_name, event, run, args, logLine) => {
+      const { link, logged } = await newLink();
+      await run(link);
+      expect(server.received.map((request) => [request.event, request.args])).toEqual([
+        [event, args],
+      ]);
+
+      server.respond(event, refuse('Nope'));
+      await expect(run(link)).rejects.toThrow('Nope');
+      expect(logged).toContainEqual([logLine, 'Nope']);
+    },
+  );
+
+  it('stopSearch ends the search on success and keeps it on refusal', async () => {
+    const { link, store, logged } = await newLink();
+    store.dispatch(startSearching());
+    server.respond('stop-search', refuse('Busy'));
+    await expect(link.stopSearch()).rejects.toThrow('Busy');
+    expect(store.getState().user.isSearching).toBe(true);
+    expect(logged).toContainEqual(['Stop search error:', 'Busy']);
+
+    server.respond('stop-search', () => [null]);
+    await link.stopSearch();
+    expect(store.getState().user.isSearching).toBe(false);
+  });
+});
+
+type Link = Awaited<ReturnType<typeof newLink>>['link'];
+
+describe('preferences change at once and are undone on failure', () => {
+  it.each([
+    [
+      'setLanguage to the system language',
+      'set-language',
+      (l: Link) => l.setLanguage('ru'),
+      { language: 'ru' },
+      'language',
+      'ru',
+      'en',
+    ],
+    [
+      'setSearchLanguage to the previous one',
+      'set-search-language',
+      (l: Link) => l.setSearchLanguage('id'),
+      { searchLanguage: 'id' },
+      'searchLanguage',
+      'id',
+      'es',
+    ],
+    [
+      'updateCurrentTheme to the previous one',
+      'set-current-theme',
+      (l: Link) => l.updateCurrentTheme('light'),
+      { currentTheme: 'light' },
+      'currentTheme',
+      'light',
+      'dark',
+    ],
+  ] as const)('%s', async (_case, event, run, payload, field, chosen, reverted) => {
+    for (const responder of [refuse('Nope'), never]) {
+      server.respond(event, responder);
+      const { link, store } = await newLink();
+      // Start from Spanish and a dark theme on a device whose system language is English.
+      store.dispatch(updateLanguage('es'));
+      store.dispatch(updateSearchLanguage('es'));
+      store.dispatch(setCurrentTheme('dark'));
+
+      const outcome = run(link);
+      expect(store.getState().user[field]).toBe(chosen);
+      await expect(outcome).rejects.toThrow(responder === never ? TIMEOUT_MESSAGE : 'Nope');
+      expect(store.getState().user[field]).toBe(reverted);
+      expect(server.received.at(-1)).toMatchObject({ event, args: [payload] });
+    }
+  });
+
+  it('keeps the choice on success, and a later choice survives an earlier failure', async () => {
+    let calls = 0;
+    server.respond('set-search-language', async () => {
+      calls += 1;
+      if (calls === 1) {
+        await delay(100);
+        return [{ message: 'Nope' }];
+      }
+      return [null];
+    });
+    const { link, store } = await newLink();
+    const first = link.setSearchLanguage('ru');
+    await link.setSearchLanguage('id');
+    await expect(first).rejects.toThrow('Nope');
+    expect(store.getState().user.searchLanguage).toBe('id');
+  });
+});

@@ -1,0 +1,141 @@
+import './testing/nodePlatform';
+
+import { RequestError, TIMEOUT_MESSAGE } from './protocol';
+import { startTestServer, type TestServer } from './testing/testServer';
+import { createTestLink, delay, waitFor } from './testing/testLink';
+
+let server: TestServer;
+const disposers: (() => void)[] = [];
+
+async function newLink(options: Parameters<typeof createTestLink>[1] = {}) {
+  server.cookies.add('known');
+  const client = await createTestLink(server.url, { storage: { cookie: 'known' }, ...options });
+  disposers.push(client.link.dispose);
+  return client;
+}
+
+/** Collects the outcomes handed to one acknowledgement function. */
+function ackRecorder() {
+  const calls: unknown[][] = [];
+  const ack = (...args: unknown[]) => calls.push(args);
+  return { calls, ack };
+}
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  disposers.splice(0).forEach((dispose) => dispose());
+  await server.close();
+});
+
+describe('socketEmit', () => {
+  it('hands the error first and the further results after it', async () => {
+    server.respond('buffer-dialog', () => [null, { success: true }]);
+    server.respond('report', () => [{ message: "Don't have partner" }]);
+    const { link } = await newLink();
+    const accept = ackRecorder();
+    const report = ackRecorder();
+
+    await link.socketEmit('buffer-dialog', { event: 'accept' }, accept.ack);
+    await link.socketEmit('report', { reason: 'spam' }, report.ack);
+    await waitFor(() => accept.calls.length === 1 && report.calls.length === 1);
+
+    expect(accept.calls[0]).toEqual([null, { success: true }]);
+    expect(report.calls[0][0]).toBeInstanceOf(RequestError);
+    expect((report.calls[0][0] as Error).message).toBe("Don't have partner");
+    expect(server.received.map(({ event, args }) => [event, args])).toEqual([
+      ['buffer-dialog', [{ event: 'accept' }]],
+      ['report', [{ reason: 'spam' }]],
+    ]);
+  });
+
+  it('sends a request made before the connection is up once it comes within the time-out', async () => {
+    server.holdHandshakes();
+    const { link } = await newLink();
+    const outcome = ackRecorder();
+
+    await link.socketEmit('start-search', outcome.ack);
+    await delay(150);
+    expect(server.received).toHaveLength(0);
+    server.releaseHandshakes();
+
+    await waitFor(() => outcome.calls.length === 1);
+    expect(outcome.calls[0]).toEqual([null]);
+    expect(server.received.map((request) => request.event)).toEqual(['start-search']);
+  });
+
+  it('drops a request still unsent at its deadline and never sends it after reconnecting', async () => {
+    const { link } = await newLink();
+    const socket = await link.getSocket();
+    await waitFor(() => socket.connected);
+    server.holdHandshakes();
+    server.sockets()[0].conn.close();
+    await waitFor(() => !socket.connected);
+    const outcome = ackRecorder();
+
+    await link.socketEmit('start-search', outcome.ack);
+    await waitFor(() => outcome.calls.length === 1);
+    expect((outcome.calls[0][0] as Error).message).toBe(TIMEOUT_MESSAGE);
+    expect(outcome.calls[0]).toHaveLength(1);
+
+    server.releaseHandshakes();
+    await waitFor(() => socket.connected);
+    await link.socketEmit('stop-search');
+    await waitFor(() => server.received.length === 1);
+    expect(server.received.map((request) => request.event)).toEqual(['stop-search']);
+  });
+
+  it('ignores an acknowledgement that comes after the time-out', async () => {
+    server.respond('block', async () => {
+      await delay(600);
+      return [null];
+    });
+    const { link } = await newLink();
+    const outcome = ackRecorder();
+
+    await link.socketEmit('block', outcome.ack);
+    await delay(800);
+
+    expect(outcome.calls).toHaveLength(1);
+    expect((outcome.calls[0][0] as Error).message).toBe(TIMEOUT_MESSAGE);
+  });
+
+  it('ends a sent request at its deadline with the time-out error when the connection drops', async () => {
+    server.respond('block', () => undefined);
+    const { link } = await newLink();
+    const outcome = ackRecorder();
+    const sentAt = Date.now();
+
+    await link.socketEmit('block', outcome.ack);
+    await waitFor(() => server.received.length === 1);
+    server.sockets()[0].conn.close();
+
+    await waitFor(() => outcome.calls.length === 1);
+    expect((outcome.calls[0][0] as Error).message).toBe(TIMEOUT_MESSAGE);
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(390);
+  });
+
+  it('hands a connection failure to the acknowledgement and fails', async () => {
+    server.accountAnswer = () => ({ status: 503, body: 'unavailable' });
+    const { link } = await newLink({ storage: {} });
+    const outcome = ackRecorder();
+
+    await expect(link.socketEmit('start-search', outcome.ack)).rejects.toThrow();
+    expect(outcome.calls).toHaveLength(1);
+    expect(outcome.calls[0][0]).toBeInstanceOf(Error);
+  });
+
+  it('still asks for an acknowledgement when the caller gives no function', async () => {
+    let acked = false;
+    server.respond('webrtc', () => {
+      acked = true;
+      return [null];
+    });
+    const { link } = await newLink();
+    await link.socketEmit('webrtc', { offer: { type: 'offer', sdp: 'v=0' } });
+    await waitFor(() => acked);
+    expect(server.received[0].args).toEqual([{ offer: { type: 'offer', sdp: 'v=0' } }]);
+  });
+});

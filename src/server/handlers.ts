@@ -1,0 +1,100 @@
+import {
+  addPartnerSharedContacts,
+  CallState,
+  clearBufferDialogState,
+  closeCall,
+  enableInCall,
+  setVersionOutdated,
+  setVersionRelevant,
+  stopSearching,
+  updateBufferDialogState,
+  updateSearchLanguagesList,
+} from '../state/userSlice';
+import type { LinkStore } from './commands';
+import { asObject, readBoolean, readSearchLanguages, readText } from './payloads';
+import { BufferDialogEvent, BufferDialogState } from './protocol';
+import type { Logger } from './timers';
+import type { ShowToast } from './toast';
+import type { UserDataOperations } from './userData';
+
+export const PARTNER_DECLINED_TOAST = 'bufferDialogPartnerDeclinedCall';
+
+export interface HandlerDeps {
+  store: LinkStore;
+  isIos: () => boolean;
+  showToast: ShowToast;
+  startSearch: () => Promise<void>;
+  userData: UserDataOperations;
+  now: () => number;
+  log: Logger;
+}
+
+/** The server's events; each reads the state when it runs, so late or repeated events are harmless. */
+export function createHandlers(deps: HandlerDeps) {
+  const { store, log } = deps;
+  const { dispatch } = store;
+
+  function onPartnerDeclined() {
+    dispatch(clearBufferDialogState());
+    // Refusals are handled inside startSearch (the penalty notice); nothing more here.
+    deps.startSearch().catch(() => undefined);
+    if (deps.isIos()) {
+      deps.showToast({ text: PARTNER_DECLINED_TOAST, position: 'top', duration: 'short' });
+    }
+  }
+
+  return {
+    onVersionCheck(payload: unknown) {
+      dispatch(
+        readBoolean(payload, 'isVersionOutdated') ? setVersionOutdated() : setVersionRelevant(),
+      );
+    },
+
+    onBufferDialog(payload: unknown) {
+      const event = readText(payload, 'event');
+      if (event === BufferDialogEvent.Match) {
+        const state = deps.isIos()
+          ? BufferDialogState.Accepting
+          : BufferDialogState.WaitingForAccept;
+        dispatch(updateBufferDialogState({ state, username: readText(payload, 'username') ?? '' }));
+      } else if (event === BufferDialogEvent.Decline && store.getState().user.bufferDialogState) {
+        onPartnerDeclined();
+      }
+    },
+
+    onStartDialog(payload: unknown) {
+      const initiate = readBoolean(payload, 'initiate');
+      log.log('onStartDialog', initiate);
+      dispatch(clearBufferDialogState());
+      dispatch(enableInCall(initiate));
+      dispatch(stopSearching());
+    },
+
+    onCloseDialog() {
+      log.log('onCloseDialog');
+      const { bufferDialogState, inCall } = store.getState().user;
+      if (bufferDialogState) onPartnerDeclined();
+      else if (inCall === CallState.Caller || inCall === CallState.Callee) dispatch(closeCall());
+    },
+
+    onShareContacts(payload: unknown) {
+      const text = readText(payload, 'contacts');
+      if (!text) return;
+      dispatch(addPartnerSharedContacts({ text, sentAtTs: deps.now(), seen: false }));
+    },
+
+    onFetchInitialData(payload: unknown) {
+      const data = asObject(payload);
+      deps.userData.updateUserData(data?.userData);
+      const list = readSearchLanguages(data?.searchLanguages);
+      if (list) dispatch(updateSearchLanguagesList(list));
+    },
+
+    onUpdateUser(payload: unknown) {
+      log.log('onUpdateUser');
+      deps.userData.updateUserData(asObject(payload)?.userData);
+    },
+  };
+}
+
+export type Handlers = ReturnType<typeof createHandlers>;

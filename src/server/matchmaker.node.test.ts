@@ -1,0 +1,54 @@
+import './testing/nodePlatform';
+
+import { startMatchmaker, type RunningMatchmaker } from '../../matchmaker/src/server';
+import { COOKIE } from '../state/storageKeys';
+import { CallState } from '../state/userSlice';
+import { createTestLink, waitFor } from './testing/testLink';
+
+// The app's real link against the development matching server.
+let matchmaker: RunningMatchmaker;
+const disposers: (() => void)[] = [];
+
+async function newClient() {
+  const client = await createTestLink(matchmaker.url, { ackTimeoutMs: 2000 });
+  disposers.push(client.link.dispose);
+  return client;
+}
+
+beforeEach(async () => {
+  matchmaker = await startMatchmaker({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    logLevel: 'silent',
+  });
+});
+
+afterEach(async () => {
+  disposers.splice(0).forEach((dispose) => dispose());
+  await matchmaker.close();
+});
+
+it('creates an account, connects and applies the initial data', async () => {
+  const { link, store, keyValue } = await newClient();
+  const socket = await link.getSocket();
+
+  await waitFor(() => socket.connected && store.getState().user.userCreatedAt !== null);
+  expect(keyValue.entries.get(COOKIE)).toEqual(expect.any(String));
+  expect(Math.abs(Date.now() - (store.getState().user.userCreatedAt ?? 0))).toBeLessThan(60_000);
+
+  await link.setSearchLanguage('es');
+  expect(store.getState().user.searchLanguage).toBe('es');
+});
+
+it('matches two searching clients and starts the call on both sides', async () => {
+  const clients = [await newClient(), await newClient()];
+  for (const { link } of clients) await link.startSearch();
+  await waitFor(
+    () => clients.every(({ store }) => store.getState().user.inCall !== CallState.Idle),
+    10_000,
+  );
+  const phases = clients.map(({ store }) => store.getState().user.inCall).sort();
+  expect(phases).toEqual([CallState.Callee, CallState.Caller]);
+  expect(clients.every(({ store }) => !store.getState().user.isSearching)).toBe(true);
+}, 15_000);

@@ -1,0 +1,44 @@
+import { getOsVariant, type OsVariant } from '../platform/osVariant';
+import { config } from '../shell/config';
+
+export const DEV_SERVER_PORT = 3000;
+export const CREATE_ACCOUNT_PATH = '/api/v0/createAccount';
+
+export interface ServerUrlSettings {
+  isDev: boolean;
+  os: OsVariant;
+  /** The production base URL; empty in a browser means the page's own origin. */
+  serverUrl: string;
+  devServerHost: string;
+  /** The page's origin when running in a browser. */
+  webOrigin?: string;
+}
+
+export function resolveServerUrl(settings: ServerUrlSettings): string {
+  if (settings.isDev) {
+    // A phone on the local network reaches the development machine by its name;
+    // simulators and emulators (with port forwarding) reach it on loopback.
+    const host = settings.os === 'ios' ? settings.devServerHost : 'localhost';
+    return `http://${host}:${DEV_SERVER_PORT}`;
+  }
+  const base = settings.serverUrl !== '' ? settings.serverUrl : (settings.webOrigin ?? '');
+  return base.replace(/\/+$/, '');
+}
+
+export const isDev = (): boolean => config.isDev;
+
+let resolved: string | undefined;
+
+/** The server's base URL, fixed for the run. */
+export function getServerUrl(): string {
+  resolved ??= resolveServerUrl({
+    isDev: config.isDev,
+    os: getOsVariant(),
+    serverUrl: config.serverUrl,
+    devServerHost: config.devServerHost,
+    webOrigin: typeof window !== 'undefined' ? window.location?.origin : undefined,
+  });
+  return resolved;
+}
+
+export const createAccountUrl = (baseUrl: string): string => `${baseUrl}${CREATE_ACCOUNT_PATH}`;

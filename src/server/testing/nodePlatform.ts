@@ -1,0 +1,29 @@
+import { jest } from '@jest/globals';
+
+// Node tests load the app's modules without a bundler to pick the platform
+// files; these stand in for them. Import this module first.
+jest.mock(
+  '../../platform/keyValue.impl',
+  () => ({
+    createKeyValue: () =>
+      jest
+        .requireActual<typeof import('../../platform/fakes/keyValue')>(
+          '../../platform/fakes/keyValue',
+        )
+        .createFakeKeyValue(),
+  }),
+  { virtual: true },
+);
+jest.mock(
+  '../../platform/locale.impl',
+  () => ({
+    createLocale: () =>
+      jest
+        .requireActual<typeof import('../../platform/fakes/locale')>('../../platform/fakes/locale')
+        .createFakeLocale('en_US'),
+  }),
+  { virtual: true },
+);
+jest.mock('../../platform/osVariant.impl', () => ({ createOsVariant: () => ({ os: 'android' }) }), {
+  virtual: true,
+});

@@ -1,0 +1,54 @@
+import { io } from 'socket.io-client';
+
+import { createFakeKeyValue, type FakeKeyValue } from '../../platform/fakes/keyValue';
+import { keyValueAdapter } from '../../platform/keyValue';
+import type { OsVariant } from '../../platform/osVariant';
+import { createAppStore } from '../../state/store';
+import { createServerLink, type ServerLinkDeps } from '../serverLink';
+import type { ToastRequest } from '../toast';
+
+export const silentLog = { log: () => undefined, warn: () => undefined, error: () => undefined };
+
+export interface TestLinkOptions extends Partial<ServerLinkDeps> {
+  os?: OsVariant;
+  storage?: Record<string, string>;
+  rawLanguage?: string;
+}
+
+/** One app client on a fresh, restored store and fresh storage, talking to `serverUrl`. */
+export async function createTestLink(serverUrl: string, options: TestLinkOptions = {}) {
+  // The persisted record goes to storage of its own, so no earlier store's record is restored.
+  keyValueAdapter.set(createFakeKeyValue());
+  const { store, persistor } = createAppStore();
+  await waitFor(() => persistor.getState().bootstrapped);
+  const keyValue: FakeKeyValue = createFakeKeyValue(options.storage);
+  const toasts: ToastRequest[] = [];
+  const env = { rawLanguage: options.rawLanguage ?? 'en_US', os: options.os ?? 'android' };
+  const link = createServerLink({
+    store,
+    serverUrl,
+    io,
+    fetch,
+    keyValue,
+    getDeviceId: async () => 'device-1',
+    getOsVariant: () => env.os,
+    getRawLanguage: () => env.rawLanguage,
+    getSystemLanguage: () => 'en',
+    showToast: (request) => toasts.push(request),
+    log: silentLog,
+    ackTimeoutMs: 400,
+    socketOptions: { reconnectionDelay: 50, reconnectionDelayMax: 100 },
+    ...options,
+  });
+  return { link, store, keyValue, toasts, env };
+}
+
+export async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

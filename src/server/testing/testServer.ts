@@ -1,0 +1,119 @@
+import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Server, type Socket as ServerSocket } from 'socket.io';
+
+import { INVALID_COOKIE } from '../protocol';
+
+export interface ReceivedRequest {
+  event: string;
+  args: unknown[];
+  cookie: string;
+}
+
+/** What the server answers a request with: the acknowledgement's arguments, or nothing (no answer). */
+export type Responder = (
+  args: unknown[],
+  socket: ServerSocket,
+) => unknown[] | undefined | Promise<unknown[] | undefined>;
+
+export interface TestServer {
+  url: string;
+  io: Server;
+  /** Bodies of every account creation, in order. */
+  accountBodies: Record<string, unknown>[];
+  accountHeaders: IncomingMessage['headers'][];
+  /** Query of every connection attempt, refused or not. */
+  handshakes: Record<string, unknown>[];
+  received: ReceivedRequest[];
+  /** Cookies the server accepts. */
+  cookies: Set<string>;
+  /** Replaces the answer to account creation; by default a new accepted cookie. */
+  accountAnswer: () => { status: number; body: string };
+  respond(event: string, responder: Responder): void;
+  /** Holds new connection attempts until `releaseHandshakes`, as if the network were down. */
+  holdHandshakes(): void;
+  releaseHandshakes(): void;
+  /** The server side of the currently connected clients. */
+  sockets(): ServerSocket[];
+  close(): Promise<void>;
+}
+
+/** A small stand-in for the matching server on an ephemeral loopback port. */
+export async function startTestServer(): Promise<TestServer> {
+  let issued = 0;
+  const responders = new Map<string, Responder>();
+  let held: (() => void)[] | null = null;
+  const server: TestServer = {
+    url: '',
+    io: undefined as unknown as Server,
+    accountBodies: [],
+    accountHeaders: [],
+    handshakes: [],
+    received: [],
+    cookies: new Set(),
+    accountAnswer: () => {
+      issued += 1;
+      const cookie = `cookie-${issued}`;
+      server.cookies.add(cookie);
+      return { status: 200, body: JSON.stringify({ cookie }) };
+    },
+    respond: (event, responder) => responders.set(event, responder),
+    holdHandshakes: () => {
+      held ??= [];
+    },
+    releaseHandshakes: () => {
+      const waiting = held ?? [];
+      held = null;
+      waiting.forEach((resume) => resume());
+    },
+    sockets: () => [...server.io.of('/').sockets.values()],
+    close: async () => {
+      server.io.disconnectSockets(true);
+      const closed = new Promise<void>((resolve) => server.io.close(() => resolve()));
+      http.closeAllConnections();
+      await closed;
+    },
+  };
+
+  const http: HttpServer = createServer((req, res) => {
+    if (req.method !== 'POST' || req.url !== '/api/v0/createAccount') return;
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', () => {
+      server.accountHeaders.push(req.headers);
+      server.accountBodies.push(JSON.parse(text));
+      const answer = server.accountAnswer();
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body);
+    });
+  });
+
+  server.io = new Server(http, { pingInterval: 500, pingTimeout: 500 });
+  server.io.use((socket, next) => {
+    const decide = () => {
+      const query = { ...socket.handshake.query };
+      server.handshakes.push(query);
+      next(server.cookies.has(String(query.cookie)) ? undefined : new Error(INVALID_COOKIE));
+    };
+    if (held) held.push(decide);
+    else decide();
+  });
+  server.io.on('connection', (socket) => {
+    const cookie = String(socket.handshake.query.cookie);
+    socket.onAny(async (event: string, ...args: unknown[]) => {
+      const ack =
+        typeof args[args.length - 1] === 'function'
+          ? (args.pop() as (...a: unknown[]) => void)
+          : null;
+      server.received.push({ event, args, cookie });
+      const responder = responders.get(event) ?? (() => [null]);
+      const answer = await responder(args, socket);
+      if (answer && ack) ack(...answer);
+    });
+  });
+
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  server.url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  return server;
+}

@@ -1,0 +1,9 @@
+/** What the server link asks of the toast facility; the presentation kit provides it. */
+export interface ToastRequest {
+  /** A localization key or a final text. */
+  text: string;
+  position: 'top' | 'bottom';
+  duration: 'short' | 'long';
+}
+
+export type ShowToast = (request: ToastRequest) => void;

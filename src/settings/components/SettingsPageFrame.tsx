@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BottomSafeArea } from '../../ui/components/BottomSafeArea';
+import { useResolvedPalette } from '../../ui/theme/ThemeContext';
+
+/** Every settings page: the page background, clear of the bottom system area, with the usual margins. */
+export function SettingsPageFrame({ children, testID }: { children: ReactNode; testID?: string }) {
+  const palette = useResolvedPalette();
+  return (
+    <BottomSafeArea color={palette.secondary} testID={testID}>
+      <View style={styles.content}>{children}</View>
+    </BottomSafeArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, paddingHorizontal: 16, paddingTop: 16 },
+});

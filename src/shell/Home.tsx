@@ -1,0 +1,44 @@
+import { View } from 'react-native';
+
+import { CallScreen } from '../call/CallScreen';
+import { CouldNotAcceptBufferDialogInTime } from '../matching/CouldNotAcceptBufferDialogInTime';
+import { MainScreen } from '../matching/MainScreen';
+import { SearchingScreen } from '../matching/SearchingScreen';
+import { UpdateScreen } from '../matching/UpdateScreen';
+import { CallState } from '../state/userSlice';
+
+export type HomeScreenName = 'couldNotAccept' | 'call' | 'update' | 'searching' | 'main';
+
+export interface HomeProps {
+  isSearching: boolean;
+  isVersionOutdated: boolean;
+  isCouldNotAcceptBufferDialogInTime: boolean;
+  inCall: CallState | string;
+}
+
+/** The first screen whose condition holds, in a fixed order of precedence. */
+export function chooseHomeScreen(props: HomeProps): HomeScreenName {
+  if (props.isCouldNotAcceptBufferDialogInTime) return 'couldNotAccept';
+  if (props.inCall !== CallState.Idle) return 'call';
+  if (props.isVersionOutdated) return 'update';
+  if (props.isSearching) return 'searching';
+  return 'main';
+}
+
+const screens: Record<HomeScreenName, () => React.ReactNode> = {
+  couldNotAccept: () => <CouldNotAcceptBufferDialogInTime />,
+  call: () => <CallScreen />,
+  update: () => <UpdateScreen />,
+  searching: () => <SearchingScreen />,
+  main: () => <MainScreen />,
+};
+
+/** The Home page's content: one screen picked from the user state, swapped without a transition. */
+export function Home(props: HomeProps) {
+  const Screen = screens[chooseHomeScreen(props)];
+  return (
+    <View testID="home.screen" style={{ flex: 1 }}>
+      <Screen />
+    </View>
+  );
+}

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef, useState, type RefObject } from 'react';
+import { Text } from 'react-native';
+
+import { presentedSheetCount } from '../testing/bottomSheetDouble';
+import { BasicModal, type BasicModalHandle } from './BasicModal';
+import { SheetHost } from './SheetHost';
+
+jest.mock('@gorhom/bottom-sheet', () => require('../testing/bottomSheetDouble'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+type Handles = {
+  first: RefObject<BasicModalHandle | null>;
+  second: RefObject<BasicModalHandle | null>;
+};
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <Text testID="counter" onPress={() => setCount(count + 1)}>
+      {count}
+    </Text>
+  );
+}
+
+interface Options {
+  hideBackdrop?: boolean;
+  onBackdropPress?: () => void;
+  onDismiss?: () => void;
+}
+
+function setup({ hideBackdrop = false, onBackdropPress, onDismiss }: Options = {}): Handles {
+  const handles: Handles = { first: createRef(), second: createRef() };
+  render(
+    <SheetHost>
+      <BasicModal
+        ref={handles.first}
+        title="blockModalTitle"
+        description="blockModalDescription"
+        hideBackdrop={hideBackdrop}
+        onBackdropPress={onBackdropPress}
+        onDismiss={onDismiss}
+      >
+        <Counter />
+      </BasicModal>
+      <BasicModal ref={handles.second} title="partner_1984">
+        <Text>second content</Text>
+      </BasicModal>
+    </SheetHost>,
+  );
+  return handles;
+}
+
+describe('BasicModal', () => {
+  it('shows its looked-up texts and content only while shown, built afresh each time', () => {
+    const onDismiss = jest.fn();
+    const handles = setup({ onDismiss });
+    expect(screen.queryByText('Block partner?')).toBeNull();
+
+    act(() => handles.first.current?.show());
+    expect(screen.getByText('Block partner?')).toBeTruthy();
+    expect(screen.getByText(/never matched with this person/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('counter'));
+    expect(screen.getByTestId('counter').props.children).toBe(1);
+
+    act(() => handles.first.current?.hide());
+    expect(screen.queryByText('Block partner?')).toBeNull();
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+
+    act(() => handles.first.current?.show());
+    expect(screen.getByTestId('counter').props.children).toBe(0);
+  });
+
+  it('dims behind the sheet; a tap there runs onBackdropPress and closes it', () => {
+    const onBackdropPress = jest.fn();
+    const onDismiss = jest.fn();
+    const handles = setup({ onBackdropPress, onDismiss });
+    act(() => handles.first.current?.show());
+    fireEvent.press(screen.getByTestId('sheet.backdrop'));
+    expect(onBackdropPress).toHaveBeenCalledTimes(1);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Block partner?')).toBeNull();
+  });
+
+  it('with hideBackdrop leaves the screen behind undimmed', () => {
+    const handles = setup({ hideBackdrop: true });
+    act(() => handles.first.current?.show());
+    expect(screen.getByText('Block partner?')).toBeTruthy();
+    expect(screen.queryByTestId('sheet.backdrop')).toBeNull();
+  });
+
+  it('stacks a second sheet over the first, which is back alone when the second goes', () => {
+    const handles = setup();
+    act(() => handles.first.current?.show());
+    act(() => handles.second.current?.show());
+    expect(presentedSheetCount()).toBe(2);
+    expect(screen.getByText('second content')).toBeVisible();
+    expect(screen.getByText('Block partner?')).toBeVisible();
+
+    act(() => handles.second.current?.hide());
+    expect(presentedSheetCount()).toBe(1);
+    expect(screen.queryByText('second content')).toBeNull();
+    expect(screen.getByText('Block partner?')).toBeVisible();
+    act(() => handles.first.current?.hide());
+  });
+});

@@ -1,0 +1,116 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useLocalizedString, type LocalizationKey } from '../i18n/getLocalizedString';
+import { ThemeContext, useResolvedPalette } from '../theme/ThemeContext';
+import { TextPatched } from './TextPatched';
+
+export interface BasicModalHandle {
+  show(): void;
+  hide(): void;
+}
+
+export interface BasicModalProps {
+  ref?: Ref<BasicModalHandle>;
+  title?: LocalizationKey | (string & {});
+  description?: LocalizationKey | (string & {});
+  children?: ReactNode;
+  onBackdropPress?: () => void;
+  hideBackdrop?: boolean;
+  /** Runs once the sheet has gone, whatever closed it. */
+  onDismiss?: () => void;
+  testID?: string;
+}
+
+/**
+ * A bottom sheet sized to its content. Its content mounts when shown and
+ * unmounts when gone, so state inside it starts afresh with each showing.
+ */
+export function BasicModal({
+  ref,
+  title,
+  description,
+  children,
+  onBackdropPress,
+  hideBackdrop = false,
+  onDismiss,
+  testID,
+}: BasicModalProps) {
+  const sheet = useRef<BottomSheetModal>(null);
+  const palette = useResolvedPalette();
+  const localize = useLocalizedString();
+  const insets = useSafeAreaInsets();
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      show: () => sheet.current?.present(),
+      hide: () => sheet.current?.dismiss(),
+    }),
+    [],
+  );
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+        onPress={onBackdropPress}
+      />
+    ),
+    [onBackdropPress],
+  );
+
+  return (
+    <BottomSheetModal
+      // A sheet whose identifying text changes is rebuilt, hidden.
+      key={title ?? description ?? ''}
+      ref={sheet}
+      enableDynamicSizing
+      enablePanDownToClose
+      stackBehavior="push"
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      backdropComponent={hideBackdrop ? undefined : renderBackdrop}
+      backgroundStyle={{ backgroundColor: palette.secondary }}
+      handleIndicatorStyle={{ backgroundColor: palette.subtitle }}
+      onDismiss={onDismiss}
+    >
+      <BottomSheetView
+        testID={testID}
+        style={[styles.content, { paddingBottom: insets.bottom + 20 }]}
+      >
+        {/* Sheets live in the root's host, outside the screen's theme; hand the palette on. */}
+        <ThemeContext.Provider value={palette}>
+          {title ? (
+            <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
+              {localize(title)}
+            </TextPatched>
+          ) : null}
+          {description ? (
+            <TextPatched style={[styles.description, { color: palette.subtitle }]}>
+              {localize(description)}
+            </TextPatched>
+          ) : null}
+          {children}
+        </ThemeContext.Provider>
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 10 },
+  title: { fontSize: 20, textAlign: 'center', marginBottom: 20 },
+  description: { fontSize: 15, textAlign: 'center' },
+});

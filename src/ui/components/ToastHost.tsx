@@ -1,0 +1,44 @@
+import { StyleSheet, View } from 'react-native';
+import Toast, { type ToastConfigParams } from 'react-native-toast-message';
+
+import { useResolvedPalette } from '../theme/ThemeContext';
+import { TextPatched } from './TextPatched';
+
+/** The toast kind this host draws. */
+export const TOAST_TYPE = 'kelmo';
+
+function ToastBody({ text1 }: ToastConfigParams<unknown>) {
+  const palette = useResolvedPalette();
+  return (
+    <View
+      testID="toast.container"
+      style={[styles.body, { backgroundColor: palette.callButtonActive }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <TextPatched style={[styles.text, { color: palette.secondary }]}>{text1}</TextPatched>
+    </View>
+  );
+}
+
+const config = { [TOAST_TYPE]: (params: ToastConfigParams<unknown>) => <ToastBody {...params} /> };
+
+/** The one toast host; place it last in the root so toasts draw above sheets. */
+export function ToastHost() {
+  return <Toast config={config} />;
+}
+
+const styles = StyleSheet.create({
+  body: {
+    maxWidth: '90%',
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+    borderRadius: 14,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  text: { fontSize: 14, textAlign: 'center' },
+});

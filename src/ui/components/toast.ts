@@ -1,0 +1,50 @@
+import Toast from 'react-native-toast-message';
+
+import { createSlot } from '../../platform/slot';
+import { getLocalizedString, type LocalizationKey } from '../i18n/getLocalizedString';
+import { TOAST_TYPE } from './ToastHost';
+
+export type ToastPosition = 'top' | 'bottom';
+export type ToastDuration = 'short' | 'long';
+
+/** The platform's usual toast lengths. */
+export const TOAST_DURATION_MS: Readonly<Record<ToastDuration, number>> = Object.freeze({
+  short: 2000,
+  long: 3500,
+});
+
+export interface ToastRequest {
+  /** A key or a final text; looked up when shown. */
+  text: LocalizationKey | (string & {});
+  position?: ToastPosition;
+  duration?: ToastDuration;
+}
+
+export interface ShownToast {
+  text: string;
+  position: ToastPosition;
+  durationMs: number;
+}
+
+export interface ToastPresenter {
+  show(toast: ShownToast): void;
+}
+
+const libraryPresenter = (): ToastPresenter => ({
+  show: ({ text, position, durationMs }) =>
+    Toast.show({ type: TOAST_TYPE, text1: text, position, visibilityTime: durationMs }),
+});
+
+/** Tests install a recording presenter here (see ui/testing/fakeToast). */
+export const toastPresenter = createSlot<ToastPresenter>(libraryPresenter);
+
+/** Shows one toast; a newer toast replaces the one on screen. */
+export function showToast({ text, position = 'top', duration = 'short' }: ToastRequest): void {
+  toastPresenter.get().show({
+    text: getLocalizedString(text),
+    position,
+    durationMs: TOAST_DURATION_MS[duration],
+  });
+}
+
+export { ToastHost } from './ToastHost';

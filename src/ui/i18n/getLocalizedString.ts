@@ -1,0 +1,48 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+import { DEFAULT_LANGUAGE } from '../../state/languages';
+import { store } from '../../state/store';
+import { catalogues } from './catalogues';
+import { en, type LocalizationKey } from './catalogues/en';
+
+export type { LocalizationKey } from './catalogues/en';
+
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
+export function isLocalizationKey(text: string): text is LocalizationKey {
+  return hasOwn(en, text);
+}
+
+/** The lookup for an explicit language; an unknown language falls back to English. */
+export function localize(keyOrText: string, language: string): string {
+  if (!isLocalizationKey(keyOrText)) return keyOrText;
+  const catalogue = hasOwn(catalogues, language) ? catalogues[language] : undefined;
+  const text = catalogue?.[keyOrText];
+  if (text) return text;
+  return catalogues[DEFAULT_LANGUAGE]?.[keyOrText] || keyOrText;
+}
+
+/**
+ * Turns a key into the text of the interface language; any other string comes
+ * back unchanged. The language is read from the store on every call, so a view
+ * shows a new language once it is redrawn.
+ */
+export function getLocalizedString(
+  keyOrText: LocalizationKey | (string & {}),
+  language: string = store.getState().user.language,
+): string {
+  return localize(keyOrText, language);
+}
+
+const readLanguage = () => store.getState().user.language;
+
+/** The interface language, redrawing the calling view when it changes. */
+export function useInterfaceLanguage(): string {
+  return useSyncExternalStore(store.subscribe, readLanguage, readLanguage);
+}
+
+/** For views that must redraw when the interface language changes. */
+export function useLocalizedString(): (keyOrText: LocalizationKey | (string & {})) => string {
+  const language = useInterfaceLanguage();
+  return useCallback((keyOrText) => localize(keyOrText, language), [language]);
+}

@@ -1,0 +1,61 @@
+import { useId } from 'react';
+import { View } from 'react-native';
+import Svg, { ClipPath, Defs, G, Path, Rect } from 'react-native-svg';
+
+import { getGlyph } from './glyphs';
+import type { SVGIconName } from './SVGIconName';
+
+export { SVGIconName } from './SVGIconName';
+
+export interface SVGIconProps {
+  name: SVGIconName;
+  width: number;
+  height: number;
+  color: string;
+  testID?: string;
+}
+
+/**
+ * A single-colour glyph, scaled uniformly to fit the box and centred in it.
+ * "dummy" (and any name without a glyph) keeps the box empty, as a spacer.
+ */
+export function SVGIcon({ name, width, height, color, testID }: SVGIconProps) {
+  const clipId = `icon-clip-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const glyph = getGlyph(name);
+  if (!glyph) return <View testID={testID} style={{ width, height }} />;
+
+  const stroked = glyph.strokeWidth !== undefined;
+  const paint = stroked
+    ? {
+        stroke: color,
+        strokeWidth: glyph.strokeWidth,
+        strokeLinecap: 'round' as const,
+        strokeLinejoin: 'round' as const,
+        fill: 'none',
+      }
+    : { fill: color };
+  const paths = glyph.paths.map((d, index) => <Path key={index} d={d} {...paint} />);
+
+  return (
+    <Svg
+      testID={testID}
+      width={width}
+      height={height}
+      viewBox={`0 0 ${glyph.width} ${glyph.height}`}
+      preserveAspectRatio="xMidYMid meet"
+    >
+      {glyph.clip ? (
+        <>
+          <Defs>
+            <ClipPath id={clipId}>
+              <Rect x={0} y={0} width={glyph.width} height={glyph.height} />
+            </ClipPath>
+          </Defs>
+          <G clipPath={`url(#${clipId})`}>{paths}</G>
+        </>
+      ) : (
+        paths
+      )}
+    </Svg>
+  );
+}
