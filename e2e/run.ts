@@ -44,8 +44,7 @@ async function main(): Promise<number> {
     host: '127.0.0.1',
     dbPath: ':memory:',
     webDir,
-    // Short server-side waits keep the browser tests quick.
-    env: process.env,
+    env: { KELMO_LOG_LEVEL: 'warn', ...process.env },
   });
   const files = readdirSync(path.join(root, 'e2e'))
     .filter((name) => name.endsWith('.e2e.mjs'))

@@ -83,6 +83,20 @@ const background = (page, testId) =>
     .first()
     .evaluate((node) => getComputedStyle(node).backgroundColor);
 
+/** The colour painted behind a header title: the topmost coloured layer at its centre. */
+const headerBackground = (page, title) =>
+  heading(page, title)
+    .first()
+    .evaluate((node) => {
+      const rect = node.getBoundingClientRect();
+      const layers = document.elementsFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      for (const layer of layers) {
+        const color = getComputedStyle(layer).backgroundColor;
+        if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+      }
+      return null;
+    });
+
 async function back(page) {
   await page.getByTestId('navigation.back.button').filter({ visible: true }).first().click();
 }
@@ -159,11 +173,13 @@ test(
       await shown(page, 'settings.list.appearance').click();
       await expectPage(page, byName.appearance);
       assert.equal(await background(page, 'settings.appearance'), BACKGROUND.light);
+      assert.equal(await headerBackground(page, en('themeSetting')), BACKGROUND.light);
       await shown(page, 'settings.appearance.option.system.icon.check').waitFor(STEP);
 
       await shown(page, 'settings.appearance.option.dark').click();
       await shown(page, 'settings.appearance.option.dark.icon.check').waitFor(STEP);
       assert.equal(await background(page, 'settings.appearance'), BACKGROUND.dark);
+      assert.equal(await headerBackground(page, en('themeSetting')), BACKGROUND.dark);
       // Still dark after the server has had time to answer: it accepted the choice.
       await page.waitForTimeout(1500);
       assert.equal(await background(page, 'settings.appearance'), BACKGROUND.dark);

@@ -39,7 +39,7 @@ export const DEFAULT_SEARCH_LANGUAGES: Record<string, string> = {
 export const DEFAULT_SETTINGS: MatchmakerSettings = {
   port: 3000,
   host: undefined,
-  dbPath: path.join(REPO_ROOT, 'data', 'matchmaker.sqlite'),
+  dbPath: path.join(REPO_ROOT, 'matchmaker', 'data', 'matchmaker.sqlite'),
   webDir: path.join(REPO_ROOT, 'dist'),
   minVersion: '0.0.0',
   declineLimit: 3,

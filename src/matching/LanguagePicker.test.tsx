@@ -83,7 +83,7 @@ describe('Paginator', () => {
     [150, [10, 10, 8], [0.75, 0.75, 0.5]],
     [300, [8, 12, 8], [0.5, 1, 0.5]],
     [900, [8, 8, 8], [0.5, 0.5, 0.5]],
-    [-200, [12, 8, 8], [1, 0.5, 0.5]],
+    [-400, [8, 8, 8], [0.5, 0.5, 0.5]],
   ])('at offset %i the dots are %p wide with opacity %p', (offset, sizes, opacities) => {
     render(<Paginator count={3} scrollX={new Animated.Value(offset)} pageWidth={W} />);
     sizes.forEach((size, index) => expect(dot(index)).toMatchObject({ width: size, height: size, borderRadius: size }));

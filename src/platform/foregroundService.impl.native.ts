@@ -1,4 +1,4 @@
-import notifee, { AndroidForegroundServiceType } from '@notifee/react-native';
+import type NotifeeModule from '@notifee/react-native';
 import { Platform } from 'react-native';
 
 import {
@@ -7,12 +7,10 @@ import {
   type ForegroundServiceAdapter,
 } from './foregroundService';
 
-let runnerRegistered = false;
+type Notifee = typeof NotifeeModule;
 
 // The service runs until it is stopped explicitly; its task has nothing to do itself.
-function registerRunner() {
-  if (runnerRegistered) return;
-  runnerRegistered = true;
+function registerRunner(notifee: Notifee) {
   notifee.registerForegroundService(() => new Promise<void>(() => undefined));
 }
 
@@ -26,6 +24,11 @@ export function createForegroundService(): ForegroundServiceAdapter {
       stop: async () => undefined,
     };
   }
+  // Loaded on first use, so that importing the call screens never needs the native module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const library = require('@notifee/react-native') as typeof import('@notifee/react-native');
+  const notifee: Notifee = library.default;
+  let runnerRegistered = false;
   return {
     isAvailable: true,
     apiLevel: () =>
@@ -34,7 +37,10 @@ export function createForegroundService(): ForegroundServiceAdapter {
       await notifee.createChannel({ ...CALL_CHANNEL });
     },
     start: async () => {
-      registerRunner();
+      if (!runnerRegistered) {
+        runnerRegistered = true;
+        registerRunner(notifee);
+      }
       await notifee.displayNotification({
         id: CALL_NOTIFICATION.id,
         title: CALL_NOTIFICATION.title,
@@ -44,7 +50,9 @@ export function createForegroundService(): ForegroundServiceAdapter {
           smallIcon: CALL_NOTIFICATION.smallIcon,
           asForegroundService: true,
           ongoing: true,
-          foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
+          foregroundServiceTypes: [
+            library.AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE,
+          ],
         },
       });
     },

@@ -7,6 +7,10 @@ import { asObject } from './payloads';
 /** The app's version text, from the package manifest. */
 export const VERSION: string = packageManifest.version;
 
+export const CREATE_ACCOUNT_PATH = '/api/v0/createAccount';
+
+export const createAccountUrl = (baseUrl: string): string => `${baseUrl}${CREATE_ACCOUNT_PATH}`;
+
 /** Account creation gives up after this long, so a hanging network never blocks the app for good. */
 export const CREATE_ACCOUNT_TIMEOUT_MS = 15000;
 

@@ -207,6 +207,8 @@ describe('the account data', () => {
     ['a createdAt that is no date', { userData: { createdAt: 'yesterday' } }],
     ['an object for createdAt', { userData: { createdAt: {} } }],
     ['an infinite createdAt', { userData: { createdAt: Infinity } }],
+    ['a createdAt beyond any date', { userData: { createdAt: 1e17 } }],
+    ['NaN for createdAt', { userData: { createdAt: NaN } }],
     ['an array for searchLanguages', { searchLanguages: ['en', 'ru'] }],
     ['a text for searchLanguages', { searchLanguages: 'en' }],
     ['a list without usable names', { searchLanguages: { en: 1, ru: null } }],

@@ -20,9 +20,12 @@ function nonEmptyText(value: unknown): string | undefined {
 
 const THEMES = new Set(['light', 'dark', 'system']);
 
+// The range a date can hold; beyond it no date can be formatted.
+const MAX_EPOCH_MS = 8.64e15;
+
 /** Milliseconds since the epoch from an ISO 8601 text or a number; none when unreadable. */
 export function toEpochMs(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'number') return Math.abs(value) <= MAX_EPOCH_MS ? value : null;
   if (typeof value === 'string' && value.trim() !== '') {
     const parsed = Date.parse(value);
     return Number.isFinite(parsed) ? parsed : null;

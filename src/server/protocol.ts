@@ -70,9 +70,6 @@ export class RequestError extends Error {
     this.name = 'RequestError';
     this.data = data;
   }
-  get isTimeout(): boolean {
-    return this.message === TIMEOUT_MESSAGE && this.data.timeout === true;
-  }
 }
 
 /** Error first: the app's time-out, the server's error, a connection failure, or null. */

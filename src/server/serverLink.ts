@@ -2,13 +2,12 @@ import type { Socket } from 'socket.io-client';
 
 import type { KeyValueAdapter } from '../platform/keyValue';
 import type { OsVariant } from '../platform/osVariant';
-import { createAccount } from './account';
+import { createAccount, createAccountUrl } from './account';
 import { createCommands, type LinkStore } from './commands';
 import { createConnection, type IoFactory, type RecoveryPolicy } from './connection';
 import { createSocketEmit } from './emit';
 import { createHandlers } from './handlers';
 import { ServerEvent } from './protocol';
-import { createAccountUrl } from './serverUrl';
 import { systemTimers, type Logger, type Timers } from './timers';
 import type { ShowToast } from './toast';
 import { createUserDataOperations } from './userData';

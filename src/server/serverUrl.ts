@@ -2,7 +2,6 @@ import { getOsVariant, type OsVariant } from '../platform/osVariant';
 import { config } from '../shell/config';
 
 export const DEV_SERVER_PORT = 3000;
-export const CREATE_ACCOUNT_PATH = '/api/v0/createAccount';
 
 export interface ServerUrlSettings {
   isDev: boolean;
@@ -40,5 +39,3 @@ export function getServerUrl(): string {
   });
   return resolved;
 }
-
-export const createAccountUrl = (baseUrl: string): string => `${baseUrl}${CREATE_ACCOUNT_PATH}`;

@@ -7,7 +7,8 @@ import { getSystemLanguage, getSystemRawLanguage } from '../state/languages';
 import { store } from '../state/store';
 import { showToast } from '../ui/components/toast';
 import { createServerLink } from './serverLink';
-import { createAccountUrl, getServerUrl } from './serverUrl';
+import { createAccountUrl } from './account';
+import { getServerUrl } from './serverUrl';
 
 // Read through the slot at call time, so tests can install their own storage.
 const keyValue: KeyValueAdapter = {

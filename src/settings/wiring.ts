@@ -34,8 +34,11 @@ export const copyValue = (text: string): void => {
 
 // The commands apply the choice at once and undo it when the server refuses;
 // the pages show nothing either way.
+const isThemeChoice = (value: string): value is ThemeChoice =>
+  value === 'light' || value === 'dark' || value === 'system';
+
 export const chooseTheme = (value: string): void => {
-  updateCurrentTheme(value as ThemeChoice).catch(() => undefined);
+  if (isThemeChoice(value)) updateCurrentTheme(value).catch(() => undefined);
 };
 
 export const chooseLanguage = (code: string): void => {

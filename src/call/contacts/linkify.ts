@@ -17,9 +17,10 @@ export interface TextPiece {
 /**
  * A phone number: optional "+", optional country digit, optional space,
  * optional "(", 3 digits, optional ")", separator, 3 digits, separator,
- * 2 digits, optional hyphen, 2 to 4 digits.
+ * 2 digits, optional hyphen, 2 to 4 digits. The space belongs to the number
+ * only after a "+" or the country digit, so a match never starts with a space.
  */
-export const PHONE_PATTERN = /\+?\d?\s?\(?\d{3}\)?[-\s.]?\d{3}[-\s.]?\d{2}-?\d{2,4}/g;
+export const PHONE_PATTERN = /(?:\+?\d\s?|\+\s?)?\(?\d{3}\)?[-\s.]?\d{3}[-\s.]?\d{2}-?\d{2,4}/g;
 
 const MENTION_NAME = /^[A-Za-z0-9_]{1,15}(?![A-Za-z0-9_])/;
 

@@ -29,7 +29,8 @@ describe('settings button', () => {
   it('disabled, it keeps its place but is invisible and ignores presses', () => {
     const onPress = jest.fn();
     const { rerender } = render(<SettingsButton enabled={false} color="#000" onPress={onPress} />);
-    const button = screen.getByTestId('home.settings.button');
+    // Hidden from assistive technology too, so the query has to include hidden elements.
+    const button = screen.getByTestId('home.settings.button', { includeHiddenElements: true });
     expect(StyleSheet.flatten(button.props.style)).toMatchObject({ opacity: 0, width: 24, height: 24 });
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();

@@ -11,7 +11,9 @@ describe('avatar animation', () => {
     const png = Buffer.from(picture.p.slice(prefix.length), 'base64');
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
-    expect(avatar.layers.filter((layer) => layer.ty === 2).map((layer) => layer.refId)).toEqual([picture.id]);
+    expect(avatar.layers.filter((layer) => layer.ty === 2).map((layer) => layer.refId)).toEqual([
+      picture.id,
+    ]);
   });
 
   it('ends every animated value where it starts, so the loop has no jump', () => {

@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import { isIos } from '../../platform/osVariant';
+import { FONT_FAMILIES } from './fontFamilies';
 
 export type FontWeightName = 'regular' | 'bold';
 
@@ -12,8 +13,8 @@ export interface FontStyle {
 /** "regular" (the default) or anything else, which counts as bold. */
 export function getFontStyles(weight: string = 'regular'): FontStyle {
   const bold = weight !== 'regular';
-  if (isIos()) return { fontFamily: 'System', fontWeight: bold ? '700' : '400' };
-  return { fontFamily: 'Roboto', fontWeight: bold ? 'bold' : 'normal' };
+  if (isIos()) return { fontFamily: FONT_FAMILIES.ios, fontWeight: bold ? '700' : '400' };
+  return { fontFamily: FONT_FAMILIES.android, fontWeight: bold ? 'bold' : 'normal' };
 }
 
 let computed: { regular: FontStyle; bold: FontStyle } | undefined;

@@ -1,0 +1,135 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { DeclineReason } from '../controller/DeclineReason';
+import { ActiveCall, type ActiveCallProps } from './ActiveCall';
+import { installCallFakes, renderCall, settle, type CallFakes } from './callTestKit';
+
+jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetDouble'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+let fakes: CallFakes;
+
+function show(props: Partial<ActiveCallProps> = {}) {
+  const all: ActiveCallProps = {
+    startedAt: null,
+    isMuted: false,
+    isSpeakerphoneEnabled: false,
+    connState: null,
+    isClosingDialog: false,
+    onToggleMic: jest.fn(),
+    onToggleSpeaker: jest.fn(),
+    onDecline: jest.fn(),
+    ...props,
+  };
+  const view = renderCall(<ActiveCall {...all} />);
+  return { ...all, view };
+}
+
+const text = (testID: string) => screen.getByTestId(testID).props.children;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  fakes = installCallFakes();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ActiveCall', () => {
+  it('before connecting: 00:00, the establishing line, headphones never asked', async () => {
+    show();
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(text('call.duration.text')).toBe('00:00');
+    expect(text('call.status.text')).toBe('Establishing connection to the partner...');
+    expect(fakes.headphones.asked).toBe(0);
+  });
+
+  it('once connected, the duration ticks each second and the status line is empty', async () => {
+    show({ startedAt: Date.now(), connState: 'connected' });
+    expect(text('call.status.text')).toBe('');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(text('call.duration.text')).toBe('00:01');
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(text('call.duration.text')).toBe('01:01');
+  });
+
+  it.each([
+    [120_000, 'ends at once with MANUAL'],
+    [121_000, 'asks first'],
+  ])('End pressed %s ms after connecting %s', async (elapsed) => {
+    const call = show({ startedAt: Date.now() - elapsed, connState: 'connected' });
+    fireEvent.press(screen.getByTestId('call.end.button'));
+    if (elapsed <= 120_000) {
+      expect(call.onDecline).toHaveBeenCalledWith(DeclineReason.MANUAL);
+      expect(screen.queryByTestId('call.closeDialog.modal')).toBeNull();
+      return;
+    }
+    expect(call.onDecline).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('CANCEL'));
+    expect(call.onDecline).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('call.closeDialog.modal')).toBeNull();
+    fireEvent.press(screen.getByTestId('call.end.button'));
+    fireEvent.press(screen.getByTestId('call.closeDialog.confirm.button'));
+    expect(call.onDecline).toHaveBeenCalledWith(DeclineReason.MANUAL_LONG_CALL);
+    expect(screen.queryByTestId('call.closeDialog.modal')).toBeNull();
+  });
+
+  it('End before connecting ends at once, and is ignored while a close is under way', () => {
+    const first = show();
+    fireEvent.press(screen.getByTestId('call.end.button'));
+    expect(first.onDecline).toHaveBeenCalledWith(DeclineReason.MANUAL);
+    first.view.unmount();
+    const busy = show({ isClosingDialog: true });
+    fireEvent.press(screen.getByTestId('call.end.button'));
+    expect(busy.onDecline).not.toHaveBeenCalled();
+  });
+
+  it('headphones without the loudspeaker: headphones icon, "Audio", highlighted, Bluetooth route', async () => {
+    fakes.headphones.connected = true;
+    const call = show({ startedAt: Date.now(), connState: 'connected' });
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect(screen.getByTestId('call.speaker.button.icon.headphones')).toBeTruthy();
+    expect(text('call.speaker.button.caption')).toBe('Audio');
+    expect(screen.getByTestId('call.speaker.button').props.accessibilityState.selected).toBe(true);
+    expect(fakes.inCallAudio.calls).toEqual(['route:EARPIECE', 'stop', 'start', 'route:BLUETOOTH']);
+
+    call.view.rerender(<ActiveCall {...call} isSpeakerphoneEnabled />);
+    await settle();
+    expect(screen.getByTestId('call.speaker.button.icon.speaker')).toBeTruthy();
+    expect(text('call.speaker.button.caption')).toBe('Speaker');
+    expect(screen.getByTestId('call.speaker.button').props.accessibilityState.selected).toBe(true);
+    expect(fakes.inCallAudio.calls.at(-1)).toBe('route:EARPIECE');
+  });
+
+  it('passes mic and speaker presses on', () => {
+    const call = show({ connState: 'checking' });
+    fireEvent.press(screen.getByTestId('call.mic.button'));
+    fireEvent.press(screen.getByTestId('call.speaker.button'));
+    expect(call.onToggleMic).toHaveBeenCalledTimes(1);
+    expect(call.onToggleSpeaker).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the back button and the foreground service only while shown', async () => {
+    const call = show();
+    await settle();
+    expect(fakes.backButton.press()).toBe(true);
+    expect(fakes.foreground.calls).toEqual(['channel', 'start']);
+    call.view.unmount();
+    expect(fakes.backButton.press()).toBe(false);
+    expect(fakes.foreground.calls).toEqual(['channel', 'start', 'stop']);
+  });
+
+  it('Contacts explain themselves until 120 s connected, and open within a tick after', async () => {
+    show({ startedAt: Date.now() - 119_500, connState: 'connected' });
+    fireEvent.press(screen.getByTestId('call.contacts.button'));
+    expect(fakes.toast.shown.map((toast) => toast.text)).toEqual([
+      'Contacts cannot be shared in the first 2 minutes of the call',
+    ]);
+    expect(screen.queryByTestId('call.contacts.modal')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    fireEvent.press(screen.getByTestId('call.contacts.button'));
+    expect(screen.getByTestId('call.contacts.modal')).toBeTruthy();
+  });
+});

@@ -1,0 +1,98 @@
+/* Shared set-up of the call views' tests: fakes for every device facility, the
+ * app's store (reset per test) and a render with the providers the views expect.
+ * Test files also mock the sheet library with the kit's double:
+ *   jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetDouble'));
+ */
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
+
+import { appStateAdapter } from '../../platform/appState';
+import { backButtonAdapter } from '../../platform/backButton';
+import { bluetoothPermissionAdapter } from '../../platform/bluetoothPermission';
+import { clipboardAdapter } from '../../platform/clipboard';
+import { colorSchemeAdapter } from '../../platform/colorScheme';
+import { createFakeAppState } from '../../platform/fakes/appState';
+import { createFakeBackButton } from '../../platform/fakes/backButton';
+import { createFakeBluetoothPermission } from '../../platform/fakes/bluetoothPermission';
+import { createFakeClipboard } from '../../platform/fakes/clipboard';
+import { createFakeColorScheme } from '../../platform/fakes/colorScheme';
+import { createFakeForegroundService } from '../../platform/fakes/foregroundService';
+import { createFakeHaptics } from '../../platform/fakes/haptics';
+import { createFakeHeadphones } from '../../platform/fakes/headphones';
+import { createFakeInCallAudio } from '../../platform/fakes/inCallAudio';
+import { createFakeLinking } from '../../platform/fakes/linking';
+import { foregroundServiceAdapter } from '../../platform/foregroundService';
+import { hapticsAdapter } from '../../platform/haptics';
+import { headphonesAdapter } from '../../platform/headphones';
+import { inCallAudioAdapter } from '../../platform/inCallAudio';
+import { linkingAdapter } from '../../platform/linking';
+import { store, userLogout } from '../../state/store';
+import { SheetHost } from '../../ui/components/SheetHost';
+import { toastPresenter } from '../../ui/components/toast';
+import { createFakeToast } from '../../ui/testing/fakeToast';
+import { CallServicesContext, type CallServices } from './callServices';
+
+export function installCallFakes() {
+  const fakes = {
+    appState: createFakeAppState('active'),
+    backButton: createFakeBackButton(),
+    bluetooth: createFakeBluetoothPermission(33),
+    clipboard: createFakeClipboard(),
+    foreground: createFakeForegroundService(33),
+    haptics: createFakeHaptics(),
+    headphones: createFakeHeadphones(false),
+    inCallAudio: createFakeInCallAudio(),
+    linking: createFakeLinking(),
+    toast: createFakeToast(),
+  };
+  appStateAdapter.set(fakes.appState);
+  backButtonAdapter.set(fakes.backButton);
+  bluetoothPermissionAdapter.set(fakes.bluetooth);
+  clipboardAdapter.set(fakes.clipboard);
+  colorSchemeAdapter.set(createFakeColorScheme('light'));
+  foregroundServiceAdapter.set(fakes.foreground);
+  hapticsAdapter.set(fakes.haptics);
+  headphonesAdapter.set(fakes.headphones);
+  inCallAudioAdapter.set(fakes.inCallAudio);
+  linkingAdapter.set(fakes.linking);
+  toastPresenter.set(fakes.toast);
+  act(() => {
+    store.dispatch(userLogout());
+  });
+  return fakes;
+}
+
+export type CallFakes = ReturnType<typeof installCallFakes>;
+
+/** Requests that succeed at once unless a test replaces them. */
+export function createFakeServices(overrides: Partial<CallServices> = {}): CallServices {
+  return {
+    createController: () => {
+      throw new Error('no controller in this test');
+    },
+    sendReport: jest.fn(async () => undefined),
+    blockPartner: jest.fn(async () => undefined),
+    shareContacts: jest.fn(async () => undefined),
+    startSearch: jest.fn(async () => undefined),
+    ...overrides,
+  };
+}
+
+export function renderCall(ui: ReactElement, services: CallServices = createFakeServices()) {
+  const wrap = (content: ReactElement) => (
+    <Provider store={store}>
+      <SheetHost>
+        <CallServicesContext.Provider value={services}>{content}</CallServicesContext.Provider>
+      </SheetHost>
+    </Provider>
+  );
+  const view = render(wrap(ui));
+  return { ...view, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
+}
+
+/** Lets pending promise continuations run inside act. */
+export const settle = () =>
+  act(async () => {
+    await Promise.resolve();
+  });

@@ -1,0 +1,23 @@
+import { resolveServerUrl, type ServerUrlSettings } from './serverUrl';
+
+const base: ServerUrlSettings = {
+  isDev: false,
+  os: 'android',
+  serverUrl: 'https://api.example.test/',
+  devServerHost: 'devbox.local',
+};
+
+describe('resolveServerUrl', () => {
+  it.each<[string, Partial<ServerUrlSettings>, string]>([
+    ['production', {}, 'https://api.example.test'],
+    [
+      'production in a browser without a setting',
+      { serverUrl: '', webOrigin: 'https://kelmo.test' },
+      'https://kelmo.test',
+    ],
+    ['development on Android', { isDev: true }, 'http://localhost:3000'],
+    ['development on iOS', { isDev: true, os: 'ios' }, 'http://devbox.local:3000'],
+  ])('%s', (_case, settings, expected) => {
+    expect(resolveServerUrl({ ...base, ...settings })).toBe(expected);
+  });
+});
