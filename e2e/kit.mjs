@@ -12,13 +12,31 @@ const PHONE = { width: 390, height: 844 };
 // Tall enough to show the whole kit page in one picture.
 const OVERVIEW = { width: 390, height: 1800 };
 
+/** The served build has no kit page (a production build, or the route is not registered). */
+export class KitMissingError extends Error {
+  constructor() {
+    super('"/kit" opened Home: this build has no kit page');
+    this.name = 'KitMissingError';
+  }
+}
+
 async function openKit(browser, base, theme, viewport) {
   const context = await browser.newContext({ colorScheme: theme, viewport, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(new URL('/kit', base).href);
-  await page.getByTestId('kit.screen').waitFor({ timeout: 30_000 });
+  // Builds without development pages open Home for an unknown path.
+  await page
+    .getByTestId('kit.screen')
+    .or(page.getByTestId('home.screen'))
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 30_000 });
+  if (!(await page.getByTestId('kit.screen').isVisible())) {
+    await context.close();
+    throw new KitMissingError();
+  }
   // The stored or server-sent setting could differ from the emulated device: pin it.
   await page.getByTestId(`kit.theme.${theme}.button`).click();
   await page.getByText(`Theme: ${theme}`, { exact: false }).waitFor();

@@ -1,10 +1,4 @@
 import { jest } from '@jest/globals';
-
-// The platform files the bundler would pick; these calls inject their engines.
-jest.mock('../platform/webrtc.impl', () => ({ createWebRTC: () => ({}) }), { virtual: true });
-jest.mock('../platform/inCallAudio.impl', () => ({ createInCallAudio: () => ({}) }), {
-  virtual: true,
-});
 import '../server/testing/nodePlatform';
 
 import { startMatchmaker, type RunningMatchmaker } from '../../matchmaker/src/server';
@@ -22,6 +16,13 @@ import {
   createTestClock,
   waitUntil,
 } from './webrtc/testing/nodeAudio';
+
+// The platform files the bundler would pick (hoisted above the imports); these
+// calls inject their engines.
+jest.mock('../platform/webrtc.impl', () => ({ createWebRTC: () => ({}) }), { virtual: true });
+jest.mock('../platform/inCallAudio.impl', () => ({ createInCallAudio: () => ({}) }), {
+  virtual: true,
+});
 
 // Two headless app clients (store, server link, call controller on the Node
 // engine) against the development matching server on loopback.
@@ -139,7 +140,10 @@ it('a block ends the call with no reason line', async () => {
   await screens[1].controller.onDecline(DeclineReason.BLOCK);
   expect(clients[1].inCall()).toBe(CallState.Closed);
   expect(closedText(screens[1].controller)).toBe('');
-  await waitUntil('the blocked side to see the close', () => clients[0].inCall() === CallState.Closed);
+  await waitUntil(
+    'the blocked side to see the close',
+    () => clients[0].inCall() === CallState.Closed,
+  );
 }, 30000);
 
 it('a side that never answers makes the other time out', async () => {

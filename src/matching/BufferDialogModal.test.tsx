@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BufferDialogContent } from './BufferDialogModal';
 
 function setup(state: string, onAccept: () => Promise<void> = async () => undefined) {
-  const handlers = { onAccept: jest.fn(onAccept), onNext: jest.fn(), onCancel: jest.fn(), onExpire: jest.fn() };
+  const handlers = {
+    onAccept: jest.fn(onAccept),
+    onNext: jest.fn(),
+    onCancel: jest.fn(),
+    onExpire: jest.fn(),
+  };
   render(<BufferDialogContent state={state} {...handlers} />);
   return handlers;
 }
@@ -16,7 +21,9 @@ describe('BufferDialogContent', () => {
 
   it('counts 5 to 0 on the accept button and expires one tick later', () => {
     const handlers = setup('accepting');
-    expect(screen.getByText('Accept the call to start a conversation with this partner')).toBeTruthy();
+    expect(
+      screen.getByText('Accept the call to start a conversation with this partner'),
+    ).toBeTruthy();
     const seen = [count()];
     for (let tick = 0; tick < 5; tick += 1) {
       act(() => jest.advanceTimersByTime(1000));

@@ -37,8 +37,15 @@ export function BufferDialogContent({ state, onAccept, onNext, onCancel, onExpir
 
   return (
     <>
-      <TextPatched testID="matching.match.description" style={[styles.description, { color: palette.subtitle }]}>
-        {localize(waiting ? 'bufferDialogModalDescriptionAcceptanceWaiting' : 'bufferDialogModalDescription')}
+      <TextPatched
+        testID="matching.match.description"
+        style={[styles.description, { color: palette.subtitle }]}
+      >
+        {localize(
+          waiting
+            ? 'bufferDialogModalDescriptionAcceptanceWaiting'
+            : 'bufferDialogModalDescription',
+        )}
       </TextPatched>
       {waiting ? null : (
         <TimerButton
@@ -57,7 +64,11 @@ export function BufferDialogContent({ state, onAccept, onNext, onCancel, onExpir
         viewStyles={[styles.gap, styles.outline, { borderColor: palette.button }]}
         textStyles={{ color: palette.button }}
       />
-      <BackgroundlessButton testID="matching.match.cancel.button" title="bufferDialogModalCancelButton" onPress={onCancel} />
+      <BackgroundlessButton
+        testID="matching.match.cancel.button"
+        title="bufferDialogModalCancelButton"
+        onPress={onCancel}
+      />
     </>
   );
 }

@@ -28,8 +28,17 @@ export function CouldNotAcceptView({ onNewPartner, onGoToMain }: CouldNotAcceptV
       <TextPatched style={[styles.text, { color: palette.subtitle }]}>
         {localize('couldNotAcceptBufferDialogInTimeText')}
       </TextPatched>
-      <BasicButton testID="matching.couldNotAccept.newPartner.button" title="newPartner" onPress={onNewPartner} viewStyles={styles.first} />
-      <BackgroundlessButton testID="matching.couldNotAccept.main.button" title="goToMain" onPress={onGoToMain} />
+      <BasicButton
+        testID="matching.couldNotAccept.newPartner.button"
+        title="newPartner"
+        onPress={onNewPartner}
+        viewStyles={styles.first}
+      />
+      <BackgroundlessButton
+        testID="matching.couldNotAccept.main.button"
+        title="goToMain"
+        onPress={onGoToMain}
+      />
     </View>
   );
 }

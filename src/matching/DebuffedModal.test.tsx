@@ -8,7 +8,10 @@ import { formatRemaining } from './debuffCountdown';
 import { DebuffedModal } from './DebuffedModal';
 
 jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetDouble'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 async function setup() {
   const { store, persistor } = createAppStore();
@@ -26,7 +29,8 @@ async function setup() {
       </SheetHost>
     </Provider>,
   );
-  const restrict = (resetsAt: unknown) => act(() => void store.dispatch(updateDebuffModalState(resetsAt)));
+  const restrict = (resetsAt: unknown) =>
+    act(() => void store.dispatch(updateDebuffModalState(resetsAt)));
   return { store, restrict };
 }
 

@@ -21,7 +21,11 @@ function RemainingLine({ remaining }: { remaining: number | undefined }) {
   return (
     <View style={styles.line}>
       {remaining !== undefined && remaining > 0 ? (
-        <TextPatched testID="matching.debuffed.remaining" textStyle="bold" style={[styles.time, { color: palette.title }]}>
+        <TextPatched
+          testID="matching.debuffed.remaining"
+          textStyle="bold"
+          style={[styles.time, { color: palette.title }]}
+        >
           {formatRemaining(remaining)}
         </TextPatched>
       ) : (
@@ -35,7 +39,11 @@ export function DebuffedModalContent({ remaining, onGoToMain }: DebuffedModalVie
   return (
     <>
       <RemainingLine remaining={remaining} />
-      <BackgroundlessButton testID="matching.debuffed.main.button" title="goToMain" onPress={onGoToMain} />
+      <BackgroundlessButton
+        testID="matching.debuffed.main.button"
+        title="goToMain"
+        onPress={onGoToMain}
+      />
     </>
   );
 }
@@ -80,7 +88,10 @@ export function DebuffedModal() {
       description="debuffedDialogModalDescription"
       onBackdropPress={clearState}
     >
-      <DebuffedModalContent remaining={restriction ? remaining : undefined} onGoToMain={clearState} />
+      <DebuffedModalContent
+        remaining={restriction ? remaining : undefined}
+        onGoToMain={clearState}
+      />
     </BasicModal>
   );
 }

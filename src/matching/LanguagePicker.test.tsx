@@ -38,9 +38,18 @@ describe('LanguagePicker', () => {
 
   it('with four languages: one page, no dots; pressing any button (the active one too) selects it', () => {
     const onSelect = jest.fn();
-    render(<LanguagePicker searchLanguage="en" searchLanguagesList={builtIn} onSelect={onSelect} log={() => undefined} />);
+    render(
+      <LanguagePicker
+        searchLanguage="en"
+        searchLanguagesList={builtIn}
+        onSelect={onSelect}
+        log={() => undefined}
+      />,
+    );
     expect(screen.queryByTestId('matching.paginator')).toBeNull();
-    expect(screen.getByTestId('matching.language.en').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('matching.language.en').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(screen.getByText('РУССКИЙ')).toBeTruthy();
     fireEvent.press(screen.getByTestId('matching.language.en'));
     fireEvent.press(screen.getByTestId('matching.language.es'));
@@ -48,9 +57,16 @@ describe('LanguagePicker', () => {
   });
 
   it('scrolls to the page of the language in use after each redraw', () => {
-    const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+    const scroll = jest
+      .spyOn(FlatList.prototype, 'scrollToIndex')
+      .mockImplementation(() => undefined);
     const view = (code: string) => (
-      <LanguagePicker searchLanguage={code} searchLanguagesList={five} onSelect={() => undefined} log={() => undefined} />
+      <LanguagePicker
+        searchLanguage={code}
+        searchLanguagesList={five}
+        onSelect={() => undefined}
+        log={() => undefined}
+      />
     );
     const { rerender } = render(view('de'));
     expect(screen.getByTestId('matching.paginator')).toBeTruthy();
@@ -67,7 +83,14 @@ describe('LanguagePicker', () => {
       throw new Error('not laid out');
     });
     const log = jest.fn();
-    render(<LanguagePicker searchLanguage="en" searchLanguagesList={builtIn} onSelect={() => undefined} log={log} />);
+    render(
+      <LanguagePicker
+        searchLanguage="en"
+        searchLanguagesList={builtIn}
+        onSelect={() => undefined}
+        log={log}
+      />,
+    );
     act(() => jest.advanceTimersByTime(0));
     expect(log).toHaveBeenCalledWith('Scroll failed');
     scroll.mockRestore();
@@ -76,7 +99,8 @@ describe('LanguagePicker', () => {
 
 describe('Paginator', () => {
   const W = 300;
-  const dot = (index: number) => StyleSheet.flatten(screen.getByTestId(`matching.paginator.dot.${index}`).props.style);
+  const dot = (index: number) =>
+    StyleSheet.flatten(screen.getByTestId(`matching.paginator.dot.${index}`).props.style);
 
   it.each([
     [0, [12, 8, 8], [1, 0.5, 0.5]],
@@ -86,7 +110,9 @@ describe('Paginator', () => {
     [-400, [8, 8, 8], [0.5, 0.5, 0.5]],
   ])('at offset %i the dots are %p wide with opacity %p', (offset, sizes, opacities) => {
     render(<Paginator count={3} scrollX={new Animated.Value(offset)} pageWidth={W} />);
-    sizes.forEach((size, index) => expect(dot(index)).toMatchObject({ width: size, height: size, borderRadius: size }));
+    sizes.forEach((size, index) =>
+      expect(dot(index)).toMatchObject({ width: size, height: size, borderRadius: size }),
+    );
     opacities.forEach((opacity, index) => expect(dot(index).opacity).toBeCloseTo(opacity));
   });
 });

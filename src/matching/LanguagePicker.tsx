@@ -24,7 +24,12 @@ const pageLayout = (_: unknown, index: number) => ({
 });
 
 /** The search languages in swipeable pages of four; after every redraw the page in use comes into view. */
-export function LanguagePicker({ searchLanguage, searchLanguagesList, onSelect, log = console.log }: LanguagePickerProps) {
+export function LanguagePicker({
+  searchLanguage,
+  searchLanguagesList,
+  onSelect,
+  log = console.log,
+}: LanguagePickerProps) {
   const palette = usePalette();
   const localize = useLocalizedString();
   const list = useRef<FlatList<LanguageEntry[]>>(null);

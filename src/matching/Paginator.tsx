@@ -11,14 +11,26 @@ export interface PaginatorProps {
 }
 
 /** Page dots that follow the scroll offset: the page in view has the large, opaque dot. */
-export function Paginator({ count, scrollX, pageWidth = LANGUAGE_CONTAINER_WIDTH }: PaginatorProps) {
+export function Paginator({
+  count,
+  scrollX,
+  pageWidth = LANGUAGE_CONTAINER_WIDTH,
+}: PaginatorProps) {
   const palette = usePalette();
   const dots = useMemo(
     () =>
       Array.from({ length: count }, (_, index) => {
         const inputRange = dotInputRange(index, pageWidth);
-        const size = scrollX.interpolate({ inputRange, outputRange: DOT_SIZES, extrapolate: 'clamp' });
-        const opacity = scrollX.interpolate({ inputRange, outputRange: DOT_OPACITIES, extrapolate: 'clamp' });
+        const size = scrollX.interpolate({
+          inputRange,
+          outputRange: DOT_SIZES,
+          extrapolate: 'clamp',
+        });
+        const opacity = scrollX.interpolate({
+          inputRange,
+          outputRange: DOT_OPACITIES,
+          extrapolate: 'clamp',
+        });
         return { size, opacity };
       }),
     [count, scrollX, pageWidth],
@@ -31,7 +43,13 @@ export function Paginator({ count, scrollX, pageWidth = LANGUAGE_CONTAINER_WIDTH
           testID={`matching.paginator.dot.${index}`}
           style={[
             styles.dot,
-            { width: size, height: size, borderRadius: size, opacity, backgroundColor: palette.button },
+            {
+              width: size,
+              height: size,
+              borderRadius: size,
+              opacity,
+              backgroundColor: palette.button,
+            },
           ]}
         />
       ))}

@@ -30,7 +30,10 @@ function Star() {
               <Stop offset="1" stopColor="#ffffff" stopOpacity={0} />
             </LinearGradient>
           </Defs>
-          <Path d="M32 0h26a32 32 0 0 1 32 32v26a32 32 0 0 1-32 32H32A32 32 0 0 1 0 58V32A32 32 0 0 1 32 0z" fill="url(#rateAppGlow)" />
+          <Path
+            d="M32 0h26a32 32 0 0 1 32 32v26a32 32 0 0 1-32 32H32A32 32 0 0 1 0 58V32A32 32 0 0 1 32 0z"
+            fill="url(#rateAppGlow)"
+          />
         </Svg>
       </View>
       <Svg width={33} height={33} viewBox="0 0 33 33">
@@ -79,7 +82,11 @@ export function RateAppBanner({ onOpenStore, onDismiss }: RateAppBannerProps) {
         onOpenStore();
         handlePress();
       }}
-      style={({ pressed }) => [styles.banner, { backgroundColor: palette.button }, pressed ? styles.bannerPressed : null]}
+      style={({ pressed }) => [
+        styles.banner,
+        { backgroundColor: palette.button },
+        pressed ? styles.bannerPressed : null,
+      ]}
     >
       <Star />
       <View style={styles.texts}>

@@ -2,7 +2,12 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../ui/theme/ThemeContext';
-import { BOX_OFFSETS, CHECKPOINT_PROGRESS, CYCLE_SEGMENTS, barHeights } from './searchAnimationCheckpoints';
+import {
+  BOX_OFFSETS,
+  CHECKPOINT_PROGRESS,
+  CYCLE_SEGMENTS,
+  barHeights,
+} from './searchAnimationCheckpoints';
 
 const EASINGS = { in: Easing.in(Easing.ease), out: Easing.out(Easing.ease), linear: Easing.linear };
 
@@ -33,7 +38,10 @@ export function SearchAnimation() {
     return () => loop.stop();
   }, [progress]);
 
-  const translateY = progress.interpolate({ inputRange: CHECKPOINT_PROGRESS, outputRange: BOX_OFFSETS });
+  const translateY = progress.interpolate({
+    inputRange: CHECKPOINT_PROGRESS,
+    outputRange: BOX_OFFSETS,
+  });
   const bar = (index: number) => (
     <Animated.View
       style={[
@@ -41,14 +49,20 @@ export function SearchAnimation() {
         {
           backgroundColor: palette.button,
           borderColor: palette.button,
-          height: progress.interpolate({ inputRange: CHECKPOINT_PROGRESS, outputRange: barHeights(index) }),
+          height: progress.interpolate({
+            inputRange: CHECKPOINT_PROGRESS,
+            outputRange: barHeights(index),
+          }),
         },
       ]}
     />
   );
 
   return (
-    <Animated.View testID="matching.searching.animation" style={[styles.box, { transform: [{ translateY }] }]}>
+    <Animated.View
+      testID="matching.searching.animation"
+      style={[styles.box, { transform: [{ translateY }] }]}
+    >
       <View style={styles.row}>
         {bar(0)}
         {bar(1)}

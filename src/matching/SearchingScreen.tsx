@@ -34,8 +34,10 @@ const ignore = () => undefined;
 /** "buffer-dialog" "accept" as a promise of the server's answer. */
 function sendAccept(): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    socketEmit(ClientEvent.BufferDialog, { event: BufferDialogEvent.Accept }, (error: unknown, answer: unknown) =>
-      error ? reject(error) : resolve(answer),
+    socketEmit(
+      ClientEvent.BufferDialog,
+      { event: BufferDialogEvent.Accept },
+      (error: unknown, answer: unknown) => (error ? reject(error) : resolve(answer)),
     ).catch(ignore);
   });
 }
@@ -45,7 +47,9 @@ function createController(setStopBusy: (busy: boolean) => void): MatchDialogCont
     getProposal: () => store.getState().user.bufferDialogState,
     clearProposal: () => store.dispatch(clearBufferDialogState()),
     markWaitingForAccept: (username) =>
-      store.dispatch(updateBufferDialogState({ state: BufferDialogState.WaitingForAccept, username })),
+      store.dispatch(
+        updateBufferDialogState({ state: BufferDialogState.WaitingForAccept, username }),
+      ),
     markCouldNotAcceptInTime: () => store.dispatch(couldNotAcceptBufferDialogInTime()),
     sendAccept,
     // No answer is expected; the request layer still bounds it with its time-out.
@@ -55,7 +59,8 @@ function createController(setStopBusy: (busy: boolean) => void): MatchDialogCont
     startSearch,
     stopSearch,
     isIos,
-    showPartnerDeclinedToast: () => showToast({ text: 'bufferDialogPartnerDeclinedCall', duration: 'short' }),
+    showPartnerDeclinedToast: () =>
+      showToast({ text: 'bufferDialogPartnerDeclinedCall', duration: 'short' }),
     setStopBusy,
     log: (message, error) => console.log(message, (error as Error | null)?.message),
   });
@@ -70,7 +75,10 @@ export function SearchingScreen() {
   const [stopBusy, setStopBusy] = useState(false);
   const [controller] = useState(() => createController(setStopBusy));
   const ios = isIos();
-  const bindSheet = useCallback((handle: SheetControl | null) => controller.bindSheet(handle), [controller]);
+  const bindSheet = useCallback(
+    (handle: SheetControl | null) => controller.bindSheet(handle),
+    [controller],
+  );
 
   useEffect(() => controller.attach(), [controller]);
   useEffect(() => controller.follow(proposal), [controller, proposal]);
@@ -88,7 +96,10 @@ export function SearchingScreen() {
         {localize('searchingScreenTitle')}
       </TextPatched>
       {ios ? (
-        <TextPatched testID="matching.searching.description" style={[styles.description, { color: palette.subtitle }]}>
+        <TextPatched
+          testID="matching.searching.description"
+          style={[styles.description, { color: palette.subtitle }]}
+        >
           {localize('searchingScreenDescription')}
         </TextPatched>
       ) : null}

@@ -1,15 +1,21 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
 
 import type { BasicModalHandle } from '../ui/components/BasicModal';
 import { SheetHost } from '../ui/components/SheetHost';
-import { act } from '@testing-library/react-native';
 import { TermsOfUseModal } from './TermsOfUseModal';
 
 jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetDouble'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
-function Owner({ handlers }: { handlers: Record<'onAccept' | 'onCancel' | 'onOpenTerms' | 'onOpenPrivacy', jest.Mock> }) {
+function Owner({
+  handlers,
+}: {
+  handlers: Record<'onAccept' | 'onCancel' | 'onOpenTerms' | 'onOpenPrivacy', jest.Mock>;
+}) {
   const [age, setAge] = useState(false);
   const [terms, setTerms] = useState(false);
   return (
@@ -27,7 +33,12 @@ function Owner({ handlers }: { handlers: Record<'onAccept' | 'onCancel' | 'onOpe
 const sheet = createRef<BasicModalHandle>();
 
 function setup() {
-  const handlers = { onAccept: jest.fn(), onCancel: jest.fn(), onOpenTerms: jest.fn(), onOpenPrivacy: jest.fn() };
+  const handlers = {
+    onAccept: jest.fn(),
+    onCancel: jest.fn(),
+    onOpenTerms: jest.fn(),
+    onOpenPrivacy: jest.fn(),
+  };
   render(
     <SheetHost>
       <Owner handlers={handlers} />
@@ -37,7 +48,8 @@ function setup() {
   return handlers;
 }
 
-const acceptDisabled = () => screen.getByTestId('matching.terms.accept.button').props.accessibilityState.disabled;
+const acceptDisabled = () =>
+  screen.getByTestId('matching.terms.accept.button').props.accessibilityState.disabled;
 
 describe('TermsOfUseModal', () => {
   it('accept is enabled only while both switches are on', () => {

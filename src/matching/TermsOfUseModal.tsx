@@ -23,7 +23,15 @@ export interface TermsOfUseModalProps {
   onCancel: () => void;
 }
 
-function Toggle({ value, onChange, testID }: { value: boolean; onChange: () => void; testID: string }) {
+function Toggle({
+  value,
+  onChange,
+  testID,
+}: {
+  value: boolean;
+  onChange: () => void;
+  testID: string;
+}) {
   const palette = usePalette();
   const thumb = value ? palette.button : palette.toggleDisabledColor;
   return (
@@ -48,7 +56,11 @@ function TermsContent(props: Omit<TermsOfUseModalProps, 'ref'>) {
     <View style={styles.content}>
       <View style={styles.row}>
         <TextPatched style={label}>{localize('termsOfUseModalAgeToggleLabel')}</TextPatched>
-        <Toggle testID="matching.terms.age.switch" value={props.ageConfirmed} onChange={props.toggleAge} />
+        <Toggle
+          testID="matching.terms.age.switch"
+          value={props.ageConfirmed}
+          onChange={props.toggleAge}
+        />
       </View>
       <View style={styles.row}>
         <TextWithLinks
@@ -73,7 +85,11 @@ function TermsContent(props: Omit<TermsOfUseModalProps, 'ref'>) {
         onPress={props.onAccept}
         viewStyles={styles.accept}
       />
-      <BackgroundlessButton testID="matching.terms.cancel.button" title="cancel" onPress={props.onCancel} />
+      <BackgroundlessButton
+        testID="matching.terms.cancel.button"
+        title="cancel"
+        onPress={props.onCancel}
+      />
     </View>
   );
 }
@@ -81,7 +97,12 @@ function TermsContent(props: Omit<TermsOfUseModalProps, 'ref'>) {
 /** The one-time confirmation of age and terms; its two switches belong to the owner. */
 export function TermsOfUseModal({ ref, ...props }: TermsOfUseModalProps) {
   return (
-    <BasicModal ref={ref} testID="matching.terms.modal" title="termsOfUseModalTitle" description="termsOfUseModalDescription">
+    <BasicModal
+      ref={ref}
+      testID="matching.terms.modal"
+      title="termsOfUseModalTitle"
+      description="termsOfUseModalDescription"
+    >
       <TermsContent {...props} />
     </BasicModal>
   );

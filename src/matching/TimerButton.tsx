@@ -14,14 +14,25 @@ export interface TimerButtonProps extends Omit<BasicButtonProps, 'onPress' | 'ch
 }
 
 /** A button with a countdown badge; the countdown starts when the button is first shown. */
-export function TimerButton({ onPress, onExpire, durationMs = TIMER_MS, testID, ...buttonProps }: TimerButtonProps) {
+export function TimerButton({
+  onPress,
+  onExpire,
+  durationMs = TIMER_MS,
+  testID,
+  ...buttonProps
+}: TimerButtonProps) {
   const palette = usePalette();
   const [shown, setShown] = useState(() => initialCount(durationMs));
   const countdown = useRef<Countdown | null>(null);
   const expire = useEffectEvent(() => onExpire());
 
   useEffect(() => {
-    const running = createCountdown({ durationMs, now: Date.now, onChange: setShown, onExpire: () => expire() });
+    const running = createCountdown({
+      durationMs,
+      now: Date.now,
+      onChange: setShown,
+      onExpire: () => expire(),
+    });
     countdown.current = running;
     running.start();
     return () => running.stop();

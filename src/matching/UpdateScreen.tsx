@@ -16,7 +16,10 @@ export function UpdateScreen({ onUpdate = goToStore }: UpdateScreenProps) {
   const palette = usePalette();
   const localize = useLocalizedString();
   return (
-    <View testID="matching.update.screen" style={[styles.screen, { backgroundColor: palette.main }]}>
+    <View
+      testID="matching.update.screen"
+      style={[styles.screen, { backgroundColor: palette.main }]}
+    >
       <View style={styles.upper}>
         <Image source={images.updateScreenImage} style={styles.picture} resizeMode="contain" />
       </View>

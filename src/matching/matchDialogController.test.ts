@@ -1,9 +1,19 @@
 import { BufferDialogState } from '../server/protocol';
 import type { BufferDialogRecord } from '../state/userSlice';
-import { createMatchDialogController, shouldStopInBackground, type MatchDialogDeps } from './matchDialogController';
+import {
+  createMatchDialogController,
+  shouldStopInBackground,
+  type MatchDialogDeps,
+} from './matchDialogController';
 
-const accepting = (username = 'Ann'): BufferDialogRecord => ({ state: BufferDialogState.Accepting, username });
-const waiting = (username = 'Ann'): BufferDialogRecord => ({ state: BufferDialogState.WaitingForAccept, username });
+const accepting = (username = 'Ann'): BufferDialogRecord => ({
+  state: BufferDialogState.Accepting,
+  username,
+});
+const waiting = (username = 'Ann'): BufferDialogRecord => ({
+  state: BufferDialogState.WaitingForAccept,
+  username,
+});
 
 function setup(options: { ios?: boolean; proposal?: BufferDialogRecord | null } = {}) {
   const log: string[] = [];
@@ -58,7 +68,8 @@ function setup(options: { ios?: boolean; proposal?: BufferDialogRecord | null } 
   };
 }
 
-const flush = () => new Promise((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
+const flush = () =>
+  new Promise((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
 
 describe('match confirmation', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -127,7 +138,9 @@ describe('match confirmation', () => {
   });
 
   it('an accept answer for a proposal that was replaced meanwhile is dropped', async () => {
-    const { controller, log, setProposal, answerAcceptWith } = setup({ proposal: accepting('Ann') });
+    const { controller, log, setProposal, answerAcceptWith } = setup({
+      proposal: accepting('Ann'),
+    });
     let answer!: (value: unknown) => void;
     answerAcceptWith(new Promise((resolve) => (answer = resolve)));
     const pending = controller.onAccept();
@@ -147,18 +160,40 @@ describe('match confirmation', () => {
     const { controller, log } = setup({ proposal: accepting() });
     controller.onCancel();
     await flush();
-    expect(log).toEqual(['decline', 'hide', 'clear', 'stopBusy:true', 'stopSearch', 'stopBusy:false']);
+    expect(log).toEqual([
+      'decline',
+      'hide',
+      'clear',
+      'stopBusy:true',
+      'stopSearch',
+      'stopBusy:false',
+    ]);
   });
 
   it('expiry declines, closes, stops the search and raises the could-not-accept screen', () => {
     const { controller, log } = setup({ proposal: accepting() });
     controller.onExpire();
-    expect(log).toEqual(['decline', 'hide', 'clear', 'stopBusy:true', 'stopSearch', 'couldNotAccept']);
+    expect(log).toEqual([
+      'decline',
+      'hide',
+      'clear',
+      'stopBusy:true',
+      'stopSearch',
+      'couldNotAccept',
+    ]);
   });
 
   it.each([
-    ['while waiting for the partner: decline first, then stop', waiting(), ['decline', 'hide', 'clear', 'stopBusy:true', 'stopSearch']],
-    ['while accepting (sheet dragged away): stop only', accepting(), ['stopBusy:true', 'stopSearch']],
+    [
+      'while waiting for the partner: decline first, then stop',
+      waiting(),
+      ['decline', 'hide', 'clear', 'stopBusy:true', 'stopSearch'],
+    ],
+    [
+      'while accepting (sheet dragged away): stop only',
+      accepting(),
+      ['stopBusy:true', 'stopSearch'],
+    ],
     ['without a proposal: stop only', null, ['stopBusy:true', 'stopSearch']],
   ])('the stop button %s', (_name, proposal, expected) => {
     const { controller, log } = setup({ proposal });

@@ -45,7 +45,9 @@ export interface MatchDialogController {
 const ignore = () => undefined;
 
 const isSuccess = (answer: unknown): boolean =>
-  typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success === true;
+  typeof answer === 'object' &&
+  answer !== null &&
+  (answer as { success?: unknown }).success === true;
 
 /** The match confirmation, owned by the searching screen and living exactly as long as it. */
 export function createMatchDialogController(deps: MatchDialogDeps): MatchDialogController {
@@ -107,7 +109,8 @@ export function createMatchDialogController(deps: MatchDialogDeps): MatchDialogC
       // The answer only applies to the proposal it was given for, on a screen still shown.
       const current = deps.getProposal();
       if (!attached || !accepted || !current) return;
-      if (current.state !== BufferDialogState.Accepting || current.username !== accepted.username) return;
+      if (current.state !== BufferDialogState.Accepting || current.username !== accepted.username)
+        return;
       if (isSuccess(answer)) closeMatchDialog();
       else deps.markWaitingForAccept(current.username);
     },

@@ -15,4 +15,3 @@ export function dotInputRange(index: number, pageWidth: number): number[] {
 
 export const DOT_SIZES = [8, 12, 8];
 export const DOT_OPACITIES = [0.5, 1, 0.5];
-

@@ -28,6 +28,7 @@ export const CHECKPOINTS = [
 export const CHECKPOINT_PROGRESS = CHECKPOINTS.map((checkpoint) => checkpoint.progress);
 export const BOX_OFFSETS = CHECKPOINTS.map((checkpoint) => checkpoint.offset);
 /** Heights of bar `index` (0 left, 1 middle, 2 right) at the six checkpoints. */
-export const barHeights = (index: number): number[] => CHECKPOINTS.map((checkpoint) => checkpoint.bars[index]);
+export const barHeights = (index: number): number[] =>
+  CHECKPOINTS.map((checkpoint) => checkpoint.bars[index]);
 
 export const CYCLE_MS = CYCLE_SEGMENTS.reduce((total, segment) => total + segment.ms, 0);

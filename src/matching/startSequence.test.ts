@@ -1,5 +1,9 @@
 import { PERMISSION_DENIED } from '../platform/micPermission';
-import { handlePermissionDenied, proceedStartSearching, type StartSequenceDeps } from './startSequence';
+import {
+  handlePermissionDenied,
+  proceedStartSearching,
+  type StartSequenceDeps,
+} from './startSequence';
 
 function setup(overrides: Partial<StartSequenceDeps> = {}) {
   const calls: string[] = [];
@@ -47,8 +51,14 @@ describe('proceedStartSearching', () => {
   });
 
   it.each([
-    ['another capture failure', { requestMicrophone: () => Promise.reject(new Error('NotReadableError')) }],
-    ['a failed storage read', { isTermsAccepted: () => Promise.reject(new Error('storage failure')) }],
+    [
+      'another capture failure',
+      { requestMicrophone: () => Promise.reject(new Error('NotReadableError')) },
+    ],
+    [
+      'a failed storage read',
+      { isTermsAccepted: () => Promise.reject(new Error('storage failure')) },
+    ],
   ])('%s is ignored: nothing shown, nothing sent, not busy', async (_name, overrides) => {
     const { deps } = setup(overrides);
     await proceedStartSearching(deps);
@@ -60,7 +70,8 @@ describe('proceedStartSearching', () => {
 
   it('a refused search (the debuff refusal) still clears the busy flag and does not throw', async () => {
     const { deps, calls } = setup({
-      startSearch: () => Promise.reject(Object.assign(new Error('Debuffed due to declines'), { resetsAt: 1 })),
+      startSearch: () =>
+        Promise.reject(Object.assign(new Error('Debuffed due to declines'), { resetsAt: 1 })),
     });
     await expect(proceedStartSearching(deps)).resolves.toBeUndefined();
     expect(calls).toEqual(['mic', 'terms', 'busy:true', 'busy:false']);
@@ -74,7 +85,11 @@ describe('handlePermissionDenied', () => {
   it('shows the toast at once and opens the system settings 4000 ms later', () => {
     const showToast = jest.fn();
     const openAppSettings = jest.fn();
-    handlePermissionDenied({ showToast, openAppSettings, schedule: (action, ms) => setTimeout(action, ms) });
+    handlePermissionDenied({
+      showToast,
+      openAppSettings,
+      schedule: (action, ms) => setTimeout(action, ms),
+    });
     expect(showToast).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(3999);
     expect(openAppSettings).not.toHaveBeenCalled();

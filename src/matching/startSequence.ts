@@ -24,7 +24,8 @@ export async function proceedStartSearching(deps: StartSequenceDeps): Promise<vo
     await deps.requestMicrophone();
     accepted = await deps.isTermsAccepted();
   } catch (error) {
-    if ((error as { message?: unknown } | null)?.message === PERMISSION_DENIED) deps.onPermissionDenied();
+    if ((error as { message?: unknown } | null)?.message === PERMISSION_DENIED)
+      deps.onPermissionDenied();
     return;
   }
   if (!accepted) {

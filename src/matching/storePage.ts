@@ -3,6 +3,7 @@ import { isIos } from '../platform/osVariant';
 import { config } from '../shell/config';
 
 /** The app's page in the store of the platform it runs on. */
-export const getPlatformStoreUrl = (): string => (isIos() ? config.storeUrlIos : config.storeUrlAndroid);
+export const getPlatformStoreUrl = (): string =>
+  isIos() ? config.storeUrlIos : config.storeUrlAndroid;
 
 export const goToStore = (): void => openExternalUrl(getPlatformStoreUrl());

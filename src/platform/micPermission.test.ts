@@ -14,8 +14,16 @@ describe('microphone check', () => {
 
   it.each([
     ['the phone engine', new Error(PERMISSION_DENIED), PERMISSION_DENIED],
-    ['a browser', Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), PERMISSION_DENIED],
-    ['a missing device', Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' }), 'Requested device not found'],
+    [
+      'a browser',
+      Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }),
+      PERMISSION_DENIED,
+    ],
+    [
+      'a missing device',
+      Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' }),
+      'Requested device not found',
+    ],
   ])('a refusal from %s fails with %p', async (_source, error, message) => {
     const webrtc = createFakeWebRTC();
     const request = createMicPermission(() => webrtc).requestMicrophone();

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { getTurnServers } from '../call/webrtc/configuration';
 import { getSocket } from '../server/socket';
 import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';
@@ -25,6 +26,10 @@ export function Application() {
   const palette = themes[theme];
 
   useEffect(() => startUpdateCheck(), []);
+
+  useEffect(() => {
+    void getTurnServers();
+  }, []);
 
   useEffect(() => {
     startLoadingGate({ obtainConnection: getSocket, open: () => setLoading(false) });

@@ -21,12 +21,25 @@ describe('chooseHomeScreen', () => {
     ['nothing set', {}, 'main'],
     ['searching', { isSearching: true }, 'searching'],
     ['outdated beats searching', { isVersionOutdated: true, isSearching: true }, 'update'],
-    ['a call beats an outdated version', { inCall: CallState.Caller, isVersionOutdated: true }, 'call'],
-    ['a closed call still shows the call screen', { inCall: CallState.Closed, isSearching: true }, 'call'],
+    [
+      'a call beats an outdated version',
+      { inCall: CallState.Caller, isVersionOutdated: true },
+      'call',
+    ],
+    [
+      'a closed call still shows the call screen',
+      { inCall: CallState.Closed, isSearching: true },
+      'call',
+    ],
     ['callee', { inCall: CallState.Callee }, 'call'],
     [
       'could-not-accept beats everything',
-      { isCouldNotAcceptBufferDialogInTime: true, inCall: CallState.Callee, isVersionOutdated: true, isSearching: true },
+      {
+        isCouldNotAcceptBufferDialogInTime: true,
+        inCall: CallState.Callee,
+        isVersionOutdated: true,
+        isSearching: true,
+      },
       'couldNotAccept',
     ],
   ])('%s', (_name, overrides, expected) => {

@@ -1,4 +1,7 @@
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { shallowEqual, useSelector } from 'react-redux';
 
 import {
@@ -60,7 +63,11 @@ export function headerOptions(palette: Palette): NativeStackNavigationOptions {
   };
 }
 
-const settingsPages: { name: keyof RootStackParamList; title: LocalizationKey; component: React.ComponentType }[] = [
+const settingsPages: {
+  name: keyof RootStackParamList;
+  title: LocalizationKey;
+  component: React.ComponentType;
+}[] = [
   { name: SETTINGS, title: 'settingsScreenTitle', component: SettingsPage },
   { name: ABOUT_APP, title: 'aboutAppSetting', component: AboutAppPage },
   { name: RULES, title: 'rulesSetting', component: RulesPage },

@@ -30,23 +30,22 @@ export interface BuildConfig {
   supportEmail: string;
   /** Header title of the Home page: the product's web domain. */
   homeTitle: string;
-  /** STUN/TURN: comma-separated STUN URLs, TURN URLs with their user name and credential. */
-  stunUrls: string[];
-  turnUrls: string[];
-  turnUsername: string;
-  turnCredential: string;
+  /** The built-in ICE servers: a public STUN host and two relay hosts with their TURN accounts. */
+  ice: {
+    publicStunHost: string;
+    relayHostA: string;
+    relayHostB: string;
+    turnUsernameA: string;
+    turnCredentialA1: string;
+    turnCredentialA2: string;
+    turnUsernameB: string;
+    turnCredentialB: string;
+  };
   turnServiceUrl: string;
   turnApiKey: string;
-  updatesChannel: string;
   /** Development-only pages such as the component kit. */
   showDevPages: boolean;
 }
-
-const list = (value: string | undefined): string[] =>
-  (value ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
 
 const webDomain = env(process.env.EXPO_PUBLIC_WEB_DOMAIN, 'kelmo.app');
 
@@ -64,12 +63,18 @@ export const config: BuildConfig = {
   privacyPolicyUrl: env(process.env.EXPO_PUBLIC_PRIVACY_URL, `https://${webDomain}/privacy/`),
   supportEmail: env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, `support@${webDomain}`),
   homeTitle: webDomain,
-  stunUrls: list(process.env.EXPO_PUBLIC_STUN_URLS),
-  turnUrls: list(process.env.EXPO_PUBLIC_TURN_URLS),
-  turnUsername: env(process.env.EXPO_PUBLIC_TURN_USERNAME, ''),
-  turnCredential: env(process.env.EXPO_PUBLIC_TURN_CREDENTIAL, ''),
+  // Each variable is named literally so the bundler can inline it; empty leaves its entries out.
+  ice: {
+    publicStunHost: env(process.env.EXPO_PUBLIC_STUN_PUBLIC_HOST, ''),
+    relayHostA: env(process.env.EXPO_PUBLIC_RELAY_HOST_A, ''),
+    relayHostB: env(process.env.EXPO_PUBLIC_RELAY_HOST_B, ''),
+    turnUsernameA: env(process.env.EXPO_PUBLIC_TURN_USERNAME_A, ''),
+    turnCredentialA1: env(process.env.EXPO_PUBLIC_TURN_CREDENTIAL_A1, ''),
+    turnCredentialA2: env(process.env.EXPO_PUBLIC_TURN_CREDENTIAL_A2, ''),
+    turnUsernameB: env(process.env.EXPO_PUBLIC_TURN_USERNAME_B, ''),
+    turnCredentialB: env(process.env.EXPO_PUBLIC_TURN_CREDENTIAL_B, ''),
+  },
   turnServiceUrl: env(process.env.EXPO_PUBLIC_TURN_SERVICE_URL, ''),
   turnApiKey: env(process.env.EXPO_PUBLIC_TURN_API_KEY, ''),
-  updatesChannel: env(process.env.EXPO_PUBLIC_UPDATES_CHANNEL, 'production'),
   showDevPages: flag(process.env.EXPO_PUBLIC_DEV_PAGES, isDevBuild),
 };

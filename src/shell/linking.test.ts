@@ -23,14 +23,16 @@ describe('deep links', () => {
     expect(names(path)).toEqual(expected);
   });
 
-  it.each(['nowhere', 'settings/unknown/deeper', 'kit'])('an unknown path (%s) opens Home', (path) => {
-    expect(names(path)).toEqual(['Home']);
-  });
+  it.each(['nowhere', 'settings/unknown/deeper', 'kit'])(
+    'an unknown path (%s) opens Home',
+    (path) => {
+      expect(names(path)).toEqual(['Home']);
+    },
+  );
 
   it('knows the kit page only in development builds', () => {
-    expect(createStateFromPath(createLinkingScreens(true))('kit')?.routes.map((r) => r.name)).toEqual([
-      'Home',
-      'Kit',
-    ]);
+    expect(
+      createStateFromPath(createLinkingScreens(true))('kit')?.routes.map((r) => r.name),
+    ).toEqual(['Home', 'Kit']);
   });
 });

@@ -1,4 +1,7 @@
-import { getStateFromPath as getDefaultStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import {
+  getStateFromPath as getDefaultStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 
 import { config } from './config';
 

@@ -36,6 +36,8 @@ const persistConfig: PersistConfig<UserState> = {
   storage: persistStorage,
   whitelist: [...PERSISTED_FIELDS],
   stateReconciler: (inbound, _original, reduced) => mergeRestored(inbound, reduced),
+  // Reads here either answer or fail (both end restoration), so no watchdog timer is needed.
+  timeout: 0,
   // Storage failures are absorbed: a lost write only loses that change at the next start.
   writeFailHandler: () => undefined,
 };

@@ -1,5 +1,12 @@
 import { canSendContact, overLimitBy } from './contactInputRules';
-import { displayLinkText, LENGTH_LIMIT, PHONE_PATTERN, shortenLinkText, tokenize, toOpenableUrl } from './linkify';
+import {
+  displayLinkText,
+  LENGTH_LIMIT,
+  PHONE_PATTERN,
+  shortenLinkText,
+  tokenize,
+  toOpenableUrl,
+} from './linkify';
 
 const links = (text: string) =>
   tokenize(text)
@@ -30,7 +37,11 @@ describe('contact text links', () => {
 
   it('keeps every character of the text, in order', () => {
     const text = 'a site.com b @me c x@y.io d 555 010 0000 e';
-    expect(tokenize(text).map((piece) => piece.matched).join('')).toBe(text);
+    expect(
+      tokenize(text)
+        .map((piece) => piece.matched)
+        .join(''),
+    ).toBe(text);
   });
 
   it('the phone pattern takes numbers that links left over, not parts of links', () => {
@@ -59,7 +70,9 @@ describe('shortened link texts', () => {
   it('never splits a surrogate pair', () => {
     const shown = shortenLinkText(`site.com/${'😀'.repeat(80)}`);
     expect(shown.length).toBeLessThanOrEqual(LENGTH_LIMIT);
-    expect(shown).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    expect(shown).not.toMatch(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/,
+    );
   });
 
   it('drops one trailing slash only from what is shown', () => {

@@ -44,7 +44,11 @@ describe('audio route', () => {
 
   it('a permission answer that comes after the view was left changes nothing', async () => {
     const inCallAudio = createFakeInCallAudio();
-    await applyAudioRoute(true, false, { inCallAudio, hasBTPermission: async () => true, isCurrent: () => false });
+    await applyAudioRoute(true, false, {
+      inCallAudio,
+      hasBTPermission: async () => true,
+      isCurrent: () => false,
+    });
     expect(inCallAudio.calls).toEqual([]);
   });
 });
@@ -54,7 +58,11 @@ describe('foreground service', () => {
 
   it('creates the channel, starts while active and stops once when released', async () => {
     const service = createFakeForegroundService(33);
-    const release = holdForegroundCallService({ service, appState: createFakeAppState('active'), log });
+    const release = holdForegroundCallService({
+      service,
+      appState: createFakeAppState('active'),
+      log,
+    });
     await flush();
     expect(service.calls).toEqual(['channel', 'start']);
     release();

@@ -62,9 +62,7 @@ it('two sessions connect on loopback, carry audio both ways and tear down cleanl
     await waitUntil('ICE connected on both sides', () =>
       sides.every((side) => side.states.includes('connected')),
     );
-    await waitUntil('audio both ways', () =>
-      sides.every((side) => side.engine.received.loud > 20),
-    );
+    await waitUntil('audio both ways', () => sides.every((side) => side.engine.received.loud > 20));
   } finally {
     clearInterval(pumping);
     sides.forEach((side) => {

@@ -11,8 +11,7 @@ import type {
 import { DeclineReason } from '../controller/DeclineReason';
 import { systemClock, TimerGroup, type Clock } from './clock';
 import { configuration } from './configuration';
-import type { SignallingChannel, WebRTCMessage } from './messages';
-import { toCandidate } from './messages';
+import { toCandidate, type SignallingChannel, type WebRTCMessage } from './messages';
 import {
   handleAnswer,
   handleIceCandidate,

@@ -21,5 +21,11 @@ export const isSettingsButtonEnabled = (state: RootState): boolean => {
 export function HomeSettingsButton() {
   const enabled = useSelector(isSettingsButtonEnabled);
   const palette = usePalette();
-  return <SettingsButton enabled={enabled} color={palette.settingsIcon} onPress={() => navigate(SETTINGS)} />;
+  return (
+    <SettingsButton
+      enabled={enabled}
+      color={palette.settingsIcon}
+      onPress={() => navigate(SETTINGS)}
+    />
+  );
 }

@@ -31,12 +31,18 @@ describe('settings button', () => {
     const { rerender } = render(<SettingsButton enabled={false} color="#000" onPress={onPress} />);
     // Hidden from assistive technology too, so the query has to include hidden elements.
     const button = screen.getByTestId('home.settings.button', { includeHiddenElements: true });
-    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ opacity: 0, width: 24, height: 24 });
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({
+      opacity: 0,
+      width: 24,
+      height: 24,
+    });
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
 
     rerender(<SettingsButton enabled color="#000" onPress={onPress} />);
-    expect(StyleSheet.flatten(screen.getByTestId('home.settings.button').props.style)).toMatchObject({ opacity: 1 });
+    expect(
+      StyleSheet.flatten(screen.getByTestId('home.settings.button').props.style),
+    ).toMatchObject({ opacity: 1 });
     fireEvent.press(screen.getByTestId('home.settings.button'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { SVGIcon, SVGIconName } from '../../ui/icons/SVGIcon';
 
@@ -27,4 +27,7 @@ export function SettingsButton({ enabled, color, onPress }: SettingsButtonProps)
   );
 }
 
-const styles = StyleSheet.create({ button: { width: 24, height: 24 } });
+const styles = StyleSheet.create({
+  // The browser's header sets no inset of its own on the right.
+  button: { width: 24, height: 24, marginRight: Platform.OS === 'web' ? 16 : 0 },
+});

@@ -70,7 +70,9 @@ export function createAudioEngine(toneHz: number): AudioEngine {
     pump: () => {
       const samples = new Int16Array(FRAME_SAMPLES);
       for (let i = 0; i < FRAME_SAMPLES; i += 1) {
-        samples[i] = Math.round(8000 * Math.sin((2 * Math.PI * toneHz * (phase + i)) / SAMPLE_RATE));
+        samples[i] = Math.round(
+          8000 * Math.sin((2 * Math.PI * toneHz * (phase + i)) / SAMPLE_RATE),
+        );
       }
       phase += FRAME_SAMPLES;
       source.onData({

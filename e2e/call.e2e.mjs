@@ -1,0 +1,142 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+
+import { chromium } from 'playwright-core';
+
+import { baseUrl, findChromium } from './chromium.mjs';
+
+// Every wait is bounded; the whole call fits well inside the test time-out.
+const STEP = { timeout: 20_000 };
+const ARTIFACTS = 'e2e/artifacts';
+const MIC_LOCKED_TOAST = 'You cannot disable the microphone within first 30 seconds of the call';
+
+let browser;
+before(async () => {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found on PATH');
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      // Two pages on one machine reach each other by their plain loopback candidates.
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
+  });
+});
+after(async () => {
+  await browser?.close();
+});
+
+const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
+
+/** A fresh visitor with its own storage, so its own account. */
+async function openApp(name) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'light',
+    permissions: ['microphone'],
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP.timeout);
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(`${name}: ${error.message}`));
+  await page.goto(`${baseUrl()}/?os=android`);
+  await shown(page, 'matching.start.button').waitFor(STEP);
+  return { page, errors, close: () => context.close() };
+}
+
+/** "Start call" with the first-start terms accepted. */
+async function startCall(page) {
+  await shown(page, 'matching.start.button').click();
+  await shown(page, 'matching.terms.modal').waitFor(STEP);
+  await shown(page, 'matching.terms.age.switch').click();
+  await shown(page, 'matching.terms.accept.switch').click();
+  await shown(page, 'matching.terms.accept.button').click();
+}
+
+const textOf = (page, testId) => shown(page, testId).innerText();
+
+async function waitForText(page, testId, predicate, what) {
+  const deadline = Date.now() + STEP.timeout;
+  let last = '';
+  while (Date.now() < deadline) {
+    last = (await textOf(page, testId)).trim();
+    if (predicate(last)) return last;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`${testId}: ${what} not reached (last "${last}")`);
+}
+
+async function snapBothThemes(page, name) {
+  for (const scheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${ARTIFACTS}/call-${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+test(
+  'two pages connect a call, mute is refused early, one ends it, both see the closed view',
+  { timeout: 150_000 },
+  async () => {
+    const first = await openApp('first');
+    const second = await openApp('second');
+    try {
+      await startCall(first.page);
+      await startCall(second.page);
+
+      for (const { page } of [first, second]) await shown(page, 'call.active.screen').waitFor(STEP);
+
+      // Connected: the duration runs and the status line is empty, on both sides.
+      for (const { page } of [first, second]) {
+        await waitForText(page, 'call.status.text', (text) => text === '', 'an empty status line');
+        await waitForText(
+          page,
+          'call.duration.text',
+          (text) => /^\d\d:\d\d$/.test(text) && text !== '00:00',
+          'a running duration',
+        );
+      }
+      const before = await textOf(first.page, 'call.duration.text');
+      await first.page.waitForTimeout(1500);
+      assert.notEqual(await textOf(first.page, 'call.duration.text'), before);
+
+      // Within the first 30 s the microphone stays on and a toast explains why.
+      await shown(first.page, 'call.mic.button').click();
+      await first.page.getByText(MIC_LOCKED_TOAST).first().waitFor(STEP);
+      // Still unmuted: the caption keeps the light theme's inactive grey.
+      const captionColor = await shown(first.page, 'call.mic.button.caption').evaluate(
+        (node) => getComputedStyle(node).color,
+      );
+      assert.equal(captionColor, 'rgb(191, 190, 195)');
+
+      await snapBothThemes(first.page, 'active');
+
+      await shown(first.page, 'call.end.button').click();
+      for (const { page } of [first, second]) await shown(page, 'call.closed.screen').waitFor(STEP);
+      assert.equal(
+        (await textOf(first.page, 'call.closed.reason.text')).trim(),
+        "You've ended the call",
+      );
+      assert.equal(
+        (await textOf(second.page, 'call.closed.reason.text')).trim(),
+        'Your partner has ended the call',
+      );
+      await snapBothThemes(first.page, 'closed-by-me');
+      await snapBothThemes(second.page, 'closed-by-partner');
+
+      await shown(second.page, 'call.closed.goToMain.button').click();
+      await shown(second.page, 'matching.start.button').waitFor(STEP);
+      assert.deepEqual([...first.errors, ...second.errors], []);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  },
+);

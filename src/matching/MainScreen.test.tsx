@@ -1,0 +1,151 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { createFakeKeyValue, type FakeKeyValue } from '../platform/fakes/keyValue';
+import { createFakeLinking, type FakeLinking } from '../platform/fakes/linking';
+import { createFakeMicPermission, type FakeMicPermission } from '../platform/fakes/micPermission';
+import { keyValueAdapter } from '../platform/keyValue';
+import { linkingAdapter } from '../platform/linking';
+import { osVariantAdapter } from '../platform/osVariant';
+import { PERMISSION_DENIED, micPermissionAdapter } from '../platform/micPermission';
+import { startSearch } from '../server/socket';
+import { createAppStore } from '../state/store';
+import { showRateAppBanner } from '../state/userSlice';
+import { config } from '../shell/config';
+import { SheetHost } from '../ui/components/SheetHost';
+import { TOAST_DURATION_MS, toastPresenter } from '../ui/components/toast';
+import { createFakeToast } from '../ui/testing/fakeToast';
+import { MainScreen } from './MainScreen';
+
+jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetDouble'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../server/socket', () => ({
+  startSearch: jest.fn(() => Promise.resolve()),
+  setSearchLanguage: jest.fn(() => Promise.resolve()),
+  showRateAppBannerIfNeeded: jest.fn(() => Promise.resolve()),
+}));
+
+const startSearchMock = startSearch as jest.MockedFunction<typeof startSearch>;
+
+let keyValue: FakeKeyValue;
+let linking: FakeLinking;
+let mic: FakeMicPermission;
+let toast: ReturnType<typeof createFakeToast>;
+
+beforeEach(() => {
+  keyValue = createFakeKeyValue();
+  linking = createFakeLinking();
+  mic = createFakeMicPermission();
+  toast = createFakeToast();
+  keyValueAdapter.set(keyValue);
+  linkingAdapter.set(linking);
+  micPermissionAdapter.set(mic);
+  toastPresenter.set(toast);
+  startSearchMock.mockClear();
+});
+
+function setup() {
+  const { store } = createAppStore();
+  const showBanner = () => act(() => void store.dispatch(showRateAppBanner()));
+  render(
+    <Provider store={store}>
+      <SheetHost>
+        <MainScreen />
+      </SheetHost>
+    </Provider>,
+  );
+  return { store, showBanner };
+}
+
+const pressStart = () => act(async () => fireEvent.press(screen.getByTestId('matching.start.button')));
+const termsShown = () => screen.queryByTestId('matching.terms.modal') !== null;
+
+describe('MainScreen start sequence', () => {
+  it('first start: terms sheet, accepted once, then later starts go straight to the search', async () => {
+    setup();
+    await pressStart();
+    expect(mic.requests).toBe(1);
+    expect(termsShown()).toBe(true);
+    expect(startSearchMock).not.toHaveBeenCalled();
+
+    fireEvent(screen.getByTestId('matching.terms.age.switch'), 'valueChange', true);
+    fireEvent(screen.getByTestId('matching.terms.accept.switch'), 'valueChange', true);
+    await act(async () => fireEvent.press(screen.getByTestId('matching.terms.accept.button')));
+    expect(keyValue.entries.get('termsOfUse')).toBe('true');
+    expect(termsShown()).toBe(false);
+    expect(startSearchMock).toHaveBeenCalledTimes(1);
+
+    await pressStart();
+    expect(termsShown()).toBe(false);
+    expect(startSearchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('cancel closes the sheet without sending; the next start shows it with the switches as left', async () => {
+    setup();
+    await pressStart();
+    fireEvent(screen.getByTestId('matching.terms.age.switch'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('matching.terms.cancel.button'));
+    expect(termsShown()).toBe(false);
+    await pressStart();
+    expect(screen.getByTestId('matching.terms.age.switch').props.value).toBe(true);
+    expect(screen.getByTestId('matching.terms.accept.switch').props.value).toBe(false);
+    expect(startSearchMock).not.toHaveBeenCalled();
+  });
+
+  it('any stored terms value counts as accepted; the button is busy until the start settles', async () => {
+    keyValue.entries.set('termsOfUse', 'yes');
+    let settle!: () => void;
+    startSearchMock.mockImplementationOnce(() => new Promise<void>((resolve) => (settle = resolve)));
+    setup();
+    await pressStart();
+    expect(termsShown()).toBe(false);
+    expect(screen.getByTestId('matching.start.button.busy')).toBeTruthy();
+    await act(async () => settle());
+    expect(screen.queryByTestId('matching.start.button.busy')).toBeNull();
+  });
+
+  it('a refused microphone: long toast at the top, settings page 4 s later, nothing sent', async () => {
+    jest.useFakeTimers();
+    try {
+      mic.failure = new Error(PERMISSION_DENIED);
+      setup();
+      await pressStart();
+      expect(toast.shown).toEqual([
+        expect.objectContaining({
+          text: 'To use voice calls, you must allow the app to access your microphone',
+          position: 'top',
+          durationMs: TOAST_DURATION_MS.long,
+        }),
+      ]);
+      act(() => jest.advanceTimersByTime(3999));
+      expect(linking.settingsOpened).toBe(0);
+      act(() => jest.advanceTimersByTime(1));
+      expect(linking.settingsOpened).toBe(1);
+      expect(startSearchMock).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('MainScreen rate-app banner', () => {
+  it('a tap on the banner opens the store page, remembers it and takes the banner down', () => {
+    osVariantAdapter.set({ os: 'android' });
+    const { store, showBanner } = setup();
+    showBanner();
+    fireEvent.press(screen.getByTestId('matching.rateApp.banner'));
+    expect(linking.opened).toEqual([config.storeUrlAndroid]);
+    expect(keyValue.entries.get('hasSeenRateAppBanner')).toBe('true');
+    expect(store.getState().user.rateAppBanner).toBe(false);
+    expect(screen.queryByTestId('matching.rateApp.banner')).toBeNull();
+  });
+
+  it('the close mark only dismisses', () => {
+    const { store, showBanner } = setup();
+    showBanner();
+    fireEvent.press(screen.getByTestId('matching.rateApp.close'));
+    expect(linking.opened).toEqual([]);
+    expect(keyValue.entries.get('hasSeenRateAppBanner')).toBe('true');
+    expect(store.getState().user.rateAppBanner).toBe(false);
+  });
+});

@@ -1,0 +1,22 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createFakeLinking } from '../platform/fakes/linking';
+import { linkingAdapter } from '../platform/linking';
+import { osVariantAdapter } from '../platform/osVariant';
+import { config } from '../shell/config';
+import { UpdateScreen } from './UpdateScreen';
+
+describe('UpdateScreen', () => {
+  it.each([
+    ['ios', config.storeUrlIos],
+    ['android', config.storeUrlAndroid],
+  ] as const)('on %s "Update" opens that store page', (os, url) => {
+    osVariantAdapter.set({ os });
+    const linking = createFakeLinking();
+    linkingAdapter.set(linking);
+    render(<UpdateScreen />);
+    expect(screen.getByText('Your app version is outdated, please update it')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('matching.update.button'));
+    expect(linking.opened).toEqual([url]);
+  });
+});
