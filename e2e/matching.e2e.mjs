@@ -46,12 +46,16 @@ async function snapBothThemes(page, name) {
 }
 
 /** "Start call"; on a first start the terms sheet comes up and is accepted. */
-async function startCall(page, { firstStart = true } = {}) {
+async function startCall(page, { firstStart = true, snapTerms } = {}) {
   await shown(page, 'matching.start.button').click();
   if (firstStart) {
     await shown(page, 'matching.terms.modal').waitFor(STEP);
     await shown(page, 'matching.terms.age.switch').click();
     await shown(page, 'matching.terms.accept.switch').click();
+    if (snapTerms) {
+      await page.waitForTimeout(SHEET_SETTLE_MS);
+      await snapBothThemes(page, snapTerms);
+    }
     await shown(page, 'matching.terms.accept.button').click();
     await page
       .getByTestId('matching.terms.modal')

@@ -18,7 +18,10 @@ import { createFakeToast } from '../ui/testing/fakeToast';
 import { MainScreen } from './MainScreen';
 
 jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetDouble'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('../server/socket', () => ({
   startSearch: jest.fn(() => Promise.resolve()),
   setSearchLanguage: jest.fn(() => Promise.resolve()),
@@ -57,7 +60,8 @@ function setup() {
   return { store, showBanner };
 }
 
-const pressStart = () => act(async () => fireEvent.press(screen.getByTestId('matching.start.button')));
+const pressStart = () =>
+  act(async () => fireEvent.press(screen.getByTestId('matching.start.button')));
 const termsShown = () => screen.queryByTestId('matching.terms.modal') !== null;
 
 describe('MainScreen start sequence', () => {
@@ -95,7 +99,9 @@ describe('MainScreen start sequence', () => {
   it('any stored terms value counts as accepted; the button is busy until the start settles', async () => {
     keyValue.entries.set('termsOfUse', 'yes');
     let settle!: () => void;
-    startSearchMock.mockImplementationOnce(() => new Promise<void>((resolve) => (settle = resolve)));
+    startSearchMock.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (settle = resolve)),
+    );
     setup();
     await pressStart();
     expect(termsShown()).toBe(false);

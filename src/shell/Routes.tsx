@@ -17,6 +17,7 @@ import { BottomSafeArea } from '../ui/components/BottomSafeArea';
 import { localize, type LocalizationKey } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
 import type { Palette } from '../ui/theme/themes';
+import { KitScreen } from '../ui/kit/KitScreen';
 import { getTextStyles } from '../ui/theme/typography';
 import { config } from './config';
 import { HomeSettingsButton } from './headers/HomeSettingsButton';
@@ -25,6 +26,7 @@ import {
   ABOUT_APP,
   APPEARANCE,
   HOME,
+  KIT,
   LANGUAGE,
   RULES,
   SETTINGS,
@@ -103,6 +105,9 @@ export function Routes() {
           options={pageOptions(localize(page.title, language))}
         />
       ))}
+      {config.showDevPages ? (
+        <Stack.Screen name={KIT} component={KitScreen} options={pageOptions('Kit')} />
+      ) : null}
     </Stack.Navigator>
   );
 }
