@@ -77,7 +77,7 @@ test(
     const android = await openApp('android');
     try {
       await snapBothThemes(ios.page, 'main-ios');
-      await startCall(ios.page);
+      await startCall(ios.page, { snapTerms: 'terms-ios' });
       // iOS explains that the search stops in the background; Android does not.
       await shown(ios.page, 'matching.searching.description').waitFor(STEP);
       await snapBothThemes(ios.page, 'searching-ios');

@@ -30,5 +30,3 @@ export const BOX_OFFSETS = CHECKPOINTS.map((checkpoint) => checkpoint.offset);
 /** Heights of bar `index` (0 left, 1 middle, 2 right) at the six checkpoints. */
 export const barHeights = (index: number): number[] =>
   CHECKPOINTS.map((checkpoint) => checkpoint.bars[index]);
-
-export const CYCLE_MS = CYCLE_SEGMENTS.reduce((total, segment) => total + segment.ms, 0);

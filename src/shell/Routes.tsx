@@ -55,7 +55,7 @@ function HomePage() {
   );
 }
 
-export function headerOptions(palette: Palette): NativeStackNavigationOptions {
+function headerOptions(palette: Palette): NativeStackNavigationOptions {
   return {
     headerTitleAlign: 'center',
     headerShadowVisible: false,
