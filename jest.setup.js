@@ -1,4 +1,3 @@
-/* eslint-env jest */
 // Standard mocks for the animation and gesture libraries, which need native code.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -13,4 +12,12 @@ require('./src/platform/keyValue').keyValueAdapter.set(
 );
 require('./src/platform/locale').localeAdapter.set(
   require('./src/platform/fakes/locale').createFakeLocale('en_US'),
+);
+
+// Sheets and safe areas need native views: app tests get a working in-memory
+// double of the sheet library and the library's own safe-area mock.
+jest.mock('@gorhom/bottom-sheet', () => require('./src/ui/testing/bottomSheetDouble'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

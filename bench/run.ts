@@ -13,7 +13,9 @@ const names = readdirSync(benchDir, { withFileTypes: true })
 let failed = false;
 for (const name of names) {
   console.log(`\n== ${name} ==`);
-  const result = spawnSync('npx', ['tsx', path.join(benchDir, name, 'run.ts')], { stdio: 'inherit' });
+  const result = spawnSync('npx', ['tsx', path.join(benchDir, name, 'run.ts')], {
+    stdio: 'inherit',
+  });
   if (result.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

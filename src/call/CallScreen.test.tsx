@@ -15,12 +15,6 @@ import {
 } from './screens/callTestKit';
 import { createFakeSignalling } from './webrtc/fakeSignalling';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetDouble'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 let fakes: CallFakes;
 
 function showCall(role: 'caller' | 'callee' = 'callee') {

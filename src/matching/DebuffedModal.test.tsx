@@ -7,12 +7,6 @@ import { SheetHost } from '../ui/components/SheetHost';
 import { formatRemaining } from './debuffCountdown';
 import { DebuffedModal } from './DebuffedModal';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetDouble'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 async function setup() {
   const { store, persistor } = createAppStore();
   // Let the stored state come back first, so the persistence time-out does not fire under fake timers.

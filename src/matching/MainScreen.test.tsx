@@ -17,11 +17,6 @@ import { TOAST_DURATION_MS, toastPresenter } from '../ui/components/toast';
 import { createFakeToast } from '../ui/testing/fakeToast';
 import { MainScreen } from './MainScreen';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetDouble'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../server/socket', () => ({
   startSearch: jest.fn(() => Promise.resolve()),
   setSearchLanguage: jest.fn(() => Promise.resolve()),

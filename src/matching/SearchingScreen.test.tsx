@@ -11,11 +11,6 @@ import { clearBufferDialogState, updateBufferDialogState } from '../state/userSl
 import { SheetHost } from '../ui/components/SheetHost';
 import { SearchingScreen } from './SearchingScreen';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetDouble'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../server/socket', () => ({
   socketEmit: jest.fn(() => Promise.resolve()),
   startSearch: jest.fn(() => Promise.resolve()),

@@ -5,12 +5,6 @@ import type { BasicModalHandle } from '../ui/components/BasicModal';
 import { SheetHost } from '../ui/components/SheetHost';
 import { TermsOfUseModal } from './TermsOfUseModal';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetDouble'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 function Owner({
   handlers,
 }: {

@@ -7,10 +7,6 @@ import { startSearching, stopSearching, updateLanguage } from '../state/userSlic
 import { navigate, navigationRef } from './navigation';
 import { Routes } from './Routes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('./Home', () => ({ Home: () => null }));
 
 function setup() {

@@ -12,12 +12,6 @@ import {
 import { Contacts } from './Contacts';
 import { SharedContactsInput } from './SharedContactsInput';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetDouble'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 let fakes: CallFakes;
 beforeEach(() => {
   fakes = installCallFakes();

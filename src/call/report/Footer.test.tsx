@@ -9,12 +9,6 @@ import {
 } from '../screens/callTestKit';
 import { Footer } from './Footer';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetDouble'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 let fakes: CallFakes;
 beforeEach(() => {
   fakes = installCallFakes();

@@ -4,12 +4,6 @@ import { DeclineReason } from '../controller/DeclineReason';
 import { ActiveCall, type ActiveCallProps } from './ActiveCall';
 import { installCallFakes, renderCall, settle, type CallFakes } from './callTestKit';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetDouble'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 let fakes: CallFakes;
 
 function show(props: Partial<ActiveCallProps> = {}) {

@@ -1,7 +1,5 @@
 /* Shared set-up of the call views' tests: fakes for every device facility, the
  * app's store (reset per test) and a render with the providers the views expect.
- * Test files also mock the sheet library with the kit's double:
- *   jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetDouble'));
  */
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';

@@ -6,14 +6,6 @@ import { presentedSheetCount } from '../testing/bottomSheetDouble';
 import { BasicModal, type BasicModalHandle } from './BasicModal';
 import { SheetHost } from './SheetHost';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- module factories must load lazily */
-jest.mock('@gorhom/bottom-sheet', () => require('../testing/bottomSheetDouble'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 type Handles = {
   first: RefObject<BasicModalHandle | null>;
   second: RefObject<BasicModalHandle | null>;

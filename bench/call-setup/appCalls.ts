@@ -1,0 +1,187 @@
+/**
+ * App calls: two headless app clients (store, server link, call controller on
+ * the Node engine) matched by the development matching server on loopback,
+ * call after call. Each side's clock starts when its "start-dialog" lands in
+ * the store and stops at its first ICE "connected".
+ */
+import { startMatchmaker, type RunningMatchmaker } from '../../matchmaker/src/server';
+import { CallController } from '../../src/call/controller/CallController';
+import { DeclineReason } from '../../src/call/controller/DeclineReason';
+import { createSocketSignalling } from '../../src/call/webrtc/socketSignalling';
+import { createAudioEngine, waitUntil } from '../../src/call/webrtc/testing/nodeAudio';
+import { createFakeInCallAudio } from '../../src/platform/fakes/inCallAudio';
+import { createTestLink } from '../../src/server/testing/testLink';
+import { CallState, disableInCall } from '../../src/state/userSlice';
+
+/** Past the controller's own 20 s connect time-out, so a call that never connects ends by itself. */
+const CALL_LIMIT_MS = 25_000;
+
+export interface AppCallSample {
+  /** From this side's "start-dialog" to its first "connected"; null when it never connected. */
+  callerMs: number | null;
+  calleeMs: number | null;
+  /** From the first side's "start-dialog" to the second side's "connected". */
+  bothMs: number | null;
+  /** Offers sent by either side from "start-dialog" until the call ended. */
+  offers: number;
+}
+
+interface CallTimes {
+  startedAt: number | null;
+  connectedAt: number | null;
+  role: CallState.Caller | CallState.Callee | null;
+}
+
+type Client = Awaited<ReturnType<typeof createClient>>;
+
+const isConnected = (state: string | null) => state === 'connected' || state === 'completed';
+const inCall = (client: Client) => client.store.getState().user.inCall;
+
+async function createClient(url: string, toneHz: number) {
+  const { link, store } = await createTestLink(url, { ackTimeoutMs: 2000 });
+  const engine = createAudioEngine(toneHz);
+  const pumping = setInterval(engine.pump, 10);
+  let controller: CallController | null = null;
+  let times: CallTimes = { startedAt: null, connectedAt: null, role: null };
+  let offers = 0;
+
+  const signalling = createSocketSignalling({
+    getSocket: link.getSocket,
+    socketEmit: (event, payload) => link.socketEmit(event, payload),
+  });
+  const countingSignalling = {
+    ...signalling,
+    send: (message: Parameters<typeof signalling.send>[0]) => {
+      if ('offer' in message) offers += 1;
+      signalling.send(message);
+    },
+  };
+
+  // What the Home switch does when the call starts: show the call screen with its controller.
+  const unsubscribe = store.subscribe(() => {
+    const role = store.getState().user.inCall;
+    if (controller || (role !== CallState.Caller && role !== CallState.Callee)) return;
+    times = { startedAt: performance.now(), connectedAt: null, role };
+    const call = new CallController({
+      store,
+      signalling: countingSignalling,
+      closeDialog: link.closeDialog,
+      feedback: { impact: () => undefined, cannotToggleMic: () => undefined },
+      webrtc: engine.webrtc,
+      inCallAudio: createFakeInCallAudio(),
+      iceConfiguration: { iceServers: [] },
+      log: () => undefined,
+    });
+    const own = times;
+    call.subscribe(() => {
+      if (own.connectedAt === null && isConnected(call.getState().connState)) {
+        own.connectedAt = performance.now();
+      }
+    });
+    controller = call;
+    call.start();
+  });
+
+  return {
+    link,
+    store,
+    times: () => times,
+    offers: () => offers,
+    controller: () => controller,
+    /** Leaves the closed call as "Go to main" does, ready for the next search. */
+    leaveCall() {
+      controller?.dispose();
+      controller = null;
+      offers = 0;
+      times = { startedAt: null, connectedAt: null, role: null };
+      store.dispatch(disableInCall());
+    },
+    dispose() {
+      controller?.dispose();
+      controller = null;
+      unsubscribe();
+      link.dispose();
+      clearInterval(pumping);
+      engine.stopSink();
+    },
+  };
+}
+
+const elapsed = (times: CallTimes) =>
+  times.startedAt !== null && times.connectedAt !== null
+    ? times.connectedAt - times.startedAt
+    : null;
+
+async function oneCall(first: Client, second: Client): Promise<AppCallSample> {
+  const pair = [first, second];
+  // The one already waiting when the second arrives becomes the caller.
+  await first.link.startSearch();
+  await second.link.startSearch();
+  await waitUntil(
+    'the call to start on both sides',
+    () => pair.every((c) => c.controller() !== null),
+    CALL_LIMIT_MS,
+  );
+  await waitUntil(
+    'both sides connected or the call ended',
+    () =>
+      pair.every((c) => c.times().connectedAt !== null) ||
+      pair.some((c) => inCall(c) === CallState.Closed),
+    CALL_LIMIT_MS,
+  );
+
+  const times = pair.map((c) => c.times());
+  const caller = times.find((t) => t.role === CallState.Caller) ?? null;
+  const callee = times.find((t) => t.role === CallState.Callee) ?? null;
+  const starts = times.map((t) => t.startedAt ?? Infinity);
+  const connects = times.map((t) => t.connectedAt ?? NaN);
+  const bothMs = connects.every(Number.isFinite)
+    ? Math.max(...connects) - Math.min(...starts)
+    : null;
+
+  // The caller hangs up; the partner is told by the server.
+  const ender = pair.find((c) => c.times().role === CallState.Caller) ?? first;
+  if (inCall(ender) !== CallState.Closed) await ender.controller()?.onDecline(DeclineReason.MANUAL);
+  await waitUntil(
+    'both sides to see the end',
+    () => pair.every((c) => inCall(c) === CallState.Closed),
+    CALL_LIMIT_MS,
+  );
+  const offers = first.offers() + second.offers();
+  pair.forEach((c) => c.leaveCall());
+
+  return {
+    callerMs: caller ? elapsed(caller) : null,
+    calleeMs: callee ? elapsed(callee) : null,
+    bothMs,
+    offers,
+  };
+}
+
+/** Runs `count` calls in turn, reporting each to `onSample`, then releases clients and server. */
+export async function runAppCalls(
+  count: number,
+  onSample: (sample: AppCallSample) => void,
+): Promise<void> {
+  const matchmaker: RunningMatchmaker = await startMatchmaker({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    logLevel: 'silent',
+    // Call after call without pause is far above a person's pace.
+    rateLimitBurst: 1_000,
+    rateLimitPerSecond: 1_000,
+  });
+  const clients: Client[] = [];
+  try {
+    clients.push(await createClient(matchmaker.url, 440), await createClient(matchmaker.url, 660));
+    for (let i = 0; i < count; i += 1) {
+      // Each client takes both roles in turn.
+      const [first, second] = i % 2 === 0 ? clients : [clients[1], clients[0]];
+      onSample(await oneCall(first, second));
+    }
+  } finally {
+    clients.forEach((client) => client.dispose());
+    await matchmaker.close();
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * Call set-up benchmark: over N calls on loopback, the time from "start-dialog"
+ * to ICE "connected" on both sides and the offers sent per connected call,
+ * beside the floor of two peer connections in one process talking directly.
+ *
+ *   npx tsx bench/call-setup/run.ts             # 50 calls of each kind
+ *   npx tsx bench/call-setup/run.ts --calls 10
+ */
+// First: the platform files must resolve before anything from src/ loads.
+import './resolvePlatform';
+
+import { collectEngineGarbage } from '../../src/call/webrtc/testing/nodeAudio';
+import { runAppCalls, type AppCallSample } from './appCalls';
+import { createFloorSource, measureFloorCall, type FloorSample } from './floor';
+import { mean, ms, summarize } from './stats';
+
+const OVERALL_LIMIT_MS = 120_000;
+const MAX_CALLS = 200;
+
+function option(name: string, fallback: string): string {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback;
+}
+
+const requested = Number(option('calls', '50'));
+const calls = Number.isInteger(requested) ? Math.min(MAX_CALLS, Math.max(1, requested)) : 50;
+
+const appSamples: AppCallSample[] = [];
+const floorSamples: FloorSample[] = [];
+
+const known = (values: (number | null)[]) => values.filter((v): v is number => v !== null);
+
+function row(label: string, samples: number[]): string {
+  const { median, p95, count } = summarize(samples);
+  return `  ${label.padEnd(30)} median ${ms(median).padStart(10)}   p95 ${ms(p95).padStart(10)}   (n=${count})`;
+}
+
+function report(): void {
+  const connected = appSamples.filter((s) => s.bothMs !== null);
+  console.log(`app calls: ${appSamples.length} run, ${connected.length} connected on both sides`);
+  console.log(row('caller  start-dialog->connected', known(appSamples.map((s) => s.callerMs))));
+  console.log(row('callee  start-dialog->connected', known(appSamples.map((s) => s.calleeMs))));
+  console.log(row('both    first start->last conn', known(appSamples.map((s) => s.bothMs))));
+  const offers = connected.map((s) => s.offers);
+  const { median, p95 } = summarize(offers);
+  console.log(
+    `  offers per connected call      mean ${mean(offers).toFixed(2)}   median ${median}   p95 ${p95}   max ${offers.length ? Math.max(...offers) : '-'}`,
+  );
+  console.log(`floor (two peer connections, one process): ${floorSamples.length} pairs`);
+  console.log(
+    row(
+      'offerer create->connected',
+      floorSamples.map((s) => s.offererMs),
+    ),
+  );
+  console.log(
+    row(
+      'answerer create->connected',
+      floorSamples.map((s) => s.answererMs),
+    ),
+  );
+  console.log(
+    row(
+      'both',
+      floorSamples.map((s) => Math.max(s.offererMs, s.answererMs)),
+    ),
+  );
+}
+
+const overall = setTimeout(() => {
+  console.log(`call-setup: stopped after the ${OVERALL_LIMIT_MS / 1000} s limit; figures so far:`);
+  report();
+  process.exit(1);
+}, OVERALL_LIMIT_MS);
+
+async function main(): Promise<void> {
+  console.log(
+    `call-setup: ${calls} app calls over the development matching server, ${calls} floor pairs`,
+  );
+  await runAppCalls(calls, (sample) => appSamples.push(sample));
+  const source = createFloorSource();
+  for (let i = 0; i < calls; i += 1) floorSamples.push(await measureFloorCall(source));
+  report();
+}
+
+main()
+  .then(
+    () => 0,
+    (error: unknown) => {
+      console.error('call-setup failed:', error instanceof Error ? error.message : error);
+      report();
+      return 1;
+    },
+  )
+  .then(async (code) => {
+    clearTimeout(overall);
+    // The engine crashes at exit while audio sources are alive: collect them first.
+    await collectEngineGarbage();
+    process.exit(code);
+  });
