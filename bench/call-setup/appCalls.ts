@@ -24,13 +24,24 @@ export interface AppCallSample {
   bothMs: number | null;
   /** Offers sent by either side from "start-dialog" until the call ended. */
   offers: number;
+  /** Of those, the ones each side sent before it was itself connected. */
+  offersBeforeConnected: number;
 }
 
 interface CallTimes {
   startedAt: number | null;
   connectedAt: number | null;
+  /** Offers this side had sent when it connected. */
+  offersAtConnect: number;
   role: CallState.Caller | CallState.Callee | null;
 }
+
+const noCall = (): CallTimes => ({
+  startedAt: null,
+  connectedAt: null,
+  offersAtConnect: 0,
+  role: null,
+});
 
 type Client = Awaited<ReturnType<typeof createClient>>;
 
@@ -42,7 +53,7 @@ async function createClient(url: string, toneHz: number) {
   const engine = createAudioEngine(toneHz);
   const pumping = setInterval(engine.pump, 10);
   let controller: CallController | null = null;
-  let times: CallTimes = { startedAt: null, connectedAt: null, role: null };
+  let times = noCall();
   let offers = 0;
 
   const signalling = createSocketSignalling({
@@ -61,7 +72,7 @@ async function createClient(url: string, toneHz: number) {
   const unsubscribe = store.subscribe(() => {
     const role = store.getState().user.inCall;
     if (controller || (role !== CallState.Caller && role !== CallState.Callee)) return;
-    times = { startedAt: performance.now(), connectedAt: null, role };
+    times = { startedAt: performance.now(), connectedAt: null, offersAtConnect: 0, role };
     const call = new CallController({
       store,
       signalling: countingSignalling,
@@ -76,6 +87,7 @@ async function createClient(url: string, toneHz: number) {
     call.subscribe(() => {
       if (own.connectedAt === null && isConnected(call.getState().connState)) {
         own.connectedAt = performance.now();
+        own.offersAtConnect = offers;
       }
     });
     controller = call;
@@ -93,7 +105,7 @@ async function createClient(url: string, toneHz: number) {
       controller?.dispose();
       controller = null;
       offers = 0;
-      times = { startedAt: null, connectedAt: null, role: null };
+      times = noCall();
       store.dispatch(disableInCall());
     },
     dispose() {
@@ -155,6 +167,7 @@ async function oneCall(first: Client, second: Client): Promise<AppCallSample> {
     calleeMs: callee ? elapsed(callee) : null,
     bothMs,
     offers,
+    offersBeforeConnected: times.reduce((sum, t) => sum + t.offersAtConnect, 0),
   };
 }
 

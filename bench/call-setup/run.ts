@@ -35,36 +35,39 @@ function row(label: string, samples: number[]): string {
   return `  ${label.padEnd(30)} median ${ms(median).padStart(10)}   p95 ${ms(p95).padStart(10)}   (n=${count})`;
 }
 
+function offerRow(label: string, counts: number[]): string {
+  const { median, p95 } = summarize(counts);
+  const max = counts.length ? Math.max(...counts) : NaN;
+  return `  ${label.padEnd(30)} mean ${mean(counts).toFixed(2)}   median ${median}   p95 ${p95}   max ${max}`;
+}
+
 function report(): void {
   const connected = appSamples.filter((s) => s.bothMs !== null);
-  console.log(`app calls: ${appSamples.length} run, ${connected.length} connected on both sides`);
-  console.log(row('caller  start-dialog->connected', known(appSamples.map((s) => s.callerMs))));
-  console.log(row('callee  start-dialog->connected', known(appSamples.map((s) => s.calleeMs))));
-  console.log(row('both    first start->last conn', known(appSamples.map((s) => s.bothMs))));
-  const offers = connected.map((s) => s.offers);
-  const { median, p95 } = summarize(offers);
-  console.log(
-    `  offers per connected call      mean ${mean(offers).toFixed(2)}   median ${median}   p95 ${p95}   max ${offers.length ? Math.max(...offers) : '-'}`,
-  );
-  console.log(`floor (two peer connections, one process): ${floorSamples.length} pairs`);
-  console.log(
+  const floorBoth = floorSamples.map((s) => Math.max(s.offererMs, s.answererMs));
+  [
+    `app calls: ${appSamples.length} run, ${connected.length} connected on both sides`,
+    row('caller  start-dialog->connected', known(appSamples.map((s) => s.callerMs))),
+    row('callee  start-dialog->connected', known(appSamples.map((s) => s.calleeMs))),
+    row('both    first start->last conn', known(appSamples.map((s) => s.bothMs))),
+    offerRow(
+      'offers per connected call',
+      connected.map((s) => s.offers),
+    ),
+    offerRow(
+      '  of them before connected',
+      connected.map((s) => s.offersBeforeConnected),
+    ),
+    `floor (two peer connections, one process): ${floorSamples.length} pairs`,
     row(
       'offerer create->connected',
       floorSamples.map((s) => s.offererMs),
     ),
-  );
-  console.log(
     row(
       'answerer create->connected',
       floorSamples.map((s) => s.answererMs),
     ),
-  );
-  console.log(
-    row(
-      'both',
-      floorSamples.map((s) => Math.max(s.offererMs, s.answererMs)),
-    ),
-  );
+    row('both', floorBoth),
+  ].forEach((line) => console.log(line));
 }
 
 const overall = setTimeout(() => {

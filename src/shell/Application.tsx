@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getTurnServers } from '../call/webrtc/configuration';
+import { isIos } from '../platform/osVariant';
 import { getSocket } from '../server/socket';
 import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';
@@ -15,7 +16,7 @@ import { startUpdateCheck } from './updateCheck';
 
 function TopInsetStrip({ color }: { color: string }) {
   const insets = useSafeAreaInsets();
-  const height = Platform.OS === 'ios' ? insets.top : 0;
+  const height = isIos() ? insets.top : 0;
   return <View style={{ height, backgroundColor: color }} />;
 }
 
