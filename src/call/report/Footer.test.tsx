@@ -95,6 +95,22 @@ describe('block', () => {
     expect(toasts()).toEqual([BLOCKED]);
   });
 
+  it('a block that settles after its view has gone only thanks: the follow-up does not run', async () => {
+    const pending = deferred();
+    const blockCallback = jest.fn();
+    const view = renderCall(
+      <Footer blockCallback={blockCallback} />,
+      createFakeServices({ blockPartner: jest.fn(() => pending.promise) }),
+    );
+    fireEvent.press(screen.getByTestId('call.footer.block.button'));
+    fireEvent.press(screen.getByTestId('call.block.confirm.button'));
+    view.rerender(<></>);
+    pending.resolve();
+    await settle();
+    expect(blockCallback).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([BLOCKED]);
+  });
+
   it('without a follow-up (closed view) only sends and thanks; cancel sends nothing', async () => {
     const services = createFakeServices();
     renderCall(<Footer />, services);

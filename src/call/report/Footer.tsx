@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { hapticsAdapter } from '../../platform/haptics';
@@ -26,6 +26,13 @@ export function Footer({ blockCallback }: FooterProps) {
   const services = useCallServices();
   const reportModal = useRef<BasicModalHandle>(null);
   const blockModal = useRef<BasicModalHandle>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const onReport = (reason: ReportReason) => {
     const pending = services.sendReport(reason);
@@ -41,7 +48,9 @@ export function Footer({ blockCallback }: FooterProps) {
     const pending = services.blockPartner();
     blockModal.current?.hide();
     void settle(pending).then(() => {
-      blockCallback?.();
+      // The follow-up ends the call this footer belongs to; once that view has
+      // gone (the partner ended the call meanwhile) there is nothing left to end.
+      if (shown.current) blockCallback?.();
       hapticsAdapter.get().impactMedium();
       showToast({ text: 'successBlock', position: 'top', duration: 'long' });
     });

@@ -71,6 +71,26 @@ describe('start', () => {
     expect(session.connState).toBeNull();
     expect(signalling.sent).toEqual([]);
   });
+
+  it('closes what it made and gives the microphone back when the engine refuses the set-up', async () => {
+    const { session, webrtc, signalling, log } = startSession('caller');
+    const stream = new FakeStream();
+    webrtc.createPeerConnection = (configuration) => {
+      const connection = new FakePeerConnection(configuration);
+      webrtc.connections.push(connection);
+      connection.addTrack = () => {
+        throw new Error('unusable ICE server');
+      };
+      return connection;
+    };
+    webrtc.resolveCapture(stream);
+    await flush();
+    expect(session.peerConnection).toBeNull();
+    expect((webrtc.connections[0] as FakePeerConnection).closed).toBe(true);
+    expect(stream.tracks.every((track) => track.stopped)).toBe(true);
+    expect(signalling.sent).toEqual([]);
+    expect(log).toHaveBeenCalledWith('Peer connection could not be created');
+  });
 });
 
 describe('incoming signalling', () => {

@@ -149,11 +149,24 @@ export class WebRTCSession {
       stream.getTracks().forEach((track) => track.stop());
       return;
     }
+    let connection: PeerConnectionLike | null = null;
+    try {
+      connection = this.webrtc.createPeerConnection({
+        iceServers: [...(this.options.iceConfiguration ?? configuration).iceServers],
+      });
+      const opened = connection;
+      this.senders = stream.getTracks().map((track) => opened.addTrack(track, stream));
+    } catch {
+      // The engine refused the set-up (an ICE entry it cannot read, say): the call
+      // stays without a connection until its connect time-out, holding nothing.
+      // The engine's message may quote the ICE list, so it is not logged.
+      this.context.log('Peer connection could not be created');
+      this.senders = [];
+      connection?.close();
+      stream.getTracks().forEach((track) => track.stop());
+      return;
+    }
     this._localStream = stream;
-    const connection = this.webrtc.createPeerConnection({
-      iceServers: [...(this.options.iceConfiguration ?? configuration).iceServers],
-    });
-    this.senders = stream.getTracks().map((track) => connection.addTrack(track, stream));
     connection.addEventListener('icecandidate', this.onIceCandidate);
     connection.addEventListener('iceconnectionstatechange', this.onIceCandidateStateChange);
     this._peerConnection = connection;
