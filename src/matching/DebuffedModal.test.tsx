@@ -56,6 +56,19 @@ describe('DebuffedModal', () => {
     expect(remaining()).toBeUndefined();
   });
 
+  it('a new restriction recorded while the old one is still counting starts with the spinner', async () => {
+    const { restrict } = await setup();
+    restrict(Date.now() + 90_000);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(remaining()).toBe('00:01:29');
+    // The sheet was dragged away without clearing, then a new search start was refused again.
+    restrict(Date.now() + 600_000);
+    expect(remaining()).toBeUndefined();
+    expect(screen.getByTestId('matching.debuffed.spinner')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(remaining()).toBe('00:09:59');
+  });
+
   it('an unreadable end time keeps the spinner until the user leaves', async () => {
     const { store, restrict } = await setup();
     restrict('soon');

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { RootState } from '../state/store';
-import { clearDebuffModalState } from '../state/userSlice';
+import { clearDebuffModalState, type DebuffModalRecord } from '../state/userSlice';
 import { BackgroundlessButton } from '../ui/components/BackgroundlessButton';
 import { BasicModal, type BasicModalHandle } from '../ui/components/BasicModal';
 import { TextPatched } from '../ui/components/TextPatched';
@@ -55,7 +55,10 @@ export function DebuffedModalContent({ remaining, onGoToMain }: DebuffedModalVie
 export function DebuffedModal() {
   const dispatch = useDispatch();
   const restriction = useSelector((state: RootState) => state.user.debuffModalState);
-  const [remaining, setRemaining] = useState<number | undefined>(undefined);
+  // Kept with the record it was computed for, so a new restriction starts with the spinner.
+  const [remaining, setRemaining] = useState<{ of: DebuffModalRecord; ms: number } | undefined>(
+    undefined,
+  );
   const sheet = useRef<BasicModalHandle>(null);
 
   const clearState = useCallback(() => {
@@ -74,7 +77,7 @@ export function DebuffedModal() {
     const timer = setInterval(() => {
       const left = remainingMs(restriction.resetsAt, Date.now());
       if (left === null) return;
-      setRemaining(left);
+      setRemaining({ of: restriction, ms: left });
       if (left <= 0) clearState();
     }, DEBUFF_TICK_MS);
     return () => clearInterval(timer);
@@ -89,7 +92,7 @@ export function DebuffedModal() {
       onBackdropPress={clearState}
     >
       <DebuffedModalContent
-        remaining={restriction ? remaining : undefined}
+        remaining={restriction && remaining?.of === restriction ? remaining.ms : undefined}
         onGoToMain={clearState}
       />
     </BasicModal>
