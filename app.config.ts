@@ -9,7 +9,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...(config as ExpoConfig),
     runtimeVersion: { policy: 'appVersion' },
     updates: updatesUrl
-      ? { enabled: true, url: updatesUrl, requestHeaders: { 'expo-channel-name': channel } }
+      ? {
+          enabled: true,
+          url: updatesUrl,
+          requestHeaders: { 'expo-channel-name': channel },
+          // The app runs its own check at start and on return; the library's own
+          // launch check would only repeat it.
+          checkAutomatically: 'ON_ERROR_RECOVERY',
+        }
       : { enabled: false },
   };
 };

@@ -5,7 +5,8 @@ import { isMandatoryManifest } from './updates.mandatory';
 
 export function createUpdates(): UpdatesAdapter {
   return {
-    // Development builds and Expo Go load their bundle from the packager, not the service.
+    // Off in development builds and Expo Go (their bundle comes from the packager) and in
+    // builds made without an update URL, where the service is disabled altogether.
     isSupported: Updates.isEnabled && !__DEV__,
     notifyAppReady: async () => {
       // The service marks a bundle as good once it has launched without crashing; a launch
@@ -16,8 +17,10 @@ export function createUpdates(): UpdatesAdapter {
     },
     fetchUpdate: async () => {
       const check = await Updates.checkForUpdateAsync();
-      if (!check.isAvailable) return null;
+      if (!check.isAvailable && !check.isRollBackToEmbedded) return null;
       const fetched = await Updates.fetchUpdateAsync();
+      // A rollback withdraws a published bundle; it comes in like an optional update.
+      if (fetched.isRollBackToEmbedded) return { mandatory: false };
       if (!fetched.isNew) return null;
       return { mandatory: isMandatoryManifest(fetched.manifest ?? check.manifest) };
     },

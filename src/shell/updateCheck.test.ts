@@ -1,7 +1,14 @@
 import { createFakeAppState } from '../platform/fakes/appState';
 import { createFakeUpdates } from '../platform/fakes/updates';
 import { updatesAdapter } from '../platform/updates';
-import { MIN_BACKGROUND_MS, runUpdateCheck, startUpdateCheck } from './updateCheck';
+import { store, userLogout } from '../state/store';
+import {
+  closeCall,
+  enableInCall,
+  startSearching,
+  updateBufferDialogState,
+} from '../state/userSlice';
+import { MIN_BACKGROUND_MS, isUserBusy, runUpdateCheck, startUpdateCheck } from './updateCheck';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -10,8 +17,15 @@ function setup(initial = 'active') {
   const appState = createFakeAppState(initial);
   const clock = { now: 1_000_000 };
   const log = jest.fn();
-  const release = runUpdateCheck({ updates, appState, now: () => clock.now, log });
-  return { updates, appState, clock, log, release };
+  const busy = { value: false };
+  const release = runUpdateCheck({
+    updates,
+    appState,
+    now: () => clock.now,
+    log,
+    isBusy: () => busy.value,
+  });
+  return { updates, appState, clock, log, busy, release };
 }
 
 describe('the update check', () => {
@@ -58,16 +72,28 @@ describe('the update check', () => {
     const updates = createFakeUpdates();
     updates.readyFails = true;
     const log = jest.fn();
-    runUpdateCheck({ updates, appState: createFakeAppState(), now: () => 0, log });
+    runUpdateCheck({
+      updates,
+      appState: createFakeAppState(),
+      now: () => 0,
+      log,
+      isBusy: () => false,
+    });
     await flush();
     expect(updates.fetchCalls).toBe(0);
     expect(log).toHaveBeenCalledWith('Update readiness notice failed:', expect.any(Error));
   });
 
-  it('installs a mandatory update at once', async () => {
+  it('installs a mandatory update at once, even in a call', async () => {
     const updates = createFakeUpdates();
     updates.available = { mandatory: true };
-    runUpdateCheck({ updates, appState: createFakeAppState(), now: () => 0, log: jest.fn() });
+    runUpdateCheck({
+      updates,
+      appState: createFakeAppState(),
+      now: () => 0,
+      log: jest.fn(),
+      isBusy: () => true,
+    });
     await flush();
     expect(updates.installCalls).toBe(1);
   });
@@ -85,6 +111,26 @@ describe('the update check', () => {
     expect(updates.installCalls).toBe(0);
 
     appState.change('inactive');
+    appState.change('background');
+    clock.now += MIN_BACKGROUND_MS;
+    appState.change('active');
+    await flush();
+    expect(updates.installCalls).toBe(1);
+  });
+
+  it('keeps an optional update waiting through a return during a search or call', async () => {
+    const { updates, appState, clock, busy } = setup();
+    updates.available = { mandatory: false };
+    await flush();
+    busy.value = true;
+    appState.change('background');
+    clock.now += 5 * MIN_BACKGROUND_MS;
+    appState.change('active');
+    await flush();
+    expect(updates.installCalls).toBe(0);
+    expect(updates.readyCalls).toBe(2);
+
+    busy.value = false;
     appState.change('background');
     clock.now += MIN_BACKGROUND_MS;
     appState.change('active');
@@ -114,6 +160,27 @@ describe('the update check', () => {
     appState.change('active');
     await flush();
     expect(updates.readyCalls).toBe(1);
+  });
+});
+
+describe('isUserBusy', () => {
+  afterEach(() => {
+    store.dispatch(userLogout());
+  });
+
+  it.each([
+    { name: 'on the main screen', actions: [], busy: false },
+    { name: 'while searching', actions: [startSearching()], busy: true },
+    {
+      name: 'while a match is proposed',
+      actions: [updateBufferDialogState({ state: 'accepting', username: 'x' })],
+      busy: true,
+    },
+    { name: 'in a call', actions: [enableInCall(true)], busy: true },
+    { name: 'on the closed-call screen', actions: [enableInCall(false), closeCall()], busy: false },
+  ])('$name: $busy', ({ actions, busy }) => {
+    actions.forEach((action) => store.dispatch(action));
+    expect(isUserBusy()).toBe(busy);
   });
 });
 

@@ -1,5 +1,7 @@
 import { appStateAdapter, type AppStateAdapter, type ApplicationState } from '../platform/appState';
 import { updatesAdapter, type UpdatesAdapter } from '../platform/updates';
+import { store } from '../state/store';
+import { CallState } from '../state/userSlice';
 import { config } from './config';
 
 /** An optional update waits until the app has been away at least this long. */
@@ -10,6 +12,8 @@ export interface UpdateCheckDeps {
   appState: AppStateAdapter;
   now: () => number;
   log: (...args: unknown[]) => void;
+  /** True while a restart would cost the user something: a search, a proposed match or a call. */
+  isBusy: () => boolean;
 }
 
 const returnsToForeground = (previous: ApplicationState, next: ApplicationState) =>
@@ -19,9 +23,16 @@ const returnsToForeground = (previous: ApplicationState, next: ApplicationState)
  * The bundle update check: confirm the running bundle, then look for a newer one,
  * once at start and on every return to the foreground. A mandatory update restarts
  * the app at once; an optional one is installed on the first return after at least
- * `MIN_BACKGROUND_MS` in the background. Returns the release of its subscription.
+ * `MIN_BACKGROUND_MS` in the background, unless a search or call is under way then
+ * (it waits for a later return, or the next start). Returns the release of its subscription.
  */
-export function runUpdateCheck({ updates, appState, now, log }: UpdateCheckDeps): () => void {
+export function runUpdateCheck({
+  updates,
+  appState,
+  now,
+  log,
+  isBusy,
+}: UpdateCheckDeps): () => void {
   let released = false;
   let lastState = appState.getCurrentState();
   let backgroundSince: number | null = lastState === 'background' ? now() : null;
@@ -68,7 +79,7 @@ export function runUpdateCheck({ updates, appState, now, log }: UpdateCheckDeps)
     if (next !== 'active') return;
     const awayMs = backgroundSince === null ? 0 : now() - backgroundSince;
     backgroundSince = null;
-    if (optionalWaiting && awayMs >= MIN_BACKGROUND_MS) {
+    if (optionalWaiting && awayMs >= MIN_BACKGROUND_MS && !isBusy()) {
       install();
       return;
     }
@@ -85,6 +96,17 @@ export function runUpdateCheck({ updates, appState, now, log }: UpdateCheckDeps)
 
 const isDevelopment = () => config.isDev || (typeof __DEV__ !== 'undefined' && __DEV__);
 
+/** A search, a match being confirmed, or a call that has not yet closed. */
+export const isUserBusy = (): boolean => {
+  const { isSearching, bufferDialogState, inCall } = store.getState().user;
+  return (
+    isSearching ||
+    bufferDialogState !== null ||
+    inCall === CallState.Caller ||
+    inCall === CallState.Callee
+  );
+};
+
 /** Starts the check for the whole run; nothing happens in browsers and development builds. */
 export function startUpdateCheck(): () => void {
   const updates = updatesAdapter.get();
@@ -94,5 +116,6 @@ export function startUpdateCheck(): () => void {
     appState: appStateAdapter.get(),
     now: Date.now,
     log: (...args) => console.log(...args),
+    isBusy: isUserBusy,
   });
 }
