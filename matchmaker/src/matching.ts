@@ -169,7 +169,7 @@ export class Matching {
 
   /**
    * During the call, or after it while neither side has moved on: contact sharing
-   * stays open on the closed-call view.
+   * stays open on the closed-call view. Someone who has been blocked reaches no one.
    */
   shareContacts(id: number, contacts: string): void {
     const current = this.engagements.get(id);
@@ -182,7 +182,9 @@ export class Matching {
         partner = last;
       }
     }
-    if (partner === undefined) throw new RequestError(NO_PARTNER);
+    if (partner === undefined || this.deps.store.isBlockedEitherWay(id, partner)) {
+      throw new RequestError(NO_PARTNER);
+    }
     this.deps.send(partner, 'share-contacts', { contacts });
   }
 

@@ -161,15 +161,34 @@ describe('matching', () => {
     expect(server.matching.stateOf(2)).toBe('queued');
   });
 
-  it('acknowledges the search before the match that it causes', async () => {
+  it('answers a search before the match it causes, also to a client that awaits a promise', async () => {
     const a = await user();
     const b = await user();
     await a.request('start-search');
     const order: string[] = [];
     b.socket.onAny((event) => order.push(event));
-    b.socket.emit('start-search', () => order.push('ack'));
+    // As the app does: the search counts as started once the awaited answer is in.
+    const searched = b.request('start-search').then(() => order.push('searching'));
+    // A request sent right behind it is answered in its place, after those events.
+    const stopped = b.request('stop-search').then(() => order.push('stop answered'));
+    await Promise.all([searched, stopped]);
+    expect(order).toEqual(['searching', 'buffer-dialog', 'start-dialog', 'stop answered']);
+  });
+
+  it('answers the acceptance that completes a match before the call starts', async () => {
+    const a = await user('ios');
+    const b = await user('ios');
+    await a.request('start-search');
+    await b.request('start-search');
+    await Promise.all([a.next('buffer-dialog'), b.next('buffer-dialog')]);
+    await a.request('buffer-dialog', { event: 'accept' });
+    const order: string[] = [];
+    b.socket.onAny((event) => order.push(event));
+    await b.request('buffer-dialog', { event: 'accept' }).then(([, result]) => {
+      order.push(`accepted ${JSON.stringify(result)}`);
+    });
     await b.next('start-dialog');
-    expect(order).toEqual(['ack', 'buffer-dialog', 'start-dialog']);
+    expect(order).toEqual(['accepted {"success":true}', 'start-dialog']);
   });
 
   it('waits for the iOS side to accept when paired with Android', async () => {
@@ -235,11 +254,10 @@ describe('matching', () => {
       expect(await decliner.request('start-search')).toEqual([null]);
       expect(await partner.request('start-search')).toEqual([null]);
       await decliner.next('buffer-dialog');
+      expect(await partner.next('buffer-dialog')).toMatchObject({ event: 'match' });
+      const declined = partner.next('buffer-dialog', { includePast: false });
       expect(await decliner.request('buffer-dialog', { event: 'decline' })).toEqual([null]);
-      expect(await partner.next('buffer-dialog', { includePast: false })).toEqual({
-        event: 'decline',
-      });
-      partner.received.length = 0;
+      expect(await declined).toEqual({ event: 'decline' });
     }
     const before = Date.now();
     const [error] = (await decliner.request('start-search')) as Record<string, unknown>[];
@@ -257,6 +275,10 @@ describe('matching', () => {
     expect(await a.request('close-dialog-v1', { reason: 'block' })).toEqual([null]);
     await b.next('close-dialog');
     b.received.length = 0;
+    // Nor does the blocked side's contact text reach the blocker after the call.
+    expect(await b.request('share-contacts', { contacts: '@me' })).toEqual([
+      { message: "Don't have partner" },
+    ]);
 
     await a.request('start-search');
     await b.request('start-search');
@@ -517,6 +539,49 @@ describe('persistence', () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
       server = await startTestServer();
+    }
+  });
+});
+
+describe('logs', () => {
+  it('hold no cookie, TURN key or credential, nor contact text', async () => {
+    const lines: string[] = [];
+    const record = (message: string, fields?: Record<string, unknown>) =>
+      lines.push(message + ' ' + JSON.stringify(fields ?? {}));
+    const apiKey = 'a1b2c3d4e5f60718293a4b5c6d7e8f90abcd';
+    const credential = 'TurnCredential1234567';
+    await server.close();
+    server = await startTestServer({
+      turnApiKey: apiKey,
+      iceServers: [{ urls: 'turn:relay.test:5349', username: 'someone', credential }],
+      logger: { info: record, warn: record, error: record },
+    });
+    const turn = await fetch(`${server.url}/api/v1/turn/credentials?apiKey=${apiKey}`);
+    expect(await turn.json()).toEqual([expect.objectContaining({ credential })]);
+    await fetch(`${server.url}/api/v1/turn/credentials?apiKey=wrong-${apiKey}`);
+
+    const [caller, callee] = await inCall(await user(), await user());
+    const contacts = 'call me at +1 555 0100 or @secret.handle';
+    await callee.request('share-contacts', { contacts });
+    expect(await caller.next('share-contacts')).toEqual({ contacts });
+    await caller.request('share-contacts', { contacts: 'x'.repeat(101) + contacts });
+    await caller.request('close-dialog-v1', { reason: 'manual' });
+    const refused = connectClient(server.url, {
+      query: { cookie: `${caller.cookie}-forged` },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    await new Promise((resolve) => refused.once('connect_error', resolve));
+    refused.close();
+    await callee.next('close-dialog');
+    caller.close();
+    while (!lines.some((line) => line.startsWith('disconnected'))) await sleep(10);
+
+    const log = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(3);
+    for (const secret of [caller.cookie, callee.cookie, apiKey, credential, contacts, 'secret']) {
+      expect(log).not.toContain(secret);
     }
   });
 });

@@ -82,6 +82,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     close() {
       closing ??= new Promise<void>((resolve) => {
         matching.dispose();
+        delivery.dispose();
         io.close(() => {
           db.close();
           resolve();

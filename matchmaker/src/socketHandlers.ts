@@ -236,7 +236,10 @@ export function registerSocketHandlers(deps: Deps): void {
 
     socket.onAny((event: string, ...args: unknown[]) => {
       const last = args[args.length - 1];
-      const ack = onceOnly(typeof last === 'function' ? (last as Ack) : () => {});
+      const reply = typeof last === 'function' ? (last as Ack) : undefined;
+      const ack = onceOnly((...answer) => {
+        if (reply) delivery.answer(socket, () => reply(...answer));
+      });
       const payload = typeof args[0] === 'function' ? undefined : args[0];
       if (!limiter.take()) {
         ack({ message: TOO_MANY_REQUESTS });
@@ -247,7 +250,7 @@ export function registerSocketHandlers(deps: Deps): void {
         ack({ message: UNKNOWN_EVENT });
         return;
       }
-      delivery.holdDuring(() => {
+      delivery.holdDuring(socket, () => {
         try {
           if (handler.binds) speakFor(context);
           const result = handler.run(context, payload);
