@@ -65,6 +65,8 @@ export async function captureKit(base, outDir = ARTIFACTS) {
       await overview.context.close();
 
       const { context, page, errors: pageErrors } = await openKit(browser, base, theme, PHONE);
+      // Screens hide their sheets whenever their state says so, shown or not.
+      await page.getByTestId('kit.sheet.hide.button').click();
       await page.getByTestId('kit.sheet.show.button').click();
       await page.getByTestId('kit.sheet').waitFor();
       await settle(page);

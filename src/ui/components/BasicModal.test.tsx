@@ -68,6 +68,40 @@ describe('BasicModal', () => {
     expect(screen.getByTestId('counter').props.children).toBe(0);
   });
 
+  it('shows after a hide while hidden, and a hide in the moment of showing wins', () => {
+    const onDismiss = jest.fn();
+    const handles = setup({ onDismiss });
+    act(() => handles.first.current?.hide());
+    act(() => handles.first.current?.show());
+    expect(screen.getByText('Block partner?')).toBeTruthy();
+    act(() => handles.first.current?.show());
+    expect(presentedSheetCount()).toBe(1);
+    act(() => handles.first.current?.hide());
+    act(() => handles.first.current?.hide());
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      handles.first.current?.show();
+      handles.first.current?.hide();
+    });
+    expect(screen.queryByText('Block partner?')).toBeNull();
+    expect(onDismiss).toHaveBeenCalledTimes(2);
+    act(() => handles.first.current?.show());
+    expect(screen.getByText('Block partner?')).toBeTruthy();
+  });
+
+  it('is built anew, hidden, when its title changes', () => {
+    const handle = createRef<BasicModalHandle>();
+    const { rerender } = render(<BasicModal ref={handle} title="blockModalTitle" />);
+    act(() => handle.current?.show());
+    rerender(<BasicModal ref={handle} title="reportModalTitle" />);
+    expect(screen.queryByText('Report partner?')).toBeNull();
+    expect(presentedSheetCount()).toBe(0);
+    act(() => handle.current?.show());
+    expect(screen.getByText('Report partner?')).toBeTruthy();
+    act(() => handle.current?.hide());
+  });
+
   it('dims behind the sheet; a tap there runs onBackdropPress and closes it', () => {
     const onBackdropPress = jest.fn();
     const onDismiss = jest.fn();

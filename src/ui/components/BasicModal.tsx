@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLocalizedString, type LocalizationKey } from '../i18n/getLocalizedString';
 import { ThemeContext, useResolvedPalette } from '../theme/ThemeContext';
+import { createSheetPhase, type SheetPhase } from './sheetPhase';
 import { TextPatched } from './TextPatched';
 
 export interface BasicModalHandle {
@@ -33,7 +34,12 @@ export interface BasicModalProps {
  * A bottom sheet sized to its content. Its content mounts when shown and
  * unmounts when gone, so state inside it starts afresh with each showing.
  */
-export function BasicModal({
+export function BasicModal(props: BasicModalProps) {
+  // A sheet whose identifying text changes is rebuilt, hidden.
+  return <Sheet key={props.title ?? props.description ?? ''} {...props} />;
+}
+
+function Sheet({
   ref,
   title,
   description,
@@ -47,15 +53,31 @@ export function BasicModal({
   const palette = useResolvedPalette();
   const localize = useLocalizedString();
   const insets = useSafeAreaInsets();
+  // Made on first use, outside render: it drives the library's sheet through its ref.
+  const phase = useRef<SheetPhase | null>(null);
+  const getPhase = useCallback(
+    () =>
+      (phase.current ??= createSheetPhase({
+        present: () => sheet.current?.present(),
+        dismiss: () => sheet.current?.dismiss(),
+      })),
+    [],
+  );
 
   useImperativeHandle(
     ref,
-    () => ({
-      show: () => sheet.current?.present(),
-      hide: () => sheet.current?.dismiss(),
-    }),
-    [],
+    () => ({ show: () => getPhase().show(), hide: () => getPhase().hide() }),
+    [getPhase],
   );
+
+  const onUp = useCallback(
+    (index: number) => (index >= 0 ? getPhase().onUp() : undefined),
+    [getPhase],
+  );
+  const onGone = useCallback(() => {
+    getPhase().onGone();
+    onDismiss?.();
+  }, [getPhase, onDismiss]);
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -72,8 +94,6 @@ export function BasicModal({
 
   return (
     <BottomSheetModal
-      // A sheet whose identifying text changes is rebuilt, hidden.
-      key={title ?? description ?? ''}
       ref={sheet}
       enableDynamicSizing
       enablePanDownToClose
@@ -84,7 +104,9 @@ export function BasicModal({
       backdropComponent={hideBackdrop ? undefined : renderBackdrop}
       backgroundStyle={{ backgroundColor: palette.secondary }}
       handleIndicatorStyle={{ backgroundColor: palette.subtitle }}
-      onDismiss={onDismiss}
+      onAnimate={(_from, to) => onUp(to)}
+      onChange={onUp}
+      onDismiss={onGone}
     >
       <BottomSheetView
         testID={testID}

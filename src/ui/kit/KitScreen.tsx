@@ -163,6 +163,12 @@ export function KitScreen() {
               title="Show sheet"
               onPress={() => sheet.current?.show()}
             />
+            {/* Hiding a sheet that is not shown must leave it ready to show. */}
+            <BackgroundlessButton
+              testID="kit.sheet.hide.button"
+              title="Hide sheet"
+              onPress={() => sheet.current?.hide()}
+            />
             <BasicButton
               testID="kit.toast.top.button"
               title="Toast at the top"

@@ -2,7 +2,9 @@
  * animations cannot run. It models what screens rely on: a sheet's content
  * exists only while presented, the backdrop closes it, a dismissal runs
  * `onDismiss`, and "push" stacks sheets while other behaviours hide the one
- * beneath. Use it with:
+ * beneath. Like the library, a sheet comes up after the render that presents
+ * it (reporting `onChange` with index 0), and a sheet asked to dismiss before
+ * it is up never draws again. Use it with:
  *   jest.mock('@gorhom/bottom-sheet', () => require('<path>/ui/testing/bottomSheetDouble'));
  */
 import {
@@ -52,6 +54,7 @@ interface ModalProps {
   stackBehavior?: string;
   backdropComponent?: (props: object) => ReactNode;
   onDismiss?: () => void;
+  onChange?: (index: number) => void;
   [other: string]: unknown;
 }
 
@@ -61,33 +64,42 @@ export function BottomSheetModal({
   stackBehavior = 'switch',
   backdropComponent,
   onDismiss,
+  onChange,
 }: ModalProps) {
   const [id] = useState(() => nextId++);
   const current = useSyncExternalStore(subscribe, readStack, readStack);
   const [presented, setPresented] = useState(false);
-  const dismissHandler = useRef(onDismiss);
+  const handlers = useRef({ onDismiss, onChange });
   useEffect(() => {
-    dismissHandler.current = onDismiss;
-  }, [onDismiss]);
+    handlers.current = { onDismiss, onChange };
+  }, [onDismiss, onChange]);
+  const broken = useRef(false);
+  const isUp = () => stack.some((entry) => entry.id === id);
 
   const dismiss = () => {
-    if (!stack.some((entry) => entry.id === id)) return;
+    if (!isUp()) {
+      broken.current = true;
+      return;
+    }
     publish(stack.filter((entry) => entry.id !== id));
     setPresented(false);
-    dismissHandler.current?.();
+    handlers.current.onDismiss?.();
   };
   const present = () => {
-    if (stack.some((entry) => entry.id === id)) return;
-    publish([...stack, { id, behavior: stackBehavior, dismiss }]);
-    setPresented(true);
+    if (!broken.current) setPresented(true);
   };
+  useEffect(() => {
+    if (!presented || isUp()) return;
+    publish([...stack, { id, behavior: stackBehavior, dismiss }]);
+    handlers.current.onChange?.(0);
+  });
   useImperativeHandle(ref, () => ({ present, dismiss, close: dismiss }));
   // A sheet that unmounts leaves the stack without running onDismiss twice.
   useEffect(() => () => publish(stack.filter((entry) => entry.id !== id)), [id]);
 
   if (!presented) return null;
   const position = current.findIndex((entry) => entry.id === id);
-  const above = current.slice(position + 1);
+  const above = position < 0 ? [] : current.slice(position + 1);
   const coveredByNonPush = above.some((entry) => entry.behavior !== 'push');
   return (
     <SheetContext.Provider value={{ dismiss }}>
