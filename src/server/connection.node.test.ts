@@ -111,6 +111,28 @@ describe('account creation and the one connection', () => {
     expect(server.accountBodies).toHaveLength(1);
     expect(await link.getSocket()).toBe(socket);
   });
+
+  it('connects again after the server refuses with another text, keeping the account', async () => {
+    server.cookies.add('kept');
+    server.refusals.push('Internal server error', 'Internal server error');
+    const timers = recordingTimers();
+    const { link, store, keyValue } = await newLink({
+      storage: { [COOKIE]: 'kept' },
+      timers,
+      recovery: { baseDelayMs: 100 },
+    });
+    store.dispatch(updateLanguage('ru'));
+
+    const socket = await link.getSocket();
+    await waitFor(() => socket.connected);
+
+    expect(await link.getSocket()).toBe(socket);
+    expect(timers.delays).toEqual([100, 200]);
+    expect(server.handshakes.map((query) => query.cookie)).toEqual(['kept', 'kept', 'kept']);
+    expect(server.accountBodies).toHaveLength(0);
+    expect(keyValue.entries.get(COOKIE)).toBe('kept');
+    expect(store.getState().user.language).toBe('ru');
+  });
 });
 
 describe('recovery from a refused cookie', () => {
@@ -175,12 +197,14 @@ describe('recovery from a refused cookie', () => {
       recovery: { baseDelayMs: 100, maxDelayMs: 1000 },
     });
 
-    await link.getSocket();
+    const refused = await link.getSocket();
     await waitFor(() => server.sockets().length === 1);
+    const renewed = await link.getSocket();
+    await waitFor(() => renewed.connected);
 
+    expect(renewed).not.toBe(refused);
     expect(timers.delays).toEqual([0, 100, 200]);
     expect(server.accountBodies).toHaveLength(3);
-    expect((await link.getSocket()).connected).toBe(true);
   });
 
   it('starts counting afresh after a connection succeeds', async () => {

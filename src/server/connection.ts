@@ -14,7 +14,8 @@ export type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOp
  * Bounds of the recovery from a refused cookie. The first `freeRefusals`
  * refusals in a row recover at once; later ones wait, doubling from `baseDelayMs`
  * up to `maxDelayMs`. A failed account creation during a recovery is retried on
- * the same schedule, so the app never stays dead until the next start.
+ * the same schedule, and so is a connection that the server refused with another
+ * text, so the app never stays dead until the next start.
  */
 export interface RecoveryPolicy {
   freeRefusals: number;
@@ -62,6 +63,8 @@ export function createConnection(deps: ConnectionDeps): Connection {
   let recovering = false;
   let refusalsInRow = 0;
   let retryTimer: unknown = null;
+  let otherRefusalsInRow = 0;
+  let reconnectTimer: unknown = null;
   let disposed = false;
 
   async function readCookie(): Promise<string | null> {
@@ -86,7 +89,10 @@ export function createConnection(deps: ConnectionDeps): Connection {
     });
     held = socket;
     socket.on(ServerEvent.Connect, () => {
-      if (socket === held) refusalsInRow = 0;
+      if (socket === held) {
+        refusalsInRow = 0;
+        otherRefusalsInRow = 0;
+      }
       deps.log.log('socket connect');
     });
     socket.on(ServerEvent.Disconnect, () => deps.log.log('socket disconnect'));
@@ -114,7 +120,12 @@ export function createConnection(deps: ConnectionDeps): Connection {
   function onError(socket: Socket, error: unknown) {
     const message = (error as { message?: unknown } | null)?.message;
     deps.log.log('Socket error:', message);
-    if (message !== INVALID_COOKIE) return;
+    if (message !== INVALID_COOKIE) {
+      // The client retries transport failures by itself, but gives up on a refusal
+      // by the server (any text); without this the connection would stay dead.
+      if (socket === held && !socket.active) reconnectLater(socket);
+      return;
+    }
     // Only the held connection leads to a recovery, and only once at a time.
     if (socket !== held || recovering || disposed) return;
     recovering = true;
@@ -128,6 +139,18 @@ export function createConnection(deps: ConnectionDeps): Connection {
           : 0;
       schedule(() => void reopen(1), wait);
     });
+  }
+
+  function reconnectLater(socket: Socket) {
+    if (disposed || reconnectTimer !== null) return;
+    otherRefusalsInRow += 1;
+    reconnectTimer = deps.timers.setTimeout(
+      () => {
+        reconnectTimer = null;
+        if (socket === held && !disposed) socket.connect();
+      },
+      backoffDelay(otherRefusalsInRow, policy),
+    );
   }
 
   async function forgetAccount() {
@@ -155,7 +178,9 @@ export function createConnection(deps: ConnectionDeps): Connection {
   function dispose() {
     disposed = true;
     if (retryTimer !== null) deps.timers.clearTimeout(retryTimer);
+    if (reconnectTimer !== null) deps.timers.clearTimeout(reconnectTimer);
     retryTimer = null;
+    reconnectTimer = null;
     held?.disconnect();
   }
 

@@ -127,6 +127,19 @@ describe('socketEmit', () => {
     expect(outcome.calls[0][0]).toBeInstanceOf(Error);
   });
 
+  it('fails at once, without waiting for the deadline, when the payload cannot be encoded', async () => {
+    const { link } = await newLink();
+    const socket = await link.getSocket();
+    await waitFor(() => socket.connected);
+    const outcome = ackRecorder();
+
+    await expect(link.socketEmit('report', { reason: BigInt(1) }, outcome.ack)).rejects.toThrow();
+    expect(outcome.calls).toHaveLength(1);
+    expect(outcome.calls[0][0]).toBeInstanceOf(Error);
+    await delay(450);
+    expect(outcome.calls).toHaveLength(1);
+  });
+
   it('still asks for an acknowledgement when the caller gives no function', async () => {
     let acked = false;
     server.respond('webrtc', () => {

@@ -48,19 +48,25 @@ export function createSocketEmit(deps: EmitDeps): SocketEmit {
       ack?.(error, ...results);
     };
 
-    // The client's own time-out also takes a still-unsent request out of its send
-    // buffer, so a request that ran out is never sent after a reconnection.
-    socket
-      .timeout(timeoutMs)
-      .emit(event, ...args, (clientError: unknown, ...response: unknown[]) => {
-        if (clientError) {
-          // A disconnection after sending: the answer can no longer come, but the
-          // request still ends at its deadline, with the time-out error.
-          if ((clientError as Error).message === TIMEOUT_MESSAGE) settle(timeoutError());
-          return;
-        }
-        settle(readAckError(response[0]), response.slice(1));
-      });
+    try {
+      // The client's own time-out also takes a still-unsent request out of its send
+      // buffer, so a request that ran out is never sent after a reconnection.
+      socket
+        .timeout(timeoutMs)
+        .emit(event, ...args, (clientError: unknown, ...response: unknown[]) => {
+          if (clientError) {
+            // A disconnection after sending: the answer can no longer come, but the
+            // request still ends at its deadline, with the time-out error.
+            if ((clientError as Error).message === TIMEOUT_MESSAGE) settle(timeoutError());
+            return;
+          }
+          settle(readAckError(response[0]), response.slice(1));
+        });
+    } catch (error) {
+      // A payload the client cannot encode: fail now rather than leave the caller waiting.
+      settle(toError(error));
+      throw error;
+    }
     timer = deps.timers.setTimeout(() => settle(timeoutError()), timeoutMs);
   };
 }

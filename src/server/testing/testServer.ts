@@ -11,6 +11,12 @@ export interface ReceivedRequest {
   cookie: string;
 }
 
+/** The part of a transport-level connection that teardown needs. */
+interface EngineSocket {
+  close(discard?: boolean): void;
+  once(event: 'close', listener: () => void): void;
+}
+
 /** What the server answers a request with: the acknowledgement's arguments, or nothing (no answer). */
 export type Responder = (
   args: unknown[],
@@ -28,6 +34,8 @@ export interface TestServer {
   received: ReceivedRequest[];
   /** Cookies the server accepts. */
   cookies: Set<string>;
+  /** Texts to refuse the next connection attempts with, one each, whatever their cookie. */
+  refusals: string[];
   /** Replaces the answer to account creation; by default a new accepted cookie. */
   accountAnswer: () => { status: number; body: string };
   respond(event: string, responder: Responder): void;
@@ -52,6 +60,7 @@ export async function startTestServer(): Promise<TestServer> {
     handshakes: [],
     received: [],
     cookies: new Set(),
+    refusals: [],
     accountAnswer: () => {
       issued += 1;
       const cookie = `cookie-${issued}`;
@@ -69,6 +78,9 @@ export async function startTestServer(): Promise<TestServer> {
     },
     sockets: () => [...server.io.of('/').sockets.values()],
     close: async () => {
+      // Discarding the transports ends them at once; a plain close waits for the
+      // next poll, which never comes, and keeps the test process alive.
+      engineSockets.forEach((conn) => conn.close(true));
       server.io.disconnectSockets(true);
       const closed = new Promise<void>((resolve) => server.io.close(() => resolve()));
       http.closeAllConnections();
@@ -90,11 +102,18 @@ export async function startTestServer(): Promise<TestServer> {
   });
 
   server.io = new Server(http, { pingInterval: 500, pingTimeout: 500 });
+  const engineSockets = new Set<EngineSocket>();
+  server.io.engine.on('connection', (conn: EngineSocket) => {
+    engineSockets.add(conn);
+    conn.once('close', () => engineSockets.delete(conn));
+  });
   server.io.use((socket, next) => {
     const decide = () => {
       const query = { ...socket.handshake.query };
       server.handshakes.push(query);
-      next(server.cookies.has(String(query.cookie)) ? undefined : new Error(INVALID_COOKIE));
+      const refusal = server.refusals.shift();
+      if (refusal !== undefined) next(new Error(refusal));
+      else next(server.cookies.has(String(query.cookie)) ? undefined : new Error(INVALID_COOKIE));
     };
     if (held) held.push(decide);
     else decide();
