@@ -1,0 +1,3 @@
+import type { EmulatorAdapter } from './emulator';
+
+export declare function createEmulator(): EmulatorAdapter;
