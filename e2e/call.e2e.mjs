@@ -1,9 +1,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { chromium } from 'playwright-core';
-
-import { baseUrl, findChromium } from './chromium.mjs';
+import { launchBrowser } from './chromium.mjs';
+import { openVisitor, shown, snapBothThemes as snapThemes } from './pages.mjs';
 
 // Every wait is bounded; the whole call fits well inside the test time-out.
 const STEP = { timeout: 20_000 };
@@ -12,42 +11,24 @@ const MIC_LOCKED_TOAST = 'You cannot disable the microphone within first 30 seco
 
 let browser;
 before(async () => {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found on PATH');
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      // Two pages on one machine reach each other by their plain loopback candidates.
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-    ],
+  browser = await launchBrowser({
+    // Two pages on one machine reach each other by their plain loopback candidates.
+    extraArgs: ['--disable-features=WebRtcHideLocalIpsWithMdns'],
   });
 });
 after(async () => {
   await browser?.close();
 });
 
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
-
 /** A fresh visitor with its own storage, so its own account. */
 async function openApp(name) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
+  const visitor = await openVisitor(browser, '/?os=android', {
+    timeout: STEP.timeout,
     permissions: ['microphone'],
+    label: name,
   });
-  const page = await context.newPage();
-  page.setDefaultTimeout(STEP.timeout);
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(`${name}: ${error.message}`));
-  await page.goto(`${baseUrl()}/?os=android`);
-  await shown(page, 'matching.start.button').waitFor(STEP);
-  return { page, errors, close: () => context.close() };
+  await shown(visitor.page, 'matching.start.button').waitFor(STEP);
+  return visitor;
 }
 
 /** "Start call" with the first-start terms accepted. */
@@ -72,14 +53,8 @@ async function waitForText(page, testId, predicate, what) {
   throw new Error(`${testId}: ${what} not reached (last "${last}")`);
 }
 
-async function snapBothThemes(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: `${ARTIFACTS}/call-${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const snapBothThemes = (page, name) =>
+  snapThemes(page, `${ARTIFACTS}/call-${name}`, { settleMs: 200 });
 
 test(
   'two pages connect a call, mute is refused early, one ends it, both see the closed view',

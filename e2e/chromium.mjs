@@ -16,8 +16,11 @@ export function findChromium() {
   return null;
 }
 
-/** Launches headless Chromium with fake audio devices, closed to the outside network. */
-export async function launchBrowser() {
+/**
+ * Launches headless Chromium with fake audio devices, closed to the outside network;
+ * `extraArgs` are further switches a test needs.
+ */
+export async function launchBrowser({ extraArgs = [] } = {}) {
   const { chromium } = await import('playwright-core');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium not found on PATH');
@@ -33,6 +36,7 @@ export async function launchBrowser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

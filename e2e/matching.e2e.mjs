@@ -1,7 +1,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { baseUrl, launchBrowser } from './chromium.mjs';
+import { launchBrowser } from './chromium.mjs';
+import { openVisitor, shown, snapBothThemes as snapThemes } from './pages.mjs';
 
 // Every wait is bounded; the whole flow fits well inside the test time-outs.
 const STEP = { timeout: 15_000 };
@@ -19,31 +20,14 @@ after(async () => {
 
 /** A fresh visitor (own storage, so its own account) on the given OS variant. */
 async function openApp(os, { beforeLoad } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(STEP.timeout);
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await beforeLoad?.(page);
-  await page.goto(`${baseUrl()}/?os=${os}`);
-  await shown(page, 'matching.main.screen').waitFor(STEP);
-  return { page, errors, close: () => context.close() };
+  const visitor = await openVisitor(browser, `/?os=${os}`, { timeout: STEP.timeout, beforeLoad });
+  await shown(visitor.page, 'matching.main.screen').waitFor(STEP);
+  return visitor;
 }
-
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 
 /** Screenshots in the light and the dark theme (the theme setting follows the device by default). */
-async function snapBothThemes(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: `${ARTIFACTS}/matching-${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const snapBothThemes = (page, name) =>
+  snapThemes(page, `${ARTIFACTS}/matching-${name}`, { settleMs: 150 });
 
 /** "Start call"; on a first start the terms sheet comes up and is accepted. */
 async function startCall(page, { firstStart = true, snapTerms } = {}) {

@@ -2,7 +2,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
-import { baseUrl, launchBrowser } from './chromium.mjs';
+import { launchBrowser } from './chromium.mjs';
+import { openVisitor } from './pages.mjs';
 
 // Texts the pages must show, read from the app's own catalogues so the test follows them.
 function catalogue(language) {
@@ -56,18 +57,7 @@ after(async () => {
 });
 
 /** A fresh visitor (own storage, so its own account) on the given path. */
-async function openApp(path = '/') {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(STEP.timeout);
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(baseUrl() + path);
-  return { page, errors, close: () => context.close() };
-}
+const openApp = (path = '/') => openVisitor(browser, path, { timeout: STEP.timeout });
 
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 const heading = (page, text) =>

@@ -1,9 +1,10 @@
 import { jest } from '@jest/globals';
 import '../server/testing/nodePlatform';
 
-import { startMatchmaker, type RunningMatchmaker } from '../../matchmaker/src/server';
 import { createFakeInCallAudio } from '../platform/fakes/inCallAudio';
-import { createTestLink, type TestLinkOptions } from '../server/testing/testLink';
+import { linksPerTest } from '../server/testing/linksPerTest';
+import { startLoopbackMatchmaker } from '../server/testing/loopbackMatchmaker';
+import type { TestLinkOptions } from '../server/testing/testLink';
 import { CallState } from '../state/userSlice';
 import { localize } from '../ui/i18n/getLocalizedString';
 import { CallController, CONNECT_TIMEOUT_MS } from './controller/CallController';
@@ -27,17 +28,15 @@ jest.mock('../platform/inCallAudio.impl', () => ({ createInCallAudio: () => ({})
 // Two headless app clients (store, server link, call controller on the Node
 // engine) against the development matching server on loopback.
 
-let matchmaker: RunningMatchmaker;
-const releases: (() => void)[] = [];
+const links = linksPerTest(startLoopbackMatchmaker);
 
 type Client = Awaited<ReturnType<typeof newClient>>;
 
 async function newClient(toneHz: number, options: TestLinkOptions = {}) {
-  const { link, store } = await createTestLink(matchmaker.url, { ackTimeoutMs: 2000, ...options });
-  releases.push(link.dispose);
+  const { link, store } = await links.open({ ackTimeoutMs: 2000, ...options });
   const engine = createAudioEngine(toneHz);
   const pumping = setInterval(engine.pump, 10);
-  releases.push(() => {
+  links.release(() => {
     clearInterval(pumping);
     engine.stopSink();
   });
@@ -61,7 +60,7 @@ function showCallScreen(client: Client, clockFactor = 1) {
     iceConfiguration: { iceServers: [] },
     log: () => undefined,
   });
-  releases.push(() => controller.dispose());
+  links.release(() => controller.dispose());
   controller.start();
   return { controller, clock };
 }
@@ -93,20 +92,6 @@ async function connectedPair() {
   );
   return { clients, screens };
 }
-
-beforeEach(async () => {
-  matchmaker = await startMatchmaker({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    logLevel: 'silent',
-  });
-});
-
-afterEach(async () => {
-  releases.splice(0).forEach((release) => release());
-  await matchmaker.close();
-});
 
 afterAll(collectEngineGarbage);
 

@@ -9,20 +9,23 @@ import {
   updateSearchLanguage,
 } from '../state/userSlice';
 import { TIMEOUT_MESSAGE } from './protocol';
+import { linksPerTest } from './testing/linksPerTest';
 import { startTestServer, type TestServer } from './testing/testServer';
-import { createTestLink, delay } from './testing/testLink';
+import { delay } from './testing/testLink';
 
 let server: TestServer;
-const disposers: (() => void)[] = [];
+const links = linksPerTest(async () => {
+  server = await startTestServer();
+  return server;
+});
 
 async function newLink() {
   server.cookies.add('known');
   const logged: unknown[][] = [];
-  const client = await createTestLink(server.url, {
+  const client = await links.open({
     storage: { cookie: 'known' },
     log: { log: (...args) => logged.push(args), warn: () => undefined, error: () => undefined },
   });
-  disposers.push(client.link.dispose);
   return { ...client, logged };
 }
 
@@ -30,15 +33,6 @@ const refuse =
   (message: string, extra: object = {}) =>
   () => [{ message, ...extra }];
 const never = () => undefined;
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  disposers.splice(0).forEach((dispose) => dispose());
-  await server.close();
-});
 
 describe('startSearch', () => {
   it('clears the shared contacts first and marks the search on acceptance', async () => {

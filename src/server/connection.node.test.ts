@@ -3,18 +3,18 @@ import './testing/nodePlatform';
 import { COOKIE } from '../state/storageKeys';
 import { CallState, enableInCall, updateLanguage } from '../state/userSlice';
 import { VERSION } from './account';
+import { linksPerTest } from './testing/linksPerTest';
 import { startTestServer, type TestServer } from './testing/testServer';
-import { createTestLink, waitFor } from './testing/testLink';
+import { waitFor } from './testing/testLink';
 import type { Timers } from './timers';
 
 let server: TestServer;
-const disposers: (() => void)[] = [];
+const links = linksPerTest(async () => {
+  server = await startTestServer();
+  return server;
+});
 
-async function newLink(options: Parameters<typeof createTestLink>[1] = {}) {
-  const client = await createTestLink(server.url, options);
-  disposers.push(client.link.dispose);
-  return client;
-}
+const newLink = links.open;
 
 /** Real timers that run at once, recording the delays the link asked for. */
 function recordingTimers(): Timers & { delays: number[] } {
@@ -28,15 +28,6 @@ function recordingTimers(): Timers & { delays: number[] } {
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
 }
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  disposers.splice(0).forEach((dispose) => dispose());
-  await server.close();
-});
 
 describe('account creation and the one connection', () => {
   it('creates one account for concurrent first demands and stores its cookie', async () => {

@@ -1,17 +1,19 @@
 import './testing/nodePlatform';
 
 import { RequestError, TIMEOUT_MESSAGE } from './protocol';
+import { linksPerTest } from './testing/linksPerTest';
 import { startTestServer, type TestServer } from './testing/testServer';
-import { createTestLink, delay, waitFor } from './testing/testLink';
+import { delay, waitFor, type TestLinkOptions } from './testing/testLink';
 
 let server: TestServer;
-const disposers: (() => void)[] = [];
+const links = linksPerTest(async () => {
+  server = await startTestServer();
+  return server;
+});
 
-async function newLink(options: Parameters<typeof createTestLink>[1] = {}) {
+function newLink(options: TestLinkOptions = {}) {
   server.cookies.add('known');
-  const client = await createTestLink(server.url, { storage: { cookie: 'known' }, ...options });
-  disposers.push(client.link.dispose);
-  return client;
+  return links.open({ storage: { cookie: 'known' }, ...options });
 }
 
 /** Collects the outcomes handed to one acknowledgement function. */
@@ -20,15 +22,6 @@ function ackRecorder() {
   const ack = (...args: unknown[]) => calls.push(args);
   return { calls, ack };
 }
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  disposers.splice(0).forEach((dispose) => dispose());
-  await server.close();
-});
 
 describe('socketEmit', () => {
   it('hands the error first and the further results after it', async () => {

@@ -1,33 +1,15 @@
 import './testing/nodePlatform';
 
-import { startMatchmaker, type RunningMatchmaker } from '../../matchmaker/src/server';
 import { COOKIE } from '../state/storageKeys';
 import { CallState } from '../state/userSlice';
-import { createTestLink, waitFor } from './testing/testLink';
+import { linksPerTest } from './testing/linksPerTest';
+import { startLoopbackMatchmaker } from './testing/loopbackMatchmaker';
+import { waitFor } from './testing/testLink';
 
 // The app's real link against the development matching server.
-let matchmaker: RunningMatchmaker;
-const disposers: (() => void)[] = [];
+const links = linksPerTest(startLoopbackMatchmaker);
 
-async function newClient() {
-  const client = await createTestLink(matchmaker.url, { ackTimeoutMs: 2000 });
-  disposers.push(client.link.dispose);
-  return client;
-}
-
-beforeEach(async () => {
-  matchmaker = await startMatchmaker({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    logLevel: 'silent',
-  });
-});
-
-afterEach(async () => {
-  disposers.splice(0).forEach((dispose) => dispose());
-  await matchmaker.close();
-});
+const newClient = () => links.open({ ackTimeoutMs: 2000 });
 
 it('creates an account, connects and applies the initial data', async () => {
   const { link, store, keyValue } = await newClient();

@@ -2,20 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { store } from '../../state/store';
 import { addPartnerSharedContacts } from '../../state/userSlice';
-import {
-  createFakeServices,
-  installCallFakes,
-  renderCall,
-  settle,
-  type CallFakes,
-} from '../screens/callTestKit';
+import { callFakesPerTest, createFakeServices, renderCall, settle } from '../screens/callTestKit';
 import { Contacts } from './Contacts';
 import { SharedContactsInput } from './SharedContactsInput';
 
-let fakes: CallFakes;
-beforeEach(() => {
-  fakes = installCallFakes();
-});
+const fakes = callFakesPerTest();
 
 const sendEnabled = () =>
   !screen.getByTestId('call.contacts.send.button').props.accessibilityState.disabled;

@@ -1,18 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  createFakeServices,
-  installCallFakes,
-  renderCall,
-  settle,
-  type CallFakes,
-} from '../screens/callTestKit';
+import { callFakesPerTest, createFakeServices, renderCall, settle } from '../screens/callTestKit';
 import { Footer } from './Footer';
 
-let fakes: CallFakes;
-beforeEach(() => {
-  fakes = installCallFakes();
-});
+const fakes = callFakesPerTest();
 
 function deferred() {
   let resolve!: () => void;

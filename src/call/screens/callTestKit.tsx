@@ -63,6 +63,15 @@ export function installCallFakes() {
 
 export type CallFakes = ReturnType<typeof installCallFakes>;
 
+/** Installs fresh fakes before each test; the one object handed back always holds the current ones. */
+export function callFakesPerTest(): CallFakes {
+  const fakes = {} as CallFakes;
+  beforeEach(() => {
+    Object.assign(fakes, installCallFakes());
+  });
+  return fakes;
+}
+
 /** Requests that succeed at once unless a test replaces them. */
 export function createFakeServices(overrides: Partial<CallServices> = {}): CallServices {
   return {
