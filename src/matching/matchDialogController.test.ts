@@ -184,6 +184,19 @@ describe('match confirmation', () => {
   });
 
   it.each([
+    ['the proposal has gone (its sheet is still closing)', null, false],
+    ['the proposal now waits for the partner', waiting(), false],
+    ['the screen was left', accepting(), true],
+  ])('a late expiry changes nothing when %s', (_name, proposal, detached) => {
+    const { controller, log, setProposal, detach } = setup({ proposal: accepting() });
+    setProposal(proposal);
+    if (detached) detach();
+    log.length = 0;
+    controller.onExpire();
+    expect(log).toEqual([]);
+  });
+
+  it.each([
     [
       'while waiting for the partner: decline first, then stop',
       waiting(),

@@ -125,6 +125,9 @@ export function createMatchDialogController(deps: MatchDialogDeps): MatchDialogC
       onStopSearch();
     },
     onExpire() {
+      // A countdown still running in a sheet that is closing (the partner declined, the
+      // proposal was replaced) or on a screen that was left must not end the search.
+      if (!attached || deps.getProposal()?.state !== BufferDialogState.Accepting) return;
       deps.sendDecline();
       closeMatchDialog();
       onStopSearch();

@@ -133,6 +133,17 @@ describe('commands without state of their own', () => {
     await link.stopSearch();
     expect(store.getState().user.isSearching).toBe(false);
   });
+
+  it('stopSearch drops a proposal that arrived just before its answer', async () => {
+    const { link, store } = await newLink();
+    store.dispatch(startSearching());
+    server.respond('stop-search', (_args, socket) => {
+      socket.emit('buffer-dialog', { event: 'match', username: 'Ann' });
+      return [null];
+    });
+    await link.stopSearch();
+    expect(store.getState().user).toMatchObject({ isSearching: false, bufferDialogState: null });
+  });
 });
 
 type Link = Awaited<ReturnType<typeof newLink>>['link'];

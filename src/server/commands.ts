@@ -3,6 +3,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import type { RootState } from '../state/store';
 import {
   CallState,
+  clearBufferDialogState,
   clearSharedContacts,
   setCurrentTheme,
   startSearching,
@@ -87,6 +88,9 @@ export function createCommands({ store, socketEmit, getSystemLanguage, log }: Co
         throw error;
       }
       dispatch(stopSearching());
+      // The server drops any proposal with the search; one that arrived just before the
+      // answer would otherwise come back as a dead sheet at the next search.
+      if (user().bufferDialogState) dispatch(clearBufferDialogState());
     },
 
     async closeDialog(reason: string): Promise<void> {

@@ -142,6 +142,7 @@ describe('call events', () => {
 
   it("replaces the partner's contact text and marks it unseen", async () => {
     const { handlers, store, user } = await setup();
+    store.dispatch(enableInCall(false));
     handlers.onShareContacts({ contacts: '@first' });
     store.dispatch({ type: 'user/readPartnerMessage' });
     handlers.onShareContacts({ contacts: '@second' });
@@ -241,9 +242,24 @@ describe('the account data', () => {
     [null, 'an empty text', { contacts: '' }],
     [null, 'no payload', undefined],
   ])('ignores a shared contact of %s', async (expected, _case, payload) => {
-    const { handlers, user } = await setup();
+    const { handlers, store, user } = await setup();
+    store.dispatch(enableInCall(false));
     handlers.onShareContacts(payload);
     expect(user().sharedContacts.partner).toBe(expected);
+  });
+
+  it.each([
+    ['during the call', true, enableInCall(true)],
+    ['on the closed call', true, closeCall()],
+    ['once the call has been left', false, null],
+  ])('a shared contact that arrives %s is kept: %s', async (_case, kept, action) => {
+    const { handlers, store, user } = await setup();
+    if (action) {
+      store.dispatch(enableInCall(true));
+      store.dispatch(action);
+    }
+    handlers.onShareContacts({ contacts: '@late' });
+    expect(user().sharedContacts.partner?.text ?? null).toBe(kept ? '@late' : null);
   });
 });
 

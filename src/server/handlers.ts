@@ -79,7 +79,8 @@ export function createHandlers(deps: HandlerDeps) {
 
     onShareContacts(payload: unknown) {
       const text = readText(payload, 'contacts');
-      if (!text) return;
+      // A text relayed just before this side left the call would otherwise show in the next one.
+      if (!text || store.getState().user.inCall === CallState.Idle) return;
       dispatch(addPartnerSharedContacts({ text, sentAtTs: deps.now(), seen: false }));
     },
 

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { store } from '../../state/store';
-import { addPartnerSharedContacts } from '../../state/userSlice';
+import { store, userLogout } from '../../state/store';
+import {
+  addPartnerSharedContacts,
+  clearSharedContacts,
+  disableInCall,
+  enableInCall,
+} from '../../state/userSlice';
 import { callFakesPerTest, createFakeServices, renderCall, settle } from '../screens/callTestKit';
 import { Contacts } from './Contacts';
 import { SharedContactsInput } from './SharedContactsInput';
@@ -18,6 +23,13 @@ const partnerShares = (text: string, sentAtTs = 5) =>
   });
 
 describe('contact input', () => {
+  // The input exists only in a call.
+  beforeEach(() => {
+    act(() => {
+      store.dispatch(enableInCall(true));
+    });
+  });
+
   it('101 characters: send disabled and the counter shows 1; one fewer enables it', () => {
     renderCall(<SharedContactsInput isVisible theme="light" />);
     type('x'.repeat(101));
@@ -65,6 +77,31 @@ describe('contact input', () => {
     fireEvent.press(screen.getByTestId('call.contacts.send.button'));
     await settle();
     expect(store.getState().user.sharedContacts.me?.text).toBe('secret-handle');
+  });
+
+  it.each([
+    ['the call was left for a new search', () => [disableInCall(), clearSharedContacts()]],
+    ['the state was reset', () => [userLogout()]],
+  ])('an answer that arrives after %s records nothing', async (_name, leave) => {
+    let answer: () => void = () => undefined;
+    const shareContacts = jest.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    renderCall(
+      <SharedContactsInput isVisible theme="light" />,
+      createFakeServices({ shareContacts }),
+    );
+    type('late-handle');
+    fireEvent.press(screen.getByTestId('call.contacts.send.button'));
+    act(() => {
+      leave().forEach((action) => store.dispatch(action));
+    });
+    answer();
+    await settle();
+    expect(store.getState().user.sharedContacts.me).toBeNull();
   });
 });
 

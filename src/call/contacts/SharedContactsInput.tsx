@@ -1,9 +1,10 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useStore } from 'react-redux';
 
-import { addMineSharedContacts } from '../../state/userSlice';
+import type { RootState } from '../../state/store';
+import { addMineSharedContacts, CallState } from '../../state/userSlice';
 import { TextPatched } from '../../ui/components/TextPatched';
 import { useLocalizedString } from '../../ui/i18n/getLocalizedString';
 import { SVGIcon, SVGIconName } from '../../ui/icons/SVGIcon';
@@ -29,6 +30,7 @@ export function SharedContactsInput({
   const palette = themes[theme];
   const localize = useLocalizedString();
   const dispatch = useDispatch();
+  const store = useStore<RootState>();
   const services = useCallServices();
   const [text, setText] = useState('');
   const [isSending, setSending] = useState(false);
@@ -54,7 +56,10 @@ export function SharedContactsInput({
     services.shareContacts(sent).then(
       () => {
         // The entry is recorded even if the modal closed meanwhile: the server has it.
-        dispatch(addMineSharedContacts({ text: sent, sentAtTs: Date.now(), seen: true }));
+        // Not once the call has been left (or the state reset): it would show in the next call.
+        if (store.getState().user.inCall !== CallState.Idle) {
+          dispatch(addMineSharedContacts({ text: sent, sentAtTs: Date.now(), seen: true }));
+        }
         if (!mounted.current) return;
         setSending(false);
         setText('');

@@ -284,6 +284,14 @@ describe('loudspeaker', () => {
     expect(call.inCallAudio.calls).toEqual(['start', 'proximityOff', 'speakerOn']);
     expect(call.store.getState().user.isSpeakerEnabled).toBe(true);
   });
+
+  it('is not switched on when the call closes within those 100 ms', async () => {
+    const call = await setupWithConnection('callee', { speaker: true });
+    call.pc().setIceState('connected');
+    call.store.dispatch(closeCall());
+    await advance(100);
+    expect(call.inCallAudio.calls).toEqual(['start', 'stop']);
+  });
 });
 
 describe('leaving the call screen', () => {

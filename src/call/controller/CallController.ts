@@ -231,6 +231,8 @@ export class CallController {
     // The same for this side's close and the partner's.
     if (inCall === CallState.Closed && previous !== CallState.Closed) {
       this.deps.feedback.impact();
+      // A loudspeaker switched on after the teardown would stay on outside the call.
+      this.speakerTimer.clear();
       this.session?.closeWebRTC();
     }
     this.onFirstConnected();

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { osVariantAdapter } from '../../platform/osVariant';
 import { DeclineReason } from '../controller/DeclineReason';
 import { ActiveCall, type ActiveCallProps } from './ActiveCall';
 import { installCallFakes, renderCall, settle, type CallFakes } from './callTestKit';
@@ -28,7 +29,10 @@ beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000 });
   fakes = installCallFakes();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  osVariantAdapter.reset();
+});
 
 describe('ActiveCall', () => {
   it('before connecting: 00:00, the establishing line, headphones never asked', async () => {
@@ -95,6 +99,24 @@ describe('ActiveCall', () => {
     expect(text('call.speaker.button.caption')).toBe('Speaker');
     expect(screen.getByTestId('call.speaker.button').props.accessibilityState.selected).toBe(true);
     expect(fakes.inCallAudio.calls.at(-1)).toBe('route:EARPIECE');
+  });
+
+  it('a Bluetooth permission answered after the loudspeaker was switched on keeps the loudspeaker route', async () => {
+    osVariantAdapter.set({ os: 'android' });
+    let grant: (granted: boolean) => void = () => undefined;
+    fakes.bluetooth.requestConnect = () =>
+      new Promise<boolean>((resolve) => {
+        grant = resolve;
+      });
+    fakes.headphones.connected = true;
+    const call = show({ startedAt: Date.now(), connState: 'connected' });
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await settle();
+    call.view.rerender(<ActiveCall {...call} isSpeakerphoneEnabled />);
+    await settle();
+    grant(true);
+    await settle();
+    expect(fakes.inCallAudio.calls).toEqual(['route:EARPIECE', 'route:EARPIECE']);
   });
 
   it('passes mic and speaker presses on', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import { appStateAdapter } from '../../platform/appState';
 import { backButtonAdapter } from '../../platform/backButton';
@@ -29,18 +29,17 @@ export function useActiveCallHolds(): void {
 
 /** Re-evaluates the audio route whenever headphones or the loudspeaker change. */
 export function useAudioRoute(headphonesConnected: boolean, isSpeakerphoneEnabled: boolean): void {
-  const shown = useRef(true);
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  useEffect(() => {
+    // Superseded by the next change as well as by leaving: a permission answer that
+    // comes after the loudspeaker was switched on must not move the sound away from it.
+    let current = true;
     void applyAudioRoute(headphonesConnected, isSpeakerphoneEnabled, {
       inCallAudio: inCallAudioAdapter.get(),
       hasBTPermission: () => hasBTPermission(),
-      isCurrent: () => shown.current,
+      isCurrent: () => current,
     });
+    return () => {
+      current = false;
+    };
   }, [headphonesConnected, isSpeakerphoneEnabled]);
 }
