@@ -34,7 +34,7 @@ import {
   type RootStackParamList,
 } from './linking';
 import { goBack } from './navigation';
-import { NavigatorBackButton } from './NavigatorBackButton';
+import { HEADER_TITLE_FONT_SIZE, NavigatorBackButton } from './NavigatorBackButton';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -60,7 +60,11 @@ function headerOptions(palette: Palette): NativeStackNavigationOptions {
     headerTitleAlign: 'center',
     headerShadowVisible: false,
     headerStyle: { backgroundColor: palette.secondary },
-    headerTitleStyle: { ...getTextStyles('bold'), fontSize: 20, color: palette.headerTitle },
+    headerTitleStyle: {
+      ...getTextStyles('bold'),
+      fontSize: HEADER_TITLE_FONT_SIZE,
+      color: palette.headerTitle,
+    },
     headerTintColor: palette.headerTitle,
   };
 }
@@ -78,8 +82,6 @@ const settingsPages: {
   { name: SYSTEM_INFO, title: 'systemInfo', component: SystemInfoPage },
 ];
 
-const backButton = () => <NavigatorBackButton onPress={goBack} />;
-
 /** The page stack. Titles are looked up on every redraw, so a language change reaches open pages too. */
 export function Routes() {
   const palette = usePalette();
@@ -87,7 +89,7 @@ export function Routes() {
   const pageOptions = (title: string): NativeStackNavigationOptions => ({
     title,
     headerBackVisible: false,
-    headerLeft: backButton,
+    headerLeft: () => <NavigatorBackButton onPress={goBack} title={title} />,
   });
 
   return (

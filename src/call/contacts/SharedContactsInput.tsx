@@ -1,6 +1,6 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
 import type { RootState } from '../../state/store';
@@ -20,6 +20,8 @@ export interface SharedContactsInputProps {
 }
 
 const SEND_SIZE = 44;
+// The sheet's own field relies on a focus query the browser build lacks and throws on blur there.
+const FieldInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
 
 /** The field for the user's own contact text, with its send button and over-limit counter. */
 export function SharedContactsInput({
@@ -74,7 +76,7 @@ export function SharedContactsInput({
   return (
     <View style={styles.row} testID="call.contacts.input">
       <View style={styles.fieldBox}>
-        <BottomSheetTextInput
+        <FieldInput
           testID="call.contacts.input.field"
           multiline
           value={text}
@@ -109,9 +111,9 @@ export function SharedContactsInput({
       >
         <SVGIcon
           name={SVGIconName.SEND}
-          width={20}
-          height={20}
-          color={palette.selectedButtonTitle}
+          width={19}
+          height={19}
+          color={enabled ? palette.toggleDisabledColor : palette.subtitle}
         />
       </Pressable>
     </View>

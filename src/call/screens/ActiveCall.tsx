@@ -72,6 +72,7 @@ export function ActiveCall({
         <CallButton
           testID="call.mic.button"
           icon={SVGIconName.MIC}
+          iconSize={27}
           caption="micMuteSubtitle"
           isActive={isMuted}
           onPress={onToggleMic}
@@ -79,6 +80,8 @@ export function ActiveCall({
         <CallButton
           testID="call.end.button"
           icon={SVGIconName.DECLINE}
+          iconSize={36}
+          iconColor={DECLINE_ICON_COLOR}
           isActive
           activeColor={palette.button}
           isFetching={isClosingDialog}
@@ -87,6 +90,7 @@ export function ActiveCall({
         <CallButton
           testID="call.speaker.button"
           icon={showHeadphones ? SVGIconName.HEADPHONES : SVGIconName.SPEAKER}
+          iconSize={28}
           caption={showHeadphones ? 'audio' : 'speakerSubtitle'}
           isActive={isSpeakerphoneEnabled || headphones}
           onPress={onToggleSpeaker}
@@ -105,6 +109,9 @@ export function ActiveCall({
     </View>
   );
 }
+
+// The hang-up glyph stays near-white on the filled button in both themes.
+const DECLINE_ICON_COLOR = '#FCFCFC';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },

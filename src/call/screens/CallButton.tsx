@@ -17,6 +17,10 @@ export interface CallButtonProps {
   activeColor?: string;
   /** Background of the plain look; none by default. */
   inactiveColor?: string;
+  /** Side of the icon's square; 30 by default. */
+  iconSize?: number;
+  /** A fixed icon colour in place of the one that follows `isActive` (the caption keeps it). */
+  iconColor?: string;
   /** A request is under way: drawn faint, takes no presses. */
   isFetching?: boolean;
   onPress?: () => void;
@@ -30,6 +34,8 @@ export function CallButton({
   isActive = false,
   activeColor,
   inactiveColor,
+  iconSize = ICON_SIZE,
+  iconColor,
   isFetching = false,
   onPress,
   testID,
@@ -54,9 +60,9 @@ export function CallButton({
       >
         <SVGIcon
           name={icon}
-          width={ICON_SIZE}
-          height={ICON_SIZE}
-          color={color}
+          width={iconSize}
+          height={iconSize}
+          color={iconColor ?? color}
           testID={testID ? `${testID}.icon.${icon}` : undefined}
         />
       </Pressable>
