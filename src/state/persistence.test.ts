@@ -26,8 +26,6 @@ async function restoredStore(kv: FakeKeyValue) {
   return app;
 }
 
-const flushWrites = () => new Promise((resolve) => setTimeout(resolve, 10));
-
 describe('restoration', () => {
   it('first start keeps the initial values and sets no entry', async () => {
     const kv = createFakeKeyValue();
@@ -88,12 +86,12 @@ describe('restoration', () => {
 describe('writing', () => {
   it('writes a persisted field in the background, not a transient one', async () => {
     const kv = createFakeKeyValue();
-    const { store } = await restoredStore(kv);
+    const { store, persistor } = await restoredStore(kv);
     store.dispatch(startSearching());
-    await flushWrites();
+    await persistor.flush();
     const before = kv.entries.get(RECORD);
     store.dispatch(setCurrentTheme('dark'));
-    await flushWrites();
+    await persistor.flush();
     const after = JSON.parse(kv.entries.get(RECORD) ?? '{}');
     expect(JSON.parse(after.currentTheme)).toBe('dark');
     expect(after.isSearching).toBeUndefined();
@@ -106,11 +104,11 @@ describe('writing', () => {
       cookie: 'c',
       termsOfUse: 'true',
     });
-    const { store } = await restoredStore(kv);
-    await flushWrites();
+    const { store, persistor } = await restoredStore(kv);
+    await persistor.flush();
     const snapshot = new Map(kv.entries);
     store.dispatch(userLogout());
-    await flushWrites();
+    await persistor.flush();
     expect(store.getState().user).toMatchObject({ language: 'en', currentTheme: 'system' });
     expect(kv.entries).toEqual(snapshot);
   });
