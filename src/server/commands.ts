@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import type { RootState } from '../state/store';
+import type { ThemeSetting } from '../state/themeSetting';
 import {
   CallState,
   clearBufferDialogState,
@@ -29,8 +30,6 @@ export interface CommandDeps {
   getSystemLanguage: () => string;
   log: Logger;
 }
-
-export type ThemeChoice = 'light' | 'dark' | 'system';
 
 const messageOf = (error: unknown): unknown => (error as Error | null)?.message;
 
@@ -144,7 +143,7 @@ export function createCommands({ store, socketEmit, getSystemLanguage, log }: Co
       );
     },
 
-    updateCurrentTheme(currentTheme: ThemeChoice): Promise<void> {
+    updateCurrentTheme(currentTheme: ThemeSetting): Promise<void> {
       return preference(
         (value: string) => dispatch(setCurrentTheme(value)),
         () => user().currentTheme,

@@ -1,3 +1,4 @@
+import { isThemeSetting } from '../state/themeSetting';
 import { RequestError, type userData } from './protocol';
 
 /**
@@ -17,8 +18,6 @@ export function asObject(value: unknown): PlainObject | null {
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
-
-const THEMES = new Set(['light', 'dark', 'system']);
 
 // The range a date can hold; beyond it no date can be formatted.
 const MAX_EPOCH_MS = 8.64e15;
@@ -41,7 +40,7 @@ export function readUserData(value: unknown): userData | null {
   if (language !== undefined) record.language = language;
   const searchLanguage = nonEmptyText(raw.searchLanguage);
   if (searchLanguage !== undefined) record.searchLanguage = searchLanguage;
-  if (typeof raw.currentTheme === 'string' && THEMES.has(raw.currentTheme)) {
+  if (isThemeSetting(raw.currentTheme)) {
     record.currentTheme = raw.currentTheme;
   }
   if (toEpochMs(raw.createdAt) !== null) record.createdAt = raw.createdAt as string | number;

@@ -2,7 +2,7 @@ import { openExternalUrl, linkingAdapter } from '../platform/linking';
 import { deviceIdAdapter } from '../platform/deviceId';
 import { getOsVariant } from '../platform/osVariant';
 import { setLanguage, updateCurrentTheme } from '../server/socket';
-import type { ThemeChoice } from '../server/commands';
+import { isThemeSetting } from '../state/themeSetting';
 import { config } from '../shell/config';
 import type { RouteName } from '../shell/linking';
 import { navigate } from '../shell/navigation';
@@ -34,11 +34,8 @@ export const copyValue = (text: string): void => {
 
 // The commands apply the choice at once and undo it when the server refuses;
 // the pages show nothing either way.
-const isThemeChoice = (value: string): value is ThemeChoice =>
-  value === 'light' || value === 'dark' || value === 'system';
-
 export const chooseTheme = (value: string): void => {
-  if (isThemeChoice(value)) updateCurrentTheme(value).catch(() => undefined);
+  if (isThemeSetting(value)) updateCurrentTheme(value).catch(() => undefined);
 };
 
 export const chooseLanguage = (code: string): void => {

@@ -1,3 +1,4 @@
+import { isThemeSetting } from './themeSetting';
 import type { UserState } from './userSlice';
 
 export const PERSISTED_FIELDS = [
@@ -23,7 +24,7 @@ const isLanguageList = (value: unknown): value is Record<string, string> =>
 const VALIDATORS: Record<PersistedField, (value: unknown) => boolean> = {
   language: isNonEmptyText,
   searchLanguage: isNonEmptyText,
-  currentTheme: (value) => value === 'light' || value === 'dark' || value === 'system',
+  currentTheme: isThemeSetting,
   userCreatedAt: (value) => value === null || (typeof value === 'number' && Number.isFinite(value)),
   searchLanguagesList: isLanguageList,
 };

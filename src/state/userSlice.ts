@@ -15,8 +15,6 @@ export interface SharedContact {
   seen: boolean;
 }
 
-export type ThemeSetting = 'light' | 'dark' | 'system';
-
 export interface BufferDialogRecord {
   state: string;
   username: string;

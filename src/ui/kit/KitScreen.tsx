@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { store } from '../../state/store';
+import { THEME_SETTINGS } from '../../state/themeSetting';
 import { setCurrentTheme, updateLanguage } from '../../state/userSlice';
 import { BackgroundlessButton } from '../components/BackgroundlessButton';
 import { BasicButton } from '../components/BasicButton';
@@ -42,7 +43,6 @@ const ICONS: readonly IconSample[] = [
 const ICON_BACKDROP: Partial<Record<SVGIconName, string>> = { copy: '#5E76CD', decline: '#E5484D' };
 
 const LANGUAGES = ['en', 'ru', 'es', 'id'] as const;
-const THEMES = ['light', 'dark', 'system'] as const;
 
 function Section({
   title,
@@ -76,7 +76,7 @@ export function KitScreen() {
       <ScrollView contentContainerStyle={styles.page}>
         <Section title={`Theme: ${theme} · Language: ${language}`} palette={palette}>
           <View style={styles.row}>
-            {THEMES.map((name) => (
+            {THEME_SETTINGS.map((name) => (
               <BackgroundlessButton
                 key={name}
                 testID={`kit.theme.${name}.button`}

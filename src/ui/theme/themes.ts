@@ -1,8 +1,5 @@
 export type ThemeName = 'light' | 'dark';
 
-/** The user's choice; "system" follows the device. */
-export type ThemeSetting = ThemeName | 'system';
-
 export interface Palette {
   main: string;
   secondary: string;
