@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { prettifyLanguage } from '../../state/languages';
 import { store } from '../../state/store';
 import { THEME_SETTINGS } from '../../state/themeSetting';
 import { setCurrentTheme, updateLanguage } from '../../state/userSlice';
@@ -42,7 +43,7 @@ const ICONS: readonly IconSample[] = [
 // White and near-white glyphs sit on the coloured buttons that carry them.
 const ICON_BACKDROP: Partial<Record<SVGIconName, string>> = { copy: '#5E76CD', decline: '#E5484D' };
 
-const LANGUAGES = ['en', 'ru', 'es', 'id'] as const;
+const LANGUAGES = Object.keys(prettifyLanguage);
 
 function Section({
   title,
