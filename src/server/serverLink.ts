@@ -8,7 +8,8 @@ import { createConnection, type IoFactory, type RecoveryPolicy } from './connect
 import { createSocketEmit } from './emit';
 import { createHandlers } from './handlers';
 import { ServerEvent } from './protocol';
-import { systemTimers, type Logger, type Timers } from './timers';
+import { systemClock } from '../platform/clock';
+import type { Logger, Timers } from './timers';
 import type { ShowToast } from './toast';
 import { createUserDataOperations } from './userData';
 
@@ -38,7 +39,7 @@ export interface ServerLinkDeps {
  */
 export function createServerLink(deps: ServerLinkDeps) {
   const now = deps.now ?? Date.now;
-  const timers = deps.timers ?? systemTimers;
+  const timers = deps.timers ?? systemClock;
 
   const connection = createConnection({
     serverUrl: deps.serverUrl,

@@ -1,13 +1,7 @@
-/** The timer functions a service uses, injectable so tests control time. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { Clock } from '../platform/clock';
 
-export const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+/** The timer functions a service uses, injectable so tests control time. */
+export type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 export interface Logger {
   log(...args: unknown[]): void;

@@ -15,7 +15,8 @@ import {
   enableSpeaker,
   type UserState,
 } from '../../state/userSlice';
-import { systemClock, TimerGroup, type Clock } from '../webrtc/clock';
+import { systemClock, type Clock } from '../../platform/clock';
+import { TimerGroup } from '../webrtc/clock';
 import type { SignallingChannel } from '../webrtc/messages';
 import { WebRTCSession } from '../webrtc/WebRTCSession';
 import { DeclineReason } from './DeclineReason';

@@ -9,7 +9,8 @@ import type {
   WebRTCAdapter,
 } from '../../platform/webrtc';
 import { DeclineReason } from '../controller/DeclineReason';
-import { systemClock, TimerGroup, type Clock } from './clock';
+import { systemClock, type Clock } from '../../platform/clock';
+import { TimerGroup } from './clock';
 import { configuration } from './configuration';
 import { toCandidate, type SignallingChannel, type WebRTCMessage } from './messages';
 import {

@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 
 import type { MediaTrackLike, PeerConnectionLike, WebRTCAdapter } from '../../../platform/webrtc';
 import { createNodeWebRTC, type NodeWebRTCModule } from '../../../platform/webrtc.wrtc';
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock } from '../../../platform/clock';
 
 // Real engines for headless tests: capture from a programmatic tone, and a
 // counter of the partner's decoded audio frames.
