@@ -37,6 +37,8 @@ interface Deps {
   clock: Clock;
   settings: MatchmakerSettings;
   logger: Logger;
+  /** Told of every answered request; `error` is the refusal's message. */
+  onAnswered?: (accountId: number, event: string, error: string | undefined) => void;
 }
 
 interface Context {
@@ -65,7 +67,7 @@ function onceOnly(ack: Ack): Ack {
 }
 
 export function registerSocketHandlers(deps: Deps): void {
-  const { io, db, accounts, matching, delivery, clock, settings, logger } = deps;
+  const { io, db, accounts, matching, delivery, clock, settings, logger, onAnswered } = deps;
   const searchCodes = Object.keys(settings.searchLanguages);
 
   const accountOf = (context: Context): Account => {
@@ -220,16 +222,24 @@ export function registerSocketHandlers(deps: Deps): void {
       typeof rawLanguage === 'string' ? rawLanguage.slice(0, 64) : '',
       platform,
     );
-    socket.join(accountRoom(accountId));
-    logger.info('connected', { accountId, socketId: socket.id, platform });
-
-    socket.emit('check-version', {
-      isVersionOutdated: isVersionOlder(version, settings.minVersion),
+    logger.info('connected', {
+      accountId,
+      socketId: socket.id,
+      platform,
+      recovered: socket.recovered,
     });
-    socket.emit('fetch-initial-data', {
-      userData: userData(account),
-      searchLanguages: settings.searchLanguages,
-    });
+    // A recovered connection keeps its rooms and gets what it missed replayed; it has
+    // had its version check and initial data, and anything since is in the replay.
+    if (!socket.recovered) {
+      socket.join(accountRoom(accountId));
+      socket.emit('check-version', {
+        isVersionOutdated: isVersionOlder(version, settings.minVersion),
+      });
+      socket.emit('fetch-initial-data', {
+        userData: userData(account),
+        searchLanguages: settings.searchLanguages,
+      });
+    }
     // The newest connection of an account is the one most likely alive: a client that
     // reconnects before the server has noticed its old connection drop takes over at once.
     speakFor(context);
@@ -238,6 +248,7 @@ export function registerSocketHandlers(deps: Deps): void {
       const last = args[args.length - 1];
       const reply = typeof last === 'function' ? (last as Ack) : undefined;
       const ack = onceOnly((...answer) => {
+        onAnswered?.(accountId, event, (answer[0] as { message?: string } | null)?.message);
         if (reply) delivery.answer(socket, () => reply(...answer));
       });
       const payload = typeof args[0] === 'function' ? undefined : args[0];

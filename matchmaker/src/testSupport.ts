@@ -82,7 +82,10 @@ export class TestClient {
   private waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
 
   private constructor(readonly socket: Socket) {
-    socket.onAny((event: string, payload: unknown) => {
+    socket.onAny((event: string, ...args: unknown[]) => {
+      // Connection state recovery appends the packet's offset (a string) to every event;
+      // no event of ours has a string payload.
+      const payload = typeof args[0] === 'string' ? undefined : args[0];
       this.received.push({ event, payload });
       this.waiters = this.waiters.filter((waiter) => {
         if (waiter.event !== event) return true;
