@@ -164,6 +164,25 @@ export class TestClient {
     return this.received.filter((entry) => entry.event === event).map((entry) => entry.payload);
   }
 
+  /** Cuts the transport as a network drop does: the server sees "transport close". */
+  drop(): void {
+    this.socket.io.engine.close();
+  }
+
+  /** Connects again after a drop; answers whether the server recovered the connection. */
+  async reconnect(): Promise<boolean> {
+    // Socket.IO's client keeps events that trickle in after it saw the drop and emits them
+    // on reconnecting, while the server's replay brings them again: a client that wants
+    // each event once clears that buffer and relies on the replay.
+    (this.socket as unknown as { receiveBuffer: unknown[] }).receiveBuffer.length = 0;
+    await new Promise<void>((resolve, reject) => {
+      this.socket.once('connect', () => resolve());
+      this.socket.once('connect_error', reject);
+      this.socket.connect();
+    });
+    return this.socket.recovered;
+  }
+
   close(): void {
     this.socket.disconnect();
   }
