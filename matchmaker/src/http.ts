@@ -93,6 +93,11 @@ export function createHttpHandler(deps: {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = req.method ?? 'GET';
     if (await serveOps(ops, url.pathname, req, res)) return;
+    if (ops.lifecycle.draining) {
+      req.resume();
+      sendJson(res, 503, { error: 'Server is shutting down' });
+      return;
+    }
     if (url.pathname.startsWith('/api/')) {
       // The cookie travels in the body, never as an ambient credential, so any origin may call.
       res.setHeader('Access-Control-Allow-Origin', settings.corsOrigin);

@@ -156,25 +156,28 @@ describe('a connection that stays away past the grace period', () => {
     ['searching', 'android', []],
     ['a proposal', 'ios', ['close-dialog']],
     ['a call', 'android', ['close-dialog']],
-  ] as const)('ends %s (%s) and tells the partner what it must hear', async (phase, platform, partnerHears) => {
-    const a = await user(platform);
-    const b = await user(platform);
-    await a.request('start-search');
-    if (phase !== 'searching') {
-      await b.request('start-search');
-      await Promise.all([a.next('buffer-dialog'), b.next('buffer-dialog')]);
-      if (phase === 'a call') await Promise.all([a.next('start-dialog'), b.next('start-dialog')]);
-    }
-    a.drop();
-    await untilAbsent(1);
-    clock.advance(GRACE_MS + 1);
-    expect(server.matching.counts()).toEqual({ queued: 0, proposals: 0, calls: 0, absent: 0 });
-    if (partnerHears.length > 0) await b.next('close-dialog');
-    await a.reconnect();
-    // Back, the account is idle on the server and can search again.
-    expect(await a.request('start-search')).toEqual([null]);
-    await sleep(200);
-    expect(b.eventsNamed('close-dialog')).toEqual([]);
-    expect(events(b)).toEqual([]);
-  });
+  ] as const)(
+    'ends %s (%s) and tells the partner what it must hear',
+    async (phase, platform, partnerHears) => {
+      const a = await user(platform);
+      const b = await user(platform);
+      await a.request('start-search');
+      if (phase !== 'searching') {
+        await b.request('start-search');
+        await Promise.all([a.next('buffer-dialog'), b.next('buffer-dialog')]);
+        if (phase === 'a call') await Promise.all([a.next('start-dialog'), b.next('start-dialog')]);
+      }
+      a.drop();
+      await untilAbsent(1);
+      clock.advance(GRACE_MS + 1);
+      expect(server.matching.counts()).toEqual({ queued: 0, proposals: 0, calls: 0, absent: 0 });
+      if (partnerHears.length > 0) await b.next('close-dialog');
+      await a.reconnect();
+      // Back, the account is idle on the server and can search again.
+      expect(await a.request('start-search')).toEqual([null]);
+      await sleep(200);
+      expect(b.eventsNamed('close-dialog')).toEqual([]);
+      expect(events(b)).toEqual([]);
+    },
+  );
 });

@@ -31,7 +31,7 @@ export interface RunningMatchmaker {
   db: MatchmakerDb;
   matching: Matching;
   /**
-   * Stops taking new connections and requests (/readyz answers 503), lets the requests in
+   * Refuses new connections and requests (/readyz answers 503), lets the requests in
    * flight finish within the drain time, then closes like `close`.
    */
   drain(): Promise<void>;
@@ -118,6 +118,8 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     maxHttpBufferSize: settings.maxMessageBytes,
     cors: { origin: settings.corsOrigin === '*' ? true : settings.corsOrigin.split(',') },
     ...connectionOptions(settings),
+    // Refused at the handshake, a client retries as after any drop, and finds the next server.
+    allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
   });
   registerSocketHandlers({
     io,
@@ -169,8 +171,6 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       if (!lifecycle.draining) {
         lifecycle.draining = true;
         logger.info('draining', { drainMs: settings.drainMs });
-        httpServer.close();
-        httpServer.closeIdleConnections();
       }
       await lifecycle.settled(settings.drainMs);
       await close();

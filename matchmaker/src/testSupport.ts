@@ -76,6 +76,12 @@ export async function createCookie(url: string, fields: AccountFields = {}): Pro
   return json.cookie;
 }
 
+export interface ConnectOptions {
+  reconnection?: boolean;
+  reconnectionDelay?: number;
+  reconnectionDelayMax?: number;
+}
+
 /** A connected client that records every server event it receives. */
 export class TestClient {
   readonly received: { event: string; payload: unknown }[] = [];
@@ -98,12 +104,14 @@ export class TestClient {
   static async connect(
     url: string,
     query: Record<string, string>,
-    options: { reconnection?: boolean } = {},
+    options: ConnectOptions = {},
   ): Promise<TestClient> {
     const socket = connectClient(url, {
       query: { version: '2.1.2', platform: 'android', rawLanguage: 'en_US', ...query },
       transports: ['websocket'],
       reconnection: options.reconnection ?? false,
+      reconnectionDelay: options.reconnectionDelay ?? 1000,
+      reconnectionDelayMax: options.reconnectionDelayMax ?? 5000,
       forceNew: true,
     });
     const client = new TestClient(socket);
@@ -118,9 +126,10 @@ export class TestClient {
     url: string,
     platform: 'android' | 'ios' = 'android',
     fields: AccountFields = {},
+    options: ConnectOptions = {},
   ): Promise<TestClient & { cookie: string }> {
     const cookie = await createCookie(url, { platform, ...fields });
-    const client = await TestClient.connect(url, { cookie, platform });
+    const client = await TestClient.connect(url, { cookie, platform }, options);
     await client.next('fetch-initial-data');
     client.received.length = 0;
     return Object.assign(client, { cookie });
