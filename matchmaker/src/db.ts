@@ -87,7 +87,12 @@ export class MatchmakerDb {
     this.db = new Database(file);
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    migrate(this.db);
+    try {
+      migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     this.statements = prepareStatements(this.db);
   }
 
@@ -148,6 +153,10 @@ export class MatchmakerDb {
       this.statements.setDebuff.run(until, id);
       this.statements.clearDeclines.run(id);
     })();
+  }
+
+  accountCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
   }
 
   get isOpen(): boolean {

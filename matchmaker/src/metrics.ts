@@ -1,5 +1,6 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Send } from './matching';
+import type { RequestObserver } from './socketHandlers';
 
 export interface MetricsSources {
   connections(): number;
@@ -13,7 +14,7 @@ export interface MetricsSources {
  * at scrape time; counters and the search-to-call histogram follow what the server sends
  * and answers, so the matching code carries no metrics calls.
  */
-export class Metrics {
+export class Metrics implements RequestObserver {
   readonly registry = new Registry();
   private readonly searchStartedAt = new Map<number, number>();
   private readonly matches: Counter;
@@ -114,15 +115,17 @@ export class Metrics {
     this.penalties.inc();
   }
 
+  /** A request is taken up: a search starts its clock here, before any match it makes. */
+  taken(accountId: number, event: string): void {
+    if (event === 'start-search' && !this.searchStartedAt.has(accountId)) {
+      this.searchStartedAt.set(accountId, this.now());
+    }
+  }
+
   /** One request answered; `error` is the message of a refusal. */
   answered(accountId: number, event: string, error: string | undefined): void {
-    if (error !== undefined) {
-      this.ackErrors.inc({ message: error });
-      return;
-    }
-    if (event === 'start-search') {
-      if (!this.searchStartedAt.has(accountId)) this.searchStartedAt.set(accountId, this.now());
-    } else if (event === 'stop-search') {
+    if (error !== undefined) this.ackErrors.inc({ message: error });
+    if (event === 'stop-search' || (event === 'start-search' && error !== undefined)) {
       this.searchStartedAt.delete(accountId);
     }
   }

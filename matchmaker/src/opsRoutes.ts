@@ -26,7 +26,7 @@ export async function serveMetrics(metrics: Metrics, res: ServerResponse): Promi
   send(res, 200, metrics.registry.contentType, await metrics.text());
 }
 
-/** Answers /healthz, /readyz and /metrics; answers false for any other path. */
+/** Answers /healthz, /readyz and /metrics (404 when off here); false for any other path. */
 export async function serveOps(
   deps: OpsDeps,
   pathname: string,
@@ -34,7 +34,6 @@ export async function serveOps(
   res: ServerResponse,
 ): Promise<boolean> {
   if (pathname !== '/healthz' && pathname !== '/readyz' && pathname !== '/metrics') return false;
-  if (pathname === '/metrics' && !deps.metrics) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendJson(res, 405, { error: 'Method not allowed' });
     return true;
@@ -51,8 +50,10 @@ export async function serveOps(
       status: ready ? 'ready' : deps.lifecycle.draining ? 'draining' : 'database closed',
       database: database ? 'open' : 'closed',
     });
+  } else if (deps.metrics) {
+    await serveMetrics(deps.metrics, res);
   } else {
-    await serveMetrics(deps.metrics!, res);
+    sendJson(res, 404, { error: 'Metrics are off here' });
   }
   return true;
 }

@@ -130,7 +130,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     clock,
     settings,
     logger,
-    onAnswered: metrics && ((...args) => metrics.answered(...args)),
+    observer: metrics,
   });
 
   const port = await listen(httpServer, settings.port, settings.host);

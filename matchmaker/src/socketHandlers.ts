@@ -37,8 +37,13 @@ interface Deps {
   clock: Clock;
   settings: MatchmakerSettings;
   logger: Logger;
-  /** Told of every answered request; `error` is the refusal's message. */
-  onAnswered?: (accountId: number, event: string, error: string | undefined) => void;
+  /** Told of every request as it is taken up and as it is answered (with a refusal's message). */
+  observer?: RequestObserver;
+}
+
+export interface RequestObserver {
+  taken(accountId: number, event: string): void;
+  answered(accountId: number, event: string, error: string | undefined): void;
 }
 
 interface Context {
@@ -67,7 +72,7 @@ function onceOnly(ack: Ack): Ack {
 }
 
 export function registerSocketHandlers(deps: Deps): void {
-  const { io, db, accounts, matching, delivery, clock, settings, logger, onAnswered } = deps;
+  const { io, db, accounts, matching, delivery, clock, settings, logger, observer } = deps;
   const searchCodes = Object.keys(settings.searchLanguages);
 
   const accountOf = (context: Context): Account => {
@@ -248,7 +253,7 @@ export function registerSocketHandlers(deps: Deps): void {
       const last = args[args.length - 1];
       const reply = typeof last === 'function' ? (last as Ack) : undefined;
       const ack = onceOnly((...answer) => {
-        onAnswered?.(accountId, event, (answer[0] as { message?: string } | null)?.message);
+        observer?.answered(accountId, event, (answer[0] as { message?: string } | null)?.message);
         if (reply) delivery.answer(socket, () => reply(...answer));
       });
       const payload = typeof args[0] === 'function' ? undefined : args[0];
@@ -261,6 +266,7 @@ export function registerSocketHandlers(deps: Deps): void {
         ack({ message: UNKNOWN_EVENT });
         return;
       }
+      observer?.taken(accountId, event);
       delivery.holdDuring(socket, () => {
         try {
           if (handler.binds) speakFor(context);

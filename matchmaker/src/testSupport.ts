@@ -39,6 +39,7 @@ export function startTestServer(options: MatchmakerOptions = {}): Promise<Runnin
     logLevel: 'silent',
     proposalTimeoutMs: 2000,
     reconnectGraceMs: 300,
+    accountBurst: 100_000,
     ...options,
   });
 }
