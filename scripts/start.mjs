@@ -21,6 +21,17 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
+// If whatever started this process goes away without a signal reaching here (a shell
+// between it and npm that dies on SIGTERM, a parent killed outright), stop as on SIGTERM
+// rather than leave the server running on its own.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  process.emit('SIGTERM', 'SIGTERM');
+}, 250);
+orphaned.unref();
+
 /** Runs one child to its end; answers its exit code (128 + signal number if killed). */
 function run(command, args, env) {
   return new Promise((resolve) => {
