@@ -43,7 +43,12 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   const logger = givenLogger ?? createLogger(settings.logLevel);
   const db = new MatchmakerDb(settings.dbPath, { deviceHashKey: settings.deviceHashKey });
   const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
-  const expiry = startUnusedAccountExpiry({ clock, db, ttlMs: settings.unusedAccountTtlMs, logger });
+  const expiry = startUnusedAccountExpiry({
+    clock,
+    db,
+    ttlMs: settings.unusedAccountTtlMs,
+    logger,
+  });
   const delivery = new Delivery();
   const matching = new Matching({
     clock,

@@ -17,7 +17,9 @@ export function applyDeviceBindings(db: Database.Database, deviceHashKey: string
     if (!hasColumn(db, 'accounts', 'device_hash')) {
       db.exec("ALTER TABLE accounts ADD COLUMN device_hash TEXT NOT NULL DEFAULT ''");
       db.function('kelmo_device_hash', (deviceId: unknown) =>
-        typeof deviceId === 'string' && deviceId !== '' ? hashDeviceId(deviceId, deviceHashKey) : '',
+        typeof deviceId === 'string' && deviceId !== ''
+          ? hashDeviceId(deviceId, deviceHashKey)
+          : '',
       );
       db.exec("UPDATE accounts SET device_hash = kelmo_device_hash(device_id), device_id = ''");
     }
