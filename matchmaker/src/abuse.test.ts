@@ -5,8 +5,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { MatchmakerDb } from './db';
 import { hashDeviceId } from './deviceHash';
-import type { RunningMatchmaker } from './server';
-import type { MatchmakerOptions } from './server';
+import type { MatchmakerOptions, RunningMatchmaker } from './server';
 import { createCookie, ManualClock, startTestServer, TestClient } from './testSupport';
 
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
