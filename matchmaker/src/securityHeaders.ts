@@ -31,5 +31,4 @@ export function applyWebHeaders(res: ServerResponse, policy: string): void {
   res.setHeader('Referrer-Policy', 'no-referrer');
   res.setHeader('X-Frame-Options', 'DENY');
   res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Permissions-Policy', 'camera=(), geolocation=(), microphone=(self)');
 }

@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io';
 
 interface EngineTransport {
   /** The WebSocket of the "websocket" transport, absent for long-polling. */
-  socket?: { bufferedAmount?: number };
+  socket?: { bufferedAmount?: number; terminate?: () => void };
 }
 
 interface EngineSocket {
@@ -44,4 +44,15 @@ export function watchSendBuffer(
       onOverflow(buffered);
     }
   });
+}
+
+/**
+ * Closes `socket` at once. A WebSocket closed politely keeps its unsent data (and waits for
+ * the peer's answer, which a peer that does not read never gives) for its close time-out;
+ * ending the TCP connection frees it now. The account's grace period runs as after a drop.
+ */
+export function dropConnection(socket: Socket): void {
+  const ws = (socket.conn as unknown as EngineSocket).transport.socket;
+  if (ws?.terminate) ws.terminate();
+  else socket.disconnect(true);
 }

@@ -16,7 +16,7 @@ import {
   TOO_MANY_REQUESTS,
   UNKNOWN_EVENT,
 } from './requestError';
-import { watchSendBuffer } from './sendBudget';
+import { dropConnection, watchSendBuffer } from './sendBudget';
 import type { MatchmakerSettings } from './settings';
 import {
   CLOSE_REASONS,
@@ -224,7 +224,7 @@ export function registerSocketHandlers(deps: Deps): void {
     watchSendBuffer(socket, settings.maxBufferedBytes, (bufferedBytes) => {
       logger.warn('slow reader dropped', { accountId, socketId: socket.id, bufferedBytes });
       // Not from inside the send that overflowed: matching may be halfway through a change.
-      setImmediate(() => socket.disconnect(true));
+      setImmediate(() => dropConnection(socket));
     });
     const limiter = new RateLimiter(
       settings.rateLimitBurst,
