@@ -22,7 +22,8 @@ const LEFT_BUBBLE =
 const RIGHT_BUBBLE =
   'M196 30h74a16 16 0 0 1 16 16v28a16 16 0 0 1-16 16h-10v16l-18-16h-46a16 16 0 0 1-16-16V46a16 16 0 0 1 16-16z';
 const dot = (cx) => `M${cx - 6} 91a6 6 0 1 0 12 0a6 6 0 1 0-12 0z`;
-const bar = (x, y, length) => `M${x} ${y - 3.5}h${length}a3.5 3.5 0 0 1 0 7h-${length}a3.5 3.5 0 0 1 0-7z`;
+const bar = (x, y, length) =>
+  `M${x} ${y - 3.5}h${length}a3.5 3.5 0 0 1 0 7h-${length}a3.5 3.5 0 0 1 0-7z`;
 // The bubbles' inner marks, cut out of the one-colour versions.
 const LEFT_MARKS = `${dot(54)}${dot(75)}${dot(96)}`;
 const RIGHT_MARKS = `${bar(212, 52, 54)}${bar(212, 68, 34)}`;
