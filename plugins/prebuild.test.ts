@@ -19,7 +19,12 @@ beforeAll(() => {
   for (const file of CONFIG_FILES) cpSync(join(ROOT, file), join(project, file));
   for (const dir of CONFIG_DIRS) cpSync(join(ROOT, dir), join(project, dir), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
   // A plain prebuild: the release check must not stop it.
   delete env.EAS_BUILD_PROFILE;
   delete env.KELMO_RELEASE_BUILD;
@@ -78,7 +83,7 @@ describe('offline prebuild', () => {
   });
 
   describe('Android manifest', () => {
-    it.each([
+    it.each<[string, string | null, string]>([
       // [permission, maxSdkVersion or null, why]
       ['INTERNET', null, 'the server and the call'],
       ['ACCESS_NETWORK_STATE', null, 'WebRTC follows network changes'],

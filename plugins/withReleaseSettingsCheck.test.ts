@@ -53,7 +53,7 @@ describe('release settings check', () => {
     ['EAS production profile', { EAS_BUILD_PROFILE: 'production' }],
     ['local release build', { KELMO_RELEASE_BUILD: '1' }],
   ])('stops a %s with an empty ICE list, naming the settings', (_name, marker) => {
-    process.env = { ...marker };
+    process.env = { NODE_ENV: 'test', ...marker };
     expect(() => check({ name: 'Kelmo' })).toThrow(
       /EXPO_PUBLIC_SERVER_URL[\s\S]*EXPO_PUBLIC_STUN_PUBLIC_HOST/,
     );
@@ -64,13 +64,13 @@ describe('release settings check', () => {
     ['the development profile', { EAS_BUILD_PROFILE: 'development' }],
     ['the preview profile', { EAS_BUILD_PROFILE: 'preview' }],
   ])('lets %s through with an empty ICE list', (_name, marker) => {
-    process.env = { ...marker };
+    process.env = { NODE_ENV: 'test', ...marker };
     const config = { name: 'Kelmo' };
     expect(check(config)).toBe(config);
   });
 
   it('lets a complete release build through', () => {
-    process.env = { EAS_BUILD_PROFILE: 'production', ...COMPLETE };
+    process.env = { NODE_ENV: 'test', EAS_BUILD_PROFILE: 'production', ...COMPLETE };
     expect(() => check({})).not.toThrow();
   });
 });
