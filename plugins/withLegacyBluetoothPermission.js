@@ -1,7 +1,7 @@
 // Android 11 and older route call audio to a Bluetooth headset only with the
 // install-time BLUETOOTH permission; from Android 12 on, BLUETOOTH_CONNECT (asked
 // at run time) replaces it, so the old one is declared for those versions only.
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const { withAndroidManifest } = require('expo/config-plugins');
 
 const BLUETOOTH = 'android.permission.BLUETOOTH';
 const LAST_SDK = '30';

@@ -1,7 +1,6 @@
 import { createFakeAppState } from '../../platform/fakes/appState';
 import { createFakeBluetoothPermission } from '../../platform/fakes/bluetoothPermission';
 import { createFakeForegroundService } from '../../platform/fakes/foregroundService';
-import { createFakeInCallAudio } from '../../platform/fakes/inCallAudio';
 import type { OsVariant } from '../../platform/osVariant';
 import { holdForegroundCallService } from './foregroundCallService';
 import { hasBTPermission, type BTPermission } from './hasBTPermission';

@@ -40,11 +40,9 @@ export function useActiveCallHolds(): void {
 export function useAudioRoute(callAudioOn: boolean, loudspeaker: boolean): AudioRouteDecision {
   const router = useRef<AudioRouter | null>(null);
   const [decision, setDecision] = useState(() => decideAudioRoute(NO_HEADSETS, loudspeaker));
-  // The latest inputs, for a router started after them.
-  const inputs = useRef({ callAudioOn, loudspeaker });
-  inputs.current = { callAudioOn, loudspeaker };
-
   useEffect(() => {
+    // Starts with the loudspeaker off and in-call audio off; the two effects below,
+    // which also run right after this one, give it the current values.
     const started = startAudioRouter(
       {
         inCallAudio: inCallAudioAdapter.get(),
@@ -53,10 +51,8 @@ export function useAudioRoute(callAudioOn: boolean, loudspeaker: boolean): Audio
         onChange: setDecision,
         log: (line) => log(line),
       },
-      inputs.current.loudspeaker,
+      false,
     );
-    started.setCallAudioOn(inputs.current.callAudioOn);
-    setDecision(started.decision);
     router.current = started;
     return () => {
       started.release();
