@@ -17,9 +17,8 @@ export function createInCallAudio(): InCallAudioAdapter {
         InCallManager.setSpeakerphoneOn(route === 'SPEAKER_PHONE');
         return;
       }
-      Promise.resolve()
-        .then(() => InCallManager.chooseAudioRoute(route))
-        .catch(() => undefined);
+      // A route the device lacks is refused by the library; the current one stays.
+      InCallManager.chooseAudioRoute(route).catch(() => undefined);
     },
   };
 }
