@@ -5,7 +5,6 @@ import { splashScreenAdapter } from '../platform/splashScreen';
 import { themes } from '../ui/theme/themes';
 import { LoadingScreen } from './LoadingScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const appJson = require('../../app.json') as { expo: { plugins: unknown } };
 
 interface SplashOptions {
