@@ -183,6 +183,19 @@ describe('offline prebuild', () => {
       expect(plistValue('UIBackgroundModes')).toEqual(['audio']);
     });
 
+    it('has the splash ground in both themes', () => {
+      const colours = JSON.parse(
+        readFileSync(
+          join(project, 'ios/Kelmo/Images.xcassets/SplashScreenBackground.colorset/Contents.json'),
+          'utf8',
+        ),
+      ) as { colors: { appearances?: { value: string }[] }[] };
+      expect(colours.colors.map((entry) => entry.appearances?.[0]?.value ?? 'light')).toEqual([
+        'light',
+        'dark',
+      ]);
+    });
+
     it('opens "kelmo" links and follows the system theme', () => {
       expect(plistValue('CFBundleURLSchemes')).toContain('kelmo');
       expect(plistValue('UIUserInterfaceStyle')).toBe('Automatic');
