@@ -8,9 +8,9 @@ export const THEMES: readonly Theme[] = ['light', 'dark', 'system'];
 export const PLATFORMS: readonly Platform[] = ['android', 'ios'];
 
 const LANGUAGE_CODE = /^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8}){0,3}$/;
-// An audio call's offer or answer is 1-6 KB (a Node WebRTC engine: 1.4 KB; browsers list
-// more codecs and candidates), a candidate line about 100-200 characters (RFC 8445 allows
-// a 256-character username fragment). Anything far beyond carries no call.
+// An audio call's offer or answer is 1-2 KB (Chromium 1.2 KB, 1.4 KB with its candidates;
+// the Node WebRTC engine 1.4 KB), a candidate line about 100-200 characters (RFC 8445
+// allows a 256-character username fragment). Anything far beyond carries no call.
 export const SDP_LIMIT = 16 * 1024;
 export const CANDIDATE_LIMIT = 512;
 const SDP_MID_LIMIT = 32;
