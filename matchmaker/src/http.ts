@@ -5,6 +5,7 @@ import { type AddressLimit, clientAddress } from './addressLimit';
 import type { Logger } from './log';
 import { type OpsDeps, serveOps } from './opsRoutes';
 import { RequestError } from './requestError';
+import { applyWebHeaders, contentSecurityPolicy } from './securityHeaders';
 import type { MatchmakerSettings } from './settings';
 import { serveStatic } from './staticFiles';
 
@@ -41,6 +42,9 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+const isJson = (contentType: string | undefined) =>
+  contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
   const b = Buffer.from(expected, 'utf8');
@@ -55,8 +59,15 @@ export function createHttpHandler(deps: {
   accountLimit: AddressLimit;
 }) {
   const { accounts, settings, logger, ops, accountLimit } = deps;
+  const webPolicy = contentSecurityPolicy(settings);
 
   async function createAccount(req: IncomingMessage, res: ServerResponse) {
+    // A form or a no-preflight fetch from any page can send text/plain; JSON needs a preflight.
+    if (!isJson(req.headers['content-type'])) {
+      sendJson(res, 415, { error: 'Content-Type must be application/json' });
+      req.resume();
+      return;
+    }
     if (!accountLimit.take(clientAddress(req, settings.trustProxy))) {
       req.resume();
       sendJson(res, 429, { error: 'Too many new accounts from this address' });
@@ -129,6 +140,7 @@ export function createHttpHandler(deps: {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
+    applyWebHeaders(res, webPolicy);
     serveStatic(settings.webDir, req, res);
   }
 

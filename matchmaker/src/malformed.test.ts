@@ -252,10 +252,11 @@ describe('malformed HTTP requests', () => {
   });
 
   it.each([
-    ['a body above 8 KiB', 'x'.repeat(9000), 413],
-    ['binary bytes', new Uint8Array([0, 255, 1, 254, 0x7b]), 400],
-  ] as const)('refuses %s', async (_name, body, status) => {
-    const response = await post(body, 'application/octet-stream');
+    ['a body above 8 KiB', 'x'.repeat(9000), 'application/json', 413],
+    ['binary bytes', new Uint8Array([0, 255, 1, 254, 0x7b]), 'application/json', 400],
+    ['binary bytes as octet-stream', new Uint8Array([0, 255, 1]), 'application/octet-stream', 415],
+  ] as const)('refuses %s', async (_name, body, type, status) => {
+    const response = await post(body, type);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: expect.any(String) });
     expect(fresh.db.accountCount()).toBe(0);

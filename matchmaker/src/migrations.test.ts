@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import { MatchmakerDb } from './db';
 import { migrate, MIGRATIONS, schemaVersion } from './migrations';
 
+const CONTEXT = { deviceHashKey: 'test-key' };
+
 /** The schema as the server created it before versions were counted (user_version 0). */
 const UNVERSIONED_SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -86,6 +88,15 @@ describe('schema migrations', () => {
     expect(db.isBlockedEitherWay(2, 1)).toBe(true);
     expect(db.reportCount(1)).toBe(1);
     expect(db.addDecline(1, 6000, 0)).toBe(2);
+    // Raw device ids are kept only as their keyed hash from the device-binding step on.
+    const stored = new Database(file, { readonly: true });
+    expect(
+      stored.prepare('SELECT device_id, device_hash FROM accounts WHERE id = 1').get(),
+    ).toEqual({
+      device_id: '',
+      device_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    stored.close();
     db.close();
     const raw = new Database(file, { readonly: true });
     expect(schemaVersion(raw)).toBe(MIGRATIONS.length);
@@ -103,10 +114,10 @@ describe('schema migrations', () => {
       ...added,
       (db: Database.Database) => db.exec('ALTER TABLE nowhere ADD COLUMN x'),
     ];
-    expect(() => migrate(raw, broken)).toThrow('nowhere');
+    expect(() => migrate(raw, CONTEXT, broken)).toThrow('nowhere');
     expect(schemaVersion(raw)).toBe(0);
-    migrate(raw, added);
-    migrate(raw, added);
+    migrate(raw, CONTEXT, added);
+    migrate(raw, CONTEXT, added);
     expect(schemaVersion(raw)).toBe(added.length);
     expect(raw.prepare('SELECT note, current_theme FROM accounts WHERE id = 1').get()).toEqual({
       note: null,

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
+import { startUnusedAccountExpiry } from './accountExpiry';
 import { Accounts } from './accounts';
 import { AddressLimit } from './addressLimit';
 import { type Clock, systemClock } from './clock';
@@ -63,8 +64,14 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     ...given,
   };
   const logger = givenLogger ?? createLogger(settings.logLevel);
-  const db = new MatchmakerDb(settings.dbPath);
-  const accounts = new Accounts(db, settings.searchLanguages, clock.now);
+  const db = new MatchmakerDb(settings.dbPath, { deviceHashKey: settings.deviceHashKey });
+  const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
+  const expiry = startUnusedAccountExpiry({
+    clock,
+    db,
+    ttlMs: settings.unusedAccountTtlMs,
+    logger,
+  });
   const lifecycle = new Lifecycle();
   // Recovery keeps what a dropped connection missed by wall time, so delivery does too.
   const delivery = new Delivery({
@@ -94,7 +101,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
         metrics?.penalised();
         db.setDebuff(id, until);
       },
-      debuffedUntil: (id) => db.accountById(id)?.debuffedUntil ?? 0,
+      debuffedUntil: (id) => db.devices.debuffedUntil(id),
     },
   });
 
@@ -149,6 +156,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
+      expiry.stop();
       running.dispose();
       delivery.dispose();
       metricsServer?.close();

@@ -1,14 +1,8 @@
 import type Database from 'better-sqlite3';
 
-/**
- * The schema's history, oldest first: step N brings a database from version N-1 to N
- * (`PRAGMA user_version`). To change the schema, append a step; never edit one that has
- * shipped. Step 1 is written so that a database made before versions were counted
- * (version 0, tables present) passes through it unchanged.
- */
-export const MIGRATIONS: ((db: Database.Database) => void)[] = [
-  (db) =>
-    db.exec(`
+/** The schema as the first versioned server found it; every statement tolerates a rerun. */
+export function applyInitialSchema(db: Database.Database): void {
+  db.exec(`
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
   cookie_hash TEXT NOT NULL UNIQUE,
@@ -42,22 +36,5 @@ CREATE TABLE IF NOT EXISTS declines (
   declined_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS declines_by_account ON declines (account_id, declined_at);
-`),
-];
-
-export const schemaVersion = (db: Database.Database): number =>
-  db.pragma('user_version', { simple: true }) as number;
-
-/** Applies the steps the database lacks, all in one transaction; a newer database is refused. */
-export function migrate(db: Database.Database, steps = MIGRATIONS): void {
-  const current = schemaVersion(db);
-  if (current > steps.length) {
-    throw new Error(`database schema ${current} is newer than this server (${steps.length})`);
-  }
-  db.transaction(() => {
-    for (let version = current + 1; version <= steps.length; version++) {
-      steps[version - 1](db);
-      db.pragma(`user_version = ${version}`);
-    }
-  }).immediate();
+`);
 }
