@@ -1,5 +1,5 @@
 import type { RunningMatchmaker } from './server';
-import { startTestServer, TestClient } from './testSupport';
+import { ManualClock, startTestServer, TestClient } from './testSupport';
 
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
 
@@ -194,7 +194,11 @@ describe('malformed requests during a call', () => {
 describe('a burst of requests', () => {
   it('is cut off with "Too many requests" and the server goes on', async () => {
     await server.close();
-    server = await startTestServer({ rateLimitBurst: 50, rateLimitPerSecond: 1 });
+    server = await startTestServer({
+      rateLimitBurst: 50,
+      rateLimitPerSecond: 1,
+      clock: new ManualClock(),
+    });
     const client = await user();
     const answers = await Promise.all(
       Array.from({ length: 300 }, () => client.request('set-current-theme', { currentTheme: 'x' })),
@@ -202,7 +206,7 @@ describe('a burst of requests', () => {
     const limited = answers.filter(
       ([error]) => (error as { message: string }).message === 'Too many requests',
     );
-    expect(limited.length).toBeGreaterThanOrEqual(240);
+    expect(limited).toHaveLength(250);
     expect(
       answers.every(([error]) => typeof (error as { message?: unknown }).message === 'string'),
     ).toBe(true);

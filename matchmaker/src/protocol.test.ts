@@ -4,7 +4,7 @@ import path from 'node:path';
 import { io as connectClient } from 'socket.io-client';
 import { createLogger } from './log';
 import type { RunningMatchmaker } from './server';
-import { createCookie, startTestServer, TestClient } from './testSupport';
+import { createCookie, ManualClock, startTestServer, TestClient } from './testSupport';
 
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
 
@@ -385,6 +385,9 @@ describe('dropped connections', () => {
   });
 
   it('keeps the call when the same account reconnects in time', async () => {
+    // The grace period runs on a manual clock: however slow the reconnection, it is in time.
+    await server.close();
+    server = await startTestServer({ clock: new ManualClock() });
     const [caller, callee] = await inCall(await user(), await user());
     caller.close();
     const again = await TestClient.connect(server.url, {
@@ -483,7 +486,9 @@ describe('bad input', () => {
 
   it('rate-limits a burst of requests and keeps serving afterwards', async () => {
     await server.close();
-    server = await startTestServer({ rateLimitBurst: 5, rateLimitPerSecond: 2 });
+    // The bucket refills on a manual clock, so a slow machine does not earn extra requests.
+    const clock = new ManualClock();
+    server = await startTestServer({ rateLimitBurst: 5, rateLimitPerSecond: 2, clock });
     const client = await user();
     const answers = await Promise.all(
       Array.from({ length: 12 }, () => client.request('stop-search')),
@@ -491,7 +496,7 @@ describe('bad input', () => {
     const limited = answers.filter(([error]) => error !== null);
     expect(answers.filter(([error]) => error === null)).toHaveLength(5);
     expect(limited[0]).toEqual([{ message: 'Too many requests' }]);
-    await sleep(600);
+    clock.advance(600);
     expect(await client.request('stop-search')).toEqual([null]);
   });
 

@@ -140,7 +140,7 @@ export class TestClient {
   request(event: string, ...payload: unknown[]): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
       this.socket
-        .timeout(5000)
+        .timeout(10_000)
         .emit(event, ...payload, (timeout: Error | null, ...args: unknown[]) =>
           timeout ? reject(timeout) : resolve(args),
         );
@@ -148,7 +148,8 @@ export class TestClient {
   }
 
   /** The first `event` received from now on (or already received, with `includePast`). */
-  next(event: string, { includePast = true, timeoutMs = 3000 } = {}): Promise<unknown> {
+  /** Limits are generous: they only decide how long a failing test takes on a busy machine. */
+  next(event: string, { includePast = true, timeoutMs = 10_000 } = {}): Promise<unknown> {
     if (includePast) {
       const index = this.received.findIndex((entry) => entry.event === event);
       if (index >= 0) return Promise.resolve(this.received.splice(index, 1)[0].payload);
