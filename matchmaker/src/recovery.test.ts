@@ -181,3 +181,27 @@ describe('a connection that stays away past the grace period', () => {
     },
   );
 });
+
+describe('a quiet connection', () => {
+  it('still gets what it missed after its last event has aged out of the replay store', async () => {
+    await server.close();
+    // Kept packets are pruned every grace period (real time); matching's grace runs on the
+    // manual clock, so only the pruning sees time pass.
+    server = await startTestServer({ clock, reconnectGraceMs: 3000, proposalTimeoutMs: 60_000 });
+    const a = await user();
+    const b = await user();
+    await a.request('start-search');
+    await b.request('start-search');
+    await Promise.all([a.next('start-dialog'), b.next('start-dialog')]);
+    a.received.length = 0;
+    await sleep(6500);
+    a.drop();
+    await untilAbsent(1);
+    const message = { offer: { type: 'offer', sdp: 'after a quiet minute' } };
+    expect(await b.request('webrtc', message)).toEqual([null]);
+    expect(await a.reconnect()).toBe(true);
+    expect(await a.next('webrtc')).toEqual(message);
+    await sleep(200);
+    expect(events(a)).toEqual([]);
+  }, 30_000);
+});
