@@ -2,13 +2,17 @@ import type { ServerOptions } from 'socket.io';
 import { SessionAwareAdapter } from 'socket.io-adapter';
 
 type Namespace = ConstructorParameters<typeof SessionAwareAdapter>[0];
-type Session = NonNullable<Awaited<ReturnType<SessionAwareAdapter['restoreSession']>>>;
+type Session = Awaited<ReturnType<SessionAwareAdapter['restoreSession']>>;
 
-interface StoredPacket {
-  id: string;
-  opts: { rooms: Set<string>; except: Set<string> };
-  data: unknown[];
-  emittedAt: number;
+/** The parts of the in-memory adapter's state this class works with. */
+interface AdapterState {
+  sessions: Map<string, Session & { disconnectedAt: number }>;
+  packets: {
+    opts: { rooms: Set<string>; except: Set<string> };
+    data: unknown[];
+    emittedAt: number;
+  }[];
+  maxDisconnectionDuration: number;
 }
 
 /**
@@ -23,29 +27,28 @@ export class RecoveringAdapter extends SessionAwareAdapter {
 
   constructor(nsp: Namespace) {
     super(nsp);
-    const self = this as unknown as { packets: StoredPacket[]; maxDisconnectionDuration: number };
-    const every = Math.max(1000, self.maxDisconnectionDuration);
-    this.pruner = setInterval(() => {
-      const threshold = Date.now() - self.maxDisconnectionDuration;
-      const firstKept = self.packets.findIndex((packet) => packet.emittedAt >= threshold);
-      self.packets.splice(0, firstKept === -1 ? self.packets.length : firstKept);
-    }, every);
+    const state = this.state;
+    this.pruner = setInterval(
+      () => {
+        const threshold = Date.now() - state.maxDisconnectionDuration;
+        const firstKept = state.packets.findIndex((packet) => packet.emittedAt >= threshold);
+        state.packets.splice(0, firstKept === -1 ? state.packets.length : firstKept);
+      },
+      Math.max(1000, state.maxDisconnectionDuration),
+    );
     this.pruner.unref();
   }
 
+  // The base class answers null (despite its declared type) when there is nothing to restore.
   override restoreSession(pid: string, offset: string): Promise<Session> {
     const restored = super.restoreSession(pid, offset);
     if (restored) return restored;
-    const self = this as unknown as {
-      sessions: Map<string, Session & { disconnectedAt: number }>;
-      packets: StoredPacket[];
-      maxDisconnectionDuration: number;
-    };
-    const session = self.sessions.get(pid);
-    if (!session || session.disconnectedAt + self.maxDisconnectionDuration < Date.now()) {
+    const { sessions, packets, maxDisconnectionDuration } = this.state;
+    const session = sessions.get(pid);
+    if (!session || session.disconnectedAt + maxDisconnectionDuration < Date.now()) {
       return null as unknown as Promise<Session>;
     }
-    const missedPackets = self.packets
+    const missedPackets = packets
       .filter(
         ({ opts }) =>
           (opts.rooms.size === 0 || session.rooms.some((room) => opts.rooms.has(room))) &&
@@ -58,6 +61,10 @@ export class RecoveringAdapter extends SessionAwareAdapter {
   override close(): void {
     clearInterval(this.pruner);
     super.close();
+  }
+
+  private get state(): AdapterState {
+    return this as unknown as AdapterState;
   }
 }
 
