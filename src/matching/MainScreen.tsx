@@ -81,7 +81,12 @@ export function MainScreen() {
   return (
     <View testID="matching.main.screen" style={styles.screen}>
       <View style={styles.content}>
-        <Image source={images.mainScreenImage} style={styles.picture} resizeMode="contain" />
+        <Image
+          aria-hidden
+          source={images.mainScreenImage}
+          style={styles.picture}
+          resizeMode="contain"
+        />
         <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
           {localize('mainScreenTitle')}
         </TextPatched>

@@ -83,6 +83,7 @@ export function SharedContactsInput({
           onChangeText={setText}
           editable={!isSending}
           placeholder={localize('shareContactsModalInputPlaceholder')}
+          accessibilityLabel={localize('shareContactsModalInputPlaceholder')}
           placeholderTextColor={palette.subtitle}
           style={[
             styles.field,
@@ -104,6 +105,7 @@ export function SharedContactsInput({
       <Pressable
         testID="call.contacts.send.button"
         accessibilityRole="button"
+        accessibilityLabel={localize('sendContactsLabel')}
         accessibilityState={{ disabled: !enabled, busy: isSending }}
         disabled={!enabled}
         onPress={send}

@@ -22,7 +22,16 @@ export interface SVGIconProps {
 export function SVGIcon({ name, width, height, color, testID }: SVGIconProps) {
   const clipId = `icon-clip-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const glyph = getGlyph(name);
-  if (!glyph) return <View testID={testID} style={{ width, height }} />;
+  if (!glyph)
+    return (
+      <View
+        testID={testID}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={{ width, height }}
+      />
+    );
 
   const stroked = glyph.strokeWidth !== undefined;
   const paint = stroked
@@ -39,6 +48,10 @@ export function SVGIcon({ name, width, height, color, testID }: SVGIconProps) {
   return (
     <Svg
       testID={testID}
+      // Icons are decoration: the control around them carries the name.
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       width={width}
       height={height}
       viewBox={`0 0 ${glyph.width} ${glyph.height}`}

@@ -102,4 +102,23 @@ export const id: Catalogue = {
     'Saya telah membaca dan menyetujui syarat dan ketentuan serta kebijakan privasi',
   termsOfUseModalTermsPressablePart: 'syarat dan ketentuan',
   termsOfUseModalPrivacyPressablePart: 'kebijakan privasi',
+  // Accessibility: names, states and spoken notices.
+  micUnmuteSubtitle: 'Bunyikan',
+  micLockedNotice: 'Mikrofon bisa dibisukan 30 detik setelah panggilan tersambung',
+  endCallButtonLabel: 'Akhiri panggilan',
+  goBackLabel: 'Kembali',
+  sheetBackdropLabel: 'Tutup',
+  closeLabel: 'Tutup',
+  sendContactsLabel: 'Kirim kontak',
+  copyPartnerContactsLabel: 'Salin kontak partnermu',
+  unreadContactsLabel: 'Kontak, pesan baru dari partnermu',
+  matchFoundNotice: 'Partner ditemukan',
+  matchFoundWithNameNotice: 'Partner ditemukan: {name}',
+  countdownNotice: '{count} detik untuk menerima',
+  screenReaderExtraTime: 'Pembaca layar aktif, jadi kamu punya {count} detik untuk menerima',
+  callConnectedNotice: 'Panggilan tersambung',
+  micBlockedTitle: 'Mikrofon diblokir',
+  micBlockedExplanation:
+    'Browser memblokir mikrofon untuk situs ini. Klik ikon gembok atau pengaturan di samping alamat, izinkan mikrofon, lalu tekan Coba lagi.',
+  tryAgain: 'Coba lagi',
 };
