@@ -1,10 +1,10 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
 import type { RootState } from '../../state/store';
 import { addMineSharedContacts, CallState } from '../../state/userSlice';
+import { SheetTextInput } from '../../ui/components/SheetTextInput';
 import { TextPatched } from '../../ui/components/TextPatched';
 import { useLocalizedString } from '../../ui/i18n/getLocalizedString';
 import { SVGIcon, SVGIconName } from '../../ui/icons/SVGIcon';
@@ -20,8 +20,7 @@ export interface SharedContactsInputProps {
 }
 
 const SEND_SIZE = 44;
-// The sheet's own field relies on a focus query the browser build lacks and throws on blur there.
-const FieldInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
+const FieldInput = SheetTextInput;
 
 /** The field for the user's own contact text, with its send button and over-limit counter. */
 export function SharedContactsInput({
