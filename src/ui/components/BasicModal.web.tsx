@@ -85,13 +85,15 @@ function Sheet({ ref, onDismiss, ...shown }: BasicModalProps) {
 
   const onGone = useCallback(() => {
     setShowing(null);
+    // Out of the stack before focus moves back, so the page behind is no longer inert.
+    layer?.close(id);
     const back = opener.current;
     opener.current = null;
     getPhase().onGone();
     // Focus goes back where it was before the sheet came up.
     if (back?.isConnected) back.focus();
     onDismiss?.();
-  }, [getPhase, onDismiss]);
+  }, [getPhase, onDismiss, layer, id]);
 
   if (showing === null) return null;
   const overlay = (

@@ -1,0 +1,257 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+
+import { AxeBuilder } from '@axe-core/playwright';
+
+import { launchBrowser } from './chromium.mjs';
+import { openVisitor, shown } from './pages.mjs';
+
+// Every wait is bounded; each flow fits well inside its test time-out.
+const STEP = { timeout: 20_000 };
+const ARTIFACTS = 'e2e/artifacts';
+const SHEET_SETTLE_MS = 600;
+const SIZES = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1280, height: 800 },
+  landscape: { width: 844, height: 390 },
+};
+const THEMES = ['light', 'dark'];
+
+let browser;
+before(async () => {
+  browser = await launchBrowser({
+    // Two pages on one machine reach each other by their plain loopback candidates.
+    extraArgs: ['--disable-features=WebRtcHideLocalIpsWithMdns'],
+  });
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function openApp(path, { size = SIZES.phone, label } = {}) {
+  const visitor = await openVisitor(browser, path, {
+    timeout: STEP.timeout,
+    permissions: ['microphone'],
+    label,
+  });
+  await visitor.page.setViewportSize(size);
+  return visitor;
+}
+
+/** The serious and critical findings of axe on the page as it is now. */
+async function expectNoSeriousViolations(page, where) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.nodes
+          .slice(0, 3)
+          .map((node) => node.target.join(' '))
+          .join(', ')}`,
+    );
+  assert.deepEqual(serious, [], `${where}: ${serious.join('\n')}`);
+}
+
+/** Checks the page in both themes, optionally screenshotting each. */
+async function checkBothThemes(page, where, snap) {
+  for (const theme of THEMES) {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.waitForTimeout(150);
+    await expectNoSeriousViolations(page, `${where} (${theme})`);
+    if (snap) await page.screenshot({ path: `${ARTIFACTS}/a11y-${snap}-${theme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const focusedTestId = (page) =>
+  page.evaluate(() =>
+    document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'),
+  );
+
+/** Presses Tab until the control with `testId` has the focus. */
+async function tabTo(page, testId, { max = 40, backwards = false } = {}) {
+  for (let presses = 0; presses < max; presses += 1) {
+    if ((await focusedTestId(page)) === testId) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  assert.fail(`${testId} was not reached with the keyboard (at ${await focusedTestId(page)})`);
+}
+
+const SETTINGS_PAGES = [
+  ['settings', '/settings', 'settings.list'],
+  ['appearance', '/settings/appearance', 'settings.appearance'],
+  ['language', '/settings/language', 'settings.language'],
+  ['about', '/settings/about', 'settings.about'],
+  ['rules', '/settings/rules', 'settings.rules'],
+  ['system-info', '/settings/system-info', 'settings.systemInfo'],
+];
+
+for (const [sizeName, size] of Object.entries(SIZES)) {
+  test(
+    `main screen, terms sheet and settings pages at ${sizeName} size pass axe`,
+    { timeout: 150_000 },
+    async () => {
+      const visitor = await openApp('/?os=ios', { size });
+      const { page } = visitor;
+      try {
+        await shown(page, 'matching.start.button').waitFor(STEP);
+        await checkBothThemes(page, `main ${sizeName}`, `main-${sizeName}`);
+
+        await shown(page, 'matching.start.button').click();
+        const sheet = shown(page, 'matching.terms.modal');
+        await sheet.waitFor(STEP);
+        await page.waitForTimeout(SHEET_SETTLE_MS);
+        // A modal dialog named by its title, holding the focus.
+        assert.equal(await sheet.getAttribute('role'), 'dialog');
+        assert.equal(await sheet.getAttribute('aria-modal'), 'true');
+        assert.equal(await sheet.getAttribute('aria-label'), 'Terms of use');
+        assert.equal(await focusedTestId(page), 'matching.terms.modal');
+        // Everything the sheet asks for can be reached inside it without a scroll of the page.
+        await shown(page, 'matching.terms.cancel.button').scrollIntoViewIfNeeded();
+        await checkBothThemes(page, `terms ${sizeName}`, `terms-${sizeName}`);
+
+        // Escape closes the sheet and gives the focus back to the start button.
+        await page.keyboard.press('Escape');
+        await page
+          .getByTestId('matching.terms.modal')
+          .first()
+          .waitFor({ state: 'detached', ...STEP });
+        assert.equal(await focusedTestId(page), 'matching.start.button');
+
+        for (const [name, path, testId] of SETTINGS_PAGES) {
+          await page.goto(new URL(path, page.url()).href);
+          await shown(page, testId).waitFor(STEP);
+          await checkBothThemes(
+            page,
+            `${name} ${sizeName}`,
+            sizeName === 'phone' ? null : `${name}-${sizeName}`,
+          );
+        }
+        assert.deepEqual(visitor.errors, []);
+      } finally {
+        await visitor.close();
+      }
+    },
+  );
+}
+
+test(
+  'wide screens keep the page and its sheets to a centred column',
+  { timeout: 60_000 },
+  async () => {
+    const visitor = await openApp('/?os=ios', { size: SIZES.desktop });
+    const { page } = visitor;
+    try {
+      const start = shown(page, 'matching.start.button');
+      await start.waitFor(STEP);
+      const screen = await shown(page, 'matching.main.screen').boundingBox();
+      assert.ok(screen.width <= 480, `main screen ${screen.width} wide`);
+      assert.ok(Math.abs(screen.x + screen.width / 2 - 640) <= 2, 'main screen centred');
+      await start.click();
+      const sheet = shown(page, 'matching.terms.modal');
+      await sheet.waitFor(STEP);
+      await page.waitForTimeout(SHEET_SETTLE_MS);
+      const box = await sheet.boundingBox();
+      assert.ok(box.width <= 480 && Math.abs(box.x + box.width / 2 - 640) <= 2, 'sheet centred');
+      // The label of a terms switch sits beside its switch, not across the screen.
+      const label = await page.getByText('I am 18 or older').first().boundingBox();
+      const toggle = await shown(page, 'matching.terms.age.switch').boundingBox();
+      assert.ok(toggle.x - (label.x + label.width) < 440, 'switch near its label');
+    } finally {
+      await visitor.close();
+    }
+  },
+);
+
+test(
+  'keyboard only: terms, a call accepted, muted and ended, then the theme switched; axe on every call screen',
+  { timeout: 180_000 },
+  async () => {
+    const ios = await openApp('/?os=ios', { label: 'ios' });
+    const android = await openApp('/?os=android', { label: 'android' });
+    const { page } = ios;
+    try {
+      await shown(page, 'matching.start.button').waitFor(STEP);
+      await tabTo(page, 'matching.start.button');
+      await page.keyboard.press('Enter');
+
+      await shown(page, 'matching.terms.modal').waitFor(STEP);
+      await tabTo(page, 'matching.terms.age.switch');
+      await page.keyboard.press('Space');
+      await tabTo(page, 'matching.terms.accept.switch');
+      await page.keyboard.press('Space');
+      await tabTo(page, 'matching.terms.accept.button');
+      await page.keyboard.press('Enter');
+      await shown(page, 'matching.searching.screen').waitFor(STEP);
+      await checkBothThemes(page, 'searching', 'searching-phone');
+
+      // The partner starts with a pointer; only the iOS page is walked with the keyboard.
+      await shown(android.page, 'matching.start.button').waitFor(STEP);
+      await shown(android.page, 'matching.start.button').click();
+      await shown(android.page, 'matching.terms.age.switch').click();
+      await shown(android.page, 'matching.terms.accept.switch').click();
+      await shown(android.page, 'matching.terms.accept.button').click();
+
+      // The confirmation takes the focus; the first Tab reaches "Accept call".
+      await shown(page, 'matching.match.modal').waitFor(STEP);
+      await tabTo(page, 'matching.match.accept.button', { max: 3 });
+      await page.keyboard.press('Enter');
+
+      await shown(page, 'call.active.screen').waitFor(STEP);
+      await checkBothThemes(page, 'active call', 'call-phone');
+      for (const [name, size] of Object.entries(SIZES)) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${ARTIFACTS}/a11y-call-${name}.png` });
+      }
+      await page.setViewportSize(SIZES.phone);
+
+      const mic = shown(page, 'call.mic.button');
+      assert.equal(await mic.getAttribute('aria-pressed'), 'false');
+      // Locked for the first 30 s, and it says so before any press.
+      assert.match(await mic.getAttribute('aria-label'), /^Mute\. .*30/);
+      await tabTo(page, 'call.mic.button');
+      await page.keyboard.press('Enter');
+      await page
+        .getByText(/within first 30 seconds/)
+        .first()
+        .waitFor(STEP);
+
+      await tabTo(page, 'call.end.button');
+      await page.keyboard.press('Enter');
+      await shown(page, 'call.closed.screen').waitFor(STEP);
+      await checkBothThemes(page, 'closed call', 'closed-phone');
+
+      await tabTo(page, 'call.closed.goToMain.button');
+      await page.keyboard.press('Enter');
+      await shown(page, 'matching.start.button').waitFor(STEP);
+      // Toasts that have gone leave the accessibility tree.
+      await page.waitForTimeout(4000);
+      assert.equal(await page.getByRole('alert').count(), 0);
+
+      await tabTo(page, 'home.settings.button', { backwards: true });
+      await page.keyboard.press('Enter');
+      await shown(page, 'settings.list').waitFor(STEP);
+      await tabTo(page, 'settings.list.appearance');
+      await page.keyboard.press('Enter');
+      await shown(page, 'settings.appearance').waitFor(STEP);
+      const dark = shown(page, 'settings.appearance.option.dark');
+      await tabTo(page, 'settings.appearance.option.dark');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="settings.appearance.option.dark"]')
+            ?.getAttribute('aria-checked') === 'true',
+        null,
+        STEP,
+      );
+      assert.equal(await dark.getAttribute('role'), 'radio');
+      assert.deepEqual([...ios.errors, ...android.errors], []);
+    } finally {
+      await ios.close();
+      await android.close();
+    }
+  },
+);
