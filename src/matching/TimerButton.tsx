@@ -26,13 +26,17 @@ export function TimerButton({
   const expire = useEffectEvent(() => onExpire());
 
   useEffect(() => {
+    let lastSpoken = displayedCount(initialCount(durationMs));
     const running = createCountdown({
       durationMs,
       now: Date.now,
       onChange: (next) => {
-        setShown(next);
         // Each second is read out, so a screen reader user hears the time left.
-        announce(String(displayedCount(next)));
+        if (displayedCount(next) !== lastSpoken) {
+          lastSpoken = displayedCount(next);
+          announce(String(lastSpoken));
+        }
+        setShown(next);
       },
       onExpire: () => expire(),
     });

@@ -106,6 +106,11 @@ function Sheet({
         aria-modal
         accessibilityViewIsModal
         accessibilityLabel={dialogLabel}
+        // The screen reader's escape gesture is the tap on the backdrop.
+        onAccessibilityEscape={() => {
+          if (!hideBackdrop) onBackdropPress?.();
+          sheet.current?.dismiss();
+        }}
         style={[styles.content, { paddingBottom: insets.bottom + 20 }]}
       >
         {/* Sheets live in the root's host, outside the screen's theme; hand the palette on. */}
