@@ -6,7 +6,6 @@ import {
   useRef,
   useState,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import {
@@ -101,7 +100,9 @@ function Sheet({ ref, onDismiss, ...shown }: BasicModalProps) {
       key={showing}
       id={id}
       layer={layer}
-      slideOut={slideOut}
+      onSlideOut={(run) => {
+        slideOut.current = run;
+      }}
       onUp={() => getPhase().onUp()}
       onGone={onGone}
       {...shown}
@@ -114,7 +115,8 @@ function Sheet({ ref, onDismiss, ...shown }: BasicModalProps) {
 interface PresentationProps extends Omit<BasicModalProps, 'ref' | 'onDismiss'> {
   id: number;
   layer: SheetLayer | null;
-  slideOut: RefObject<(() => void) | null>;
+  /** Hands the sheet's slide-out to its owner while shown, then null. */
+  onSlideOut(run: (() => void) | null): void;
   onUp(): void;
   onGone(): void;
 }
@@ -122,7 +124,7 @@ interface PresentationProps extends Omit<BasicModalProps, 'ref' | 'onDismiss'> {
 function Presentation({
   id,
   layer,
-  slideOut,
+  onSlideOut,
   onUp,
   onGone,
   title,
@@ -161,7 +163,7 @@ function Presentation({
 
   // Up: take the top of the stack, move focus in, and take over Escape and Tab.
   useEffect(() => {
-    slideOut.current = close;
+    onSlideOut(close);
     const element = overlay.current;
     if (element) layer?.open(id, element);
     dialog.current?.setAttribute('tabindex', '-1');
@@ -182,7 +184,7 @@ function Presentation({
     return () => {
       document.removeEventListener('keydown', onKey);
       layer?.close(id);
-      if (slideOut.current === close) slideOut.current = null;
+      onSlideOut(null);
     };
     // Once per showing: the handlers read the latest inputs through their refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -199,6 +201,8 @@ function Presentation({
     ]).start();
   };
 
+  // The handlers read the height and close only when a drag happens, never while drawing.
+  // eslint-disable-next-line react-hooks/refs
   const [drag] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_event, move) =>
@@ -206,7 +210,7 @@ function Presentation({
       onPanResponderMove: (_event, move) => offset.setValue(Math.max(0, move.dy)),
       onPanResponderRelease: (_event, move) => {
         if (move.dy > height.current * CLOSE_DRAG_SHARE || move.vy > CLOSE_FLICK_SPEED) {
-          slideOut.current?.();
+          close();
           return;
         }
         Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createSheetLayer } from './sheetLayer';
@@ -6,20 +6,20 @@ import { SheetLayerContext } from './sheetLayerContext';
 
 /** Hosts every modal sheet of the app above the page, headers included. */
 export function SheetHost({ children }: { children?: ReactNode }) {
-  const app = useRef<HTMLElement | null>(null);
-  const container = useRef<HTMLElement | null>(null);
-  const [layer] = useState(() =>
-    createSheetLayer(
-      () => app.current,
-      () => container.current,
-    ),
-  );
+  const [layer] = useState(createSheetLayer);
   return (
     <SheetLayerContext.Provider value={layer}>
-      <View ref={app as never} style={styles.fill}>
+      <View
+        ref={(element) => layer.setApp(element as unknown as HTMLElement | null)}
+        style={styles.fill}
+      >
         {children}
       </View>
-      <View ref={container as never} style={StyleSheet.absoluteFill} pointerEvents="box-none" />
+      <View
+        ref={(element) => layer.setContainer(element as unknown as HTMLElement | null)}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+      />
     </SheetLayerContext.Provider>
   );
 }

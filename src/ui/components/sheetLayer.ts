@@ -11,16 +11,17 @@ export interface SheetLayer {
   /** A sheet has gone. */
   close(id: number): void;
   isTop(id: number): boolean;
+  /** The host hands over the page's element and the sheets' element as they mount. */
+  setApp(element: HTMLElement | null): void;
+  setContainer(element: HTMLElement | null): void;
 }
 
-export function createSheetLayer(
-  getApp: () => HTMLElement | null,
-  getContainer: () => HTMLElement | null,
-): SheetLayer {
+export function createSheetLayer(): SheetLayer {
   const stack: { id: number; element: HTMLElement }[] = [];
+  let app: HTMLElement | null = null;
+  let container: HTMLElement | null = null;
 
   const apply = () => {
-    const app = getApp();
     if (stack.length > 0) app?.setAttribute('inert', '');
     else app?.removeAttribute('inert');
     stack.forEach(({ element }, index) => {
@@ -31,7 +32,14 @@ export function createSheetLayer(
 
   return {
     get container() {
-      return getContainer();
+      return container;
+    },
+    setApp(element) {
+      app = element;
+      apply();
+    },
+    setContainer(element) {
+      container = element;
     },
     open(id, element) {
       const at = stack.findIndex((entry) => entry.id === id);
