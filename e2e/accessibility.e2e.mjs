@@ -28,14 +28,17 @@ after(async () => {
   await browser?.close();
 });
 
-async function openApp(path, { size = SIZES.phone, label } = {}) {
-  const visitor = await openVisitor(browser, path, {
+/** A fresh visitor whose window has `size` from the start (the app reads it once). */
+function openApp(path, { size = SIZES.phone, label, reducedMotion } = {}) {
+  return openVisitor(browser, path, {
     timeout: STEP.timeout,
     permissions: ['microphone'],
     label,
+    beforeLoad: async (page) => {
+      await page.setViewportSize(size);
+      if (reducedMotion) await page.emulateMedia({ reducedMotion });
+    },
   });
-  await visitor.page.setViewportSize(size);
-  return visitor;
 }
 
 /** The serious and critical findings of axe on the page as it is now. */
@@ -252,6 +255,178 @@ test(
     } finally {
       await ios.close();
       await android.close();
+    }
+  },
+);
+
+test(
+  'browser sheets: the top one keeps the focus, Escape, the backdrop and a drag close them, focus goes back',
+  { timeout: 90_000 },
+  async () => {
+    const visitor = await openApp('/kit');
+    const { page } = visitor;
+    try {
+      await shown(page, 'kit.sheet.show.button').waitFor(STEP);
+      await page.getByTestId('kit.sheet.show.button').focus();
+      await page.keyboard.press('Enter');
+      await shown(page, 'kit.sheet').waitFor(STEP);
+      assert.equal(await focusedTestId(page), 'kit.sheet');
+
+      // A second sheet over the first: the first is out of reach until the second goes.
+      await tabTo(page, 'kit.sheet.stack.button', { max: 5 });
+      await page.keyboard.press('Enter');
+      const stacked = shown(page, 'kit.sheet.stacked');
+      await stacked.waitFor(STEP);
+      await page.waitForTimeout(SHEET_SETTLE_MS);
+      assert.ok(await shown(page, 'kit.sheet').isVisible(), 'the first sheet stays beneath');
+      assert.equal(
+        await shown(page, 'kit.sheet').evaluate((node) => node.closest('[inert]') !== null),
+        true,
+      );
+      for (let presses = 0; presses < 8; presses += 1) {
+        await page.keyboard.press(presses % 3 === 2 ? 'Shift+Tab' : 'Tab');
+        assert.equal(
+          await stacked.evaluate((node) => node.contains(document.activeElement)),
+          true,
+          'Tab stays in the top sheet',
+        );
+      }
+      await page.keyboard.press('Escape');
+      await page.getByTestId('kit.sheet.stacked').waitFor({ state: 'detached', ...STEP });
+      assert.equal(await focusedTestId(page), 'kit.sheet.stack.button');
+
+      // A tap on the backdrop closes the sheet and hands the focus back to its opener.
+      await page.mouse.click(20, 20);
+      await page.getByTestId('kit.sheet').waitFor({ state: 'detached', ...STEP });
+      assert.equal(await focusedTestId(page), 'kit.sheet.show.button');
+
+      // Dragged down by its handle, it goes too.
+      await page.getByTestId('kit.sheet.show.button').click();
+      const sheet = shown(page, 'kit.sheet');
+      await sheet.waitFor(STEP);
+      await page.waitForTimeout(SHEET_SETTLE_MS);
+      const box = await sheet.boundingBox();
+      await page.mouse.move(box.x + box.width / 2, box.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height, { steps: 12 });
+      await page.mouse.up();
+      await page.getByTestId('kit.sheet').waitFor({ state: 'detached', ...STEP });
+
+      // A toast that has gone leaves the accessibility tree.
+      await page.getByTestId('kit.toast.bottom.button').click();
+      const toast = page.getByTestId('toast.container');
+      await toast.waitFor(STEP);
+      assert.equal(await toast.getAttribute('aria-hidden'), null);
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="toast.container"]')?.getAttribute('aria-hidden') ===
+          'true',
+        null,
+        STEP,
+      );
+      assert.deepEqual(visitor.errors, []);
+    } finally {
+      await visitor.close();
+    }
+  },
+);
+
+test(
+  'the interface language reaches <html lang>, the back label and the backdrop; chips fit their names',
+  { timeout: 120_000 },
+  async () => {
+    for (const width of [390, 320]) {
+      const visitor = await openApp('/?os=ios', { size: { width, height: 700 } });
+      const { page } = visitor;
+      try {
+        await shown(page, 'home.settings.button').click();
+        await shown(page, 'settings.list.language').click();
+        await shown(page, 'settings.language').waitFor(STEP);
+        // Within the app, without reloads: a reload could come before the choice is stored.
+        for (const [code, back, close] of [
+          ['ru', 'Назад', 'Закрыть'],
+          ['es', 'Volver', 'Cerrar'],
+          ['id', 'Kembali', 'Tutup'],
+          ['en', 'Go back', 'Close'],
+        ]) {
+          await shown(page, `settings.language.option.${code}`).click();
+          await page.waitForFunction((lang) => document.documentElement.lang === lang, code, STEP);
+          const backButton = shown(page, 'navigation.back.button');
+          assert.equal(await backButton.getAttribute('aria-label'), back);
+          await backButton.click();
+          await shown(page, 'navigation.back.button').click();
+          await shown(page, 'matching.start.button').waitFor(STEP);
+          // Every chip shows its whole name, on one line or two.
+          const cut = await page.evaluate(() =>
+            [...document.querySelectorAll('[data-testid^="matching.language."][role="radio"]')]
+              .filter((chip) => chip.getClientRects().length > 0)
+              .filter((chip) => {
+                const label = chip.firstElementChild;
+                const inner = label.getBoundingClientRect();
+                const outer = chip.getBoundingClientRect();
+                return (
+                  label.scrollWidth > label.clientWidth + 1 ||
+                  inner.left < outer.left ||
+                  inner.right > outer.right ||
+                  inner.bottom > outer.bottom
+                );
+              })
+              .map((chip) => chip.getAttribute('aria-label')),
+          );
+          assert.deepEqual(cut, [], `cut at ${width} px in ${code}`);
+          await shown(page, 'matching.start.button').click();
+          await shown(page, 'matching.terms.modal').waitFor(STEP);
+          assert.equal(await page.getByTestId('sheet.backdrop').getAttribute('aria-label'), close);
+          if (width === 320) {
+            await page.waitForTimeout(SHEET_SETTLE_MS);
+            await page.screenshot({ path: `${ARTIFACTS}/a11y-terms-320-${code}.png` });
+          }
+          await page.keyboard.press('Escape');
+          await page.getByTestId('matching.terms.modal').waitFor({ state: 'detached', ...STEP });
+          if (width === 320)
+            await page.screenshot({ path: `${ARTIFACTS}/a11y-main-320-${code}.png` });
+          await shown(page, 'home.settings.button').click();
+          await shown(page, 'settings.list.language').click();
+          await shown(page, 'settings.language').waitFor(STEP);
+        }
+        assert.deepEqual(visitor.errors, []);
+      } finally {
+        await visitor.close();
+      }
+    }
+  },
+);
+
+test(
+  'with less motion asked for, the search animation holds still',
+  { timeout: 90_000 },
+  async () => {
+    const barHeights = (page) =>
+      shown(page, 'matching.searching.animation').evaluate((box) =>
+        [...box.querySelectorAll('div div')]
+          .map((bar) => bar.getBoundingClientRect().height)
+          .join(),
+      );
+    for (const reducedMotion of ['reduce', 'no-preference']) {
+      const visitor = await openApp('/?os=android', { reducedMotion });
+      const { page } = visitor;
+      try {
+        await shown(page, 'matching.start.button').click();
+        await shown(page, 'matching.terms.age.switch').click();
+        await shown(page, 'matching.terms.accept.switch').click();
+        await shown(page, 'matching.terms.accept.button').click();
+        await shown(page, 'matching.searching.screen').waitFor(STEP);
+        const seen = new Set();
+        for (let sample = 0; sample < 8; sample += 1) {
+          seen.add(await barHeights(page));
+          await page.waitForTimeout(130);
+        }
+        if (reducedMotion === 'reduce') assert.equal(seen.size, 1, [...seen].join(' | '));
+        else assert.ok(seen.size > 1, 'the dots move without the setting');
+        await shown(page, 'matching.stop.button').click();
+      } finally {
+        await visitor.close();
+      }
     }
   },
 );

@@ -10,7 +10,6 @@ import {
 import { createPortal } from 'react-dom';
 import {
   Animated,
-  PanResponder,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -140,6 +139,7 @@ function Presentation({
   const still = useReduceMotion();
   const overlay = useRef<HTMLElement | null>(null);
   const dialog = useRef<HTMLElement | null>(null);
+  const handle = useRef<HTMLElement | null>(null);
   const [offset] = useState(() => new Animated.Value(BELOW_SCREEN));
   const [dim] = useState(() => new Animated.Value(0));
   const height = useRef(0);
@@ -201,24 +201,48 @@ function Presentation({
     ]).start();
   };
 
-  // The handlers read the height and close only when a drag happens, never while drawing.
-  // eslint-disable-next-line react-hooks/refs
-  const [drag] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, move) =>
-        move.dy > 6 && Math.abs(move.dy) > Math.abs(move.dx),
-      onPanResponderMove: (_event, move) => offset.setValue(Math.max(0, move.dy)),
-      onPanResponderRelease: (_event, move) => {
-        if (move.dy > height.current * CLOSE_DRAG_SHARE || move.vy > CLOSE_FLICK_SPEED) {
-          close();
-          return;
-        }
-        Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-      },
-      onPanResponderTerminate: () =>
-        Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
-    }),
-  );
+  // Dragging the handle down with a mouse, pen or finger; a drag far enough, or a flick, closes.
+  useEffect(() => {
+    const area = handle.current;
+    if (!area) return;
+    let startY: number | null = null;
+    let lastY = 0;
+    let lastTime = 0;
+    let speed = 0;
+    const down = (event: PointerEvent) => {
+      if (closing.current) return;
+      startY = lastY = event.clientY;
+      lastTime = event.timeStamp;
+      speed = 0;
+      area.setPointerCapture?.(event.pointerId);
+      event.preventDefault();
+    };
+    const move = (event: PointerEvent) => {
+      if (startY === null) return;
+      offset.setValue(Math.max(0, event.clientY - startY));
+      const elapsed = event.timeStamp - lastTime;
+      if (elapsed > 0) speed = (event.clientY - lastY) / elapsed;
+      lastY = event.clientY;
+      lastTime = event.timeStamp;
+    };
+    const up = (event: PointerEvent) => {
+      if (startY === null) return;
+      const dragged = event.clientY - startY;
+      startY = null;
+      if (dragged > height.current * CLOSE_DRAG_SHARE || speed > CLOSE_FLICK_SPEED) close();
+      else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+    };
+    area.addEventListener('pointerdown', down);
+    area.addEventListener('pointermove', move);
+    area.addEventListener('pointerup', up);
+    area.addEventListener('pointercancel', up);
+    return () => {
+      area.removeEventListener('pointerdown', down);
+      area.removeEventListener('pointermove', move);
+      area.removeEventListener('pointerup', up);
+      area.removeEventListener('pointercancel', up);
+    };
+  }, [close, offset]);
 
   const label = localize(title ?? description ?? '');
   return (
@@ -244,13 +268,12 @@ function Presentation({
           aria-modal
           aria-label={label === '' ? undefined : label}
           onLayout={onLayout}
-          {...drag.panHandlers}
           style={[
             styles.sheet,
             { backgroundColor: palette.secondary, transform: [{ translateY: offset }] },
           ]}
         >
-          <View style={styles.handleArea} aria-hidden>
+          <View ref={handle as never} style={styles.handleArea} aria-hidden>
             <View style={[styles.handle, { backgroundColor: palette.subtitle }]} />
           </View>
           <ScrollView
@@ -347,7 +370,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     outlineStyle: 'none',
   } as object,
-  handleArea: { alignItems: 'center', paddingVertical: 10, cursor: 'grab' } as object,
+  // Tall enough to catch a finger; the page does not scroll while it is dragged.
+  handleArea: {
+    alignItems: 'center',
+    paddingVertical: 12,
+    cursor: 'grab',
+    touchAction: 'none',
+  } as object,
   handle: { width: 36, height: 4, borderRadius: 2 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 0 },
