@@ -430,3 +430,134 @@ test(
     }
   },
 );
+
+/** Checks the page as it is in both themes at phone width, then at desktop width. */
+async function checkEverywhere(page, where, snap) {
+  await checkBothThemes(page, `${where} phone`, snap ? `${snap}-phone` : null);
+  await page.setViewportSize(SIZES.desktop);
+  await page.waitForTimeout(SHEET_SETTLE_MS);
+  await checkBothThemes(page, `${where} desktop`, snap ? `${snap}-desktop` : null);
+  await page.setViewportSize(SIZES.phone);
+  await page.waitForTimeout(150);
+}
+
+/** Opens a sheet with `opener`, checks it everywhere, and closes it with Escape. */
+async function checkSheet(page, opener, sheet, where) {
+  await shown(page, opener).click();
+  await shown(page, sheet).waitFor(STEP);
+  await page.waitForTimeout(SHEET_SETTLE_MS);
+  await checkEverywhere(page, where, where);
+  await page.keyboard.press('Escape');
+  await page.getByTestId(sheet).waitFor({ state: 'detached', ...STEP });
+}
+
+async function startWithTerms(page, { firstStart = true } = {}) {
+  await shown(page, 'matching.start.button').click();
+  if (firstStart) {
+    await shown(page, 'matching.terms.age.switch').click();
+    await shown(page, 'matching.terms.accept.switch').click();
+    await shown(page, 'matching.terms.accept.button').click();
+  }
+  await shown(page, 'matching.searching.screen').waitFor(STEP);
+}
+
+test(
+  'the match confirmation, the call sheets, the notices and the update screen pass axe',
+  { timeout: 300_000 },
+  async () => {
+    const ios = await openApp('/?os=ios', { label: 'ios' });
+    const android = await openApp('/?os=android', { label: 'android' });
+    const { page } = ios;
+    try {
+      // The confirmation, checked while its countdown runs; then let it run out.
+      await startWithTerms(android.page);
+      await startWithTerms(page);
+      await shown(page, 'matching.match.modal').waitFor(STEP);
+      await page.waitForTimeout(SHEET_SETTLE_MS);
+      await checkBothThemes(page, 'match confirmation', 'match-phone');
+      await shown(page, 'matching.couldNotAccept.screen').waitFor(STEP);
+      await checkEverywhere(page, 'could not accept', 'could-not-accept');
+      await shown(page, 'matching.couldNotAccept.main.button').click();
+
+      // A call: its report and block sheets, then the closed view and its sheets.
+      await startWithTerms(page, { firstStart: false });
+      await shown(page, 'matching.match.accept.button').click();
+      await shown(page, 'call.active.screen').waitFor(STEP);
+      await checkEverywhere(page, 'active call', null);
+      await checkSheet(page, 'call.footer.report.button', 'call.report.modal', 'report');
+      await checkSheet(page, 'call.footer.block.button', 'call.block.modal', 'block');
+      await shown(page, 'call.end.button').click();
+      await shown(page, 'call.closed.screen').waitFor(STEP);
+      await checkEverywhere(page, 'closed call', null);
+      await checkSheet(page, 'call.footer.report.button', 'call.report.modal', 'report-closed');
+      await shown(page, 'call.closed.goToMain.button').click();
+      await shown(android.page, 'call.closed.goToMain.button').click();
+
+      // "Next partner" until the server's decline limit refuses the next search.
+      await startWithTerms(page, { firstStart: false });
+      const debuffed = page.getByTestId('matching.debuffed.modal').filter({ visible: true });
+      const next = page.getByTestId('matching.match.next.button').filter({ visible: true });
+      const giveUpAt = Date.now() + 60_000;
+      while ((await debuffed.count()) === 0) {
+        assert.ok(Date.now() < giveUpAt, 'the restriction notice came up');
+        if (
+          (await android.page
+            .getByTestId('matching.start.button')
+            .filter({ visible: true })
+            .count()) > 0
+        )
+          await startWithTerms(android.page, { firstStart: false }).catch(() => undefined);
+        if ((await next.count()) > 0)
+          await next
+            .first()
+            .click({ timeout: 2000 })
+            .catch(() => undefined);
+        await page.waitForTimeout(200);
+      }
+      await shown(page, 'matching.debuffed.remaining').waitFor(STEP);
+      await page.waitForTimeout(SHEET_SETTLE_MS);
+      await checkEverywhere(page, 'declined too often', 'debuffed');
+      await shown(page, 'matching.debuffed.main.button').click();
+      await debuffed.first().waitFor({ state: 'hidden', ...STEP });
+      assert.deepEqual([...ios.errors, ...android.errors], []);
+    } finally {
+      await ios.close();
+      await android.close();
+    }
+  },
+);
+
+test('the update screen passes axe and reloads the page', { timeout: 90_000 }, async () => {
+  let injectToClient = null;
+  const visitor = await openVisitor(browser, '/?os=ios', {
+    timeout: STEP.timeout,
+    beforeLoad: (page) =>
+      page.routeWebSocket(/socket\.io/, (client) => {
+        const server = client.connectToServer();
+        client.onMessage((message) => {
+          server.send(message);
+          // The client's "5" ends the switch from polling to this socket: from then on it reads it.
+          if (String(message) === '5') injectToClient = (added) => client.send(added);
+        });
+        server.onMessage((message) => client.send(message));
+      }),
+  });
+  const { page } = visitor;
+  try {
+    await shown(page, 'matching.start.button').waitFor(STEP);
+    const deadline = Date.now() + STEP.timeout;
+    while (!injectToClient && Date.now() < deadline) await page.waitForTimeout(100);
+    assert.ok(injectToClient, 'the app connects over a WebSocket');
+    injectToClient('42["check-version",{"isVersionOutdated":true}]');
+    await shown(page, 'matching.update.screen').waitFor(STEP);
+    await checkEverywhere(page, 'update', 'update');
+    // In a browser "Update" loads the page again rather than opening a store page.
+    const reloaded = page.waitForEvent('load', STEP);
+    await shown(page, 'matching.update.button').click();
+    await reloaded;
+    await shown(page, 'matching.start.button').waitFor(STEP);
+    assert.equal(page.context().pages().length, 1, 'no store page opened');
+  } finally {
+    await visitor.close();
+  }
+});

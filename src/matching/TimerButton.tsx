@@ -48,6 +48,8 @@ export function TimerButton({
   return (
     <BasicButton
       {...buttonProps}
+      // Named by what it shows, the title and the number left.
+      accessibilityLabel={null}
       testID={testID}
       onPress={() => {
         countdown.current?.stop();

@@ -26,8 +26,8 @@ export interface BasicButtonProps {
   isFetching?: boolean;
   /** Shown after the title. */
   children?: ReactNode;
-  /** A key or a final text read in place of the title. */
-  accessibilityLabel?: LocalizationKey | (string & {});
+  /** A key or a final text read in place of the title; null: the name comes from what it shows. */
+  accessibilityLabel?: LocalizationKey | (string & {}) | null;
   testID?: string;
 }
 
@@ -56,7 +56,9 @@ export function BasicButton({
       testID={testID}
       accessibilityRole="button"
       // Read as written: a screen reader may spell a word in capitals letter by letter.
-      accessibilityLabel={accessibilityLabel ? localize(accessibilityLabel) : looked}
+      accessibilityLabel={
+        accessibilityLabel === null ? undefined : localize(accessibilityLabel ?? looked)
+      }
       accessibilityState={{ disabled: inactive, busy: isFetching }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
