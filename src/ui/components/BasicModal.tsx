@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocalizedString } from '../i18n/getLocalizedString';
 import { ThemeContext, useResolvedPalette } from '../theme/ThemeContext';
 import { sheetIdentity, type BasicModalProps } from './basicModalProps';
+import { COLUMN_MAX_WIDTH, SCREEN_WIDTH } from './screenSize';
 import { createSheetPhase, type SheetPhase } from './sheetPhase';
 import { TextPatched } from './TextPatched';
 
@@ -85,6 +86,7 @@ function Sheet({
   return (
     <BottomSheetModal
       ref={sheet}
+      style={styles.column}
       enableDynamicSizing
       enablePanDownToClose
       stackBehavior="push"
@@ -133,6 +135,8 @@ function Sheet({
 }
 
 const styles = StyleSheet.create({
+  // On tablets the sheet keeps to the pages' phone-wide column.
+  column: { marginHorizontal: Math.max(0, (SCREEN_WIDTH - COLUMN_MAX_WIDTH) / 2) },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 10 },
   title: { fontSize: 20, textAlign: 'center', marginBottom: 20 },
   description: { fontSize: 15, textAlign: 'center' },
