@@ -20,6 +20,8 @@ export interface SharedContactsInputProps {
 }
 
 const SEND_SIZE = 44;
+// Reds that keep 4.5:1 on the over-limit field of each theme (#E5484D reached 3.57 and 3.46).
+const COUNTER_COLOR: Readonly<Record<ThemeName, string>> = { light: '#C62828', dark: '#FF9592' };
 const FieldInput = SheetTextInput;
 
 /** The field for the user's own contact text, with its send button and over-limit counter. */
@@ -96,7 +98,10 @@ export function SharedContactsInput({
           ]}
         />
         {over > 0 ? (
-          <TextPatched testID="call.contacts.input.counter" style={styles.counter}>
+          <TextPatched
+            testID="call.contacts.input.counter"
+            style={[styles.counter, { color: COUNTER_COLOR[theme] }]}
+          >
             {String(over)}
           </TextPatched>
         ) : null}
@@ -140,7 +145,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     fontSize: 15,
   },
-  counter: { position: 'absolute', right: 10, bottom: 4, fontSize: 11, color: '#E5484D' },
+  counter: { position: 'absolute', right: 10, bottom: 4, fontSize: 11 },
   sending: { opacity: 0.5 },
   send: {
     width: SEND_SIZE,
