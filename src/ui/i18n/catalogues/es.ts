@@ -105,6 +105,8 @@ export const es: Catalogue = {
     'He leído y acepto los términos y condiciones y la política de privacidad',
   termsOfUseModalTermsPressablePart: 'los términos y condiciones',
   termsOfUseModalPrivacyPressablePart: 'la política de privacidad',
+  connectionReplacedToast:
+    'Tu cuenta se está usando en otra ventana u otro dispositivo. Cualquier acción aquí la recupera.',
   // Accessibility: names, states and spoken notices.
   micUnmuteSubtitle: 'Activar',
   micLockedNotice: 'Podrás silenciar el micrófono 30 segundos después de que empiece la llamada',

@@ -100,6 +100,8 @@ export const ru: Catalogue = {
     'Я прочитал(а) и согласен(на) с условиями использования и политикой конфиденциальности',
   termsOfUseModalTermsPressablePart: 'условиями использования',
   termsOfUseModalPrivacyPressablePart: 'политикой конфиденциальности',
+  connectionReplacedToast:
+    'Ваш аккаунт сейчас открыт в другом окне или на другом устройстве. Любое действие здесь вернёт его сюда.',
   // Accessibility: names, states and spoken notices.
   micUnmuteSubtitle: 'Включить звук',
   micLockedNotice: 'Выключить микрофон можно через 30 секунд после начала звонка',
