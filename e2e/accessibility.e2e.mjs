@@ -462,7 +462,7 @@ async function startWithTerms(page, { firstStart = true } = {}) {
 }
 
 test(
-  'the match confirmation, the call sheets, the notices and the update screen pass axe',
+  'the match confirmation, the call sheets and the notices pass axe',
   { timeout: 300_000 },
   async () => {
     const ios = await openApp('/?os=ios', { label: 'ios' });
