@@ -68,7 +68,8 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   declineLimit: 3,
   declineWindowMs: 10 * 60_000,
   declinePenaltyMs: 10 * 60_000,
-  proposalTimeoutMs: 15_000,
+  // Longer than the app's accept time with a screen reader (15 s and the expiry tick).
+  proposalTimeoutMs: 20_000,
   reconnectGraceMs: 7_000,
   pingIntervalMs: 4_000,
   pingTimeoutMs: 4_000,
