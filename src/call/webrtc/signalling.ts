@@ -6,8 +6,13 @@ export const CANDIDATE_RECHECK_MS = 100;
 /** What the message handlers need from the session that runs them. */
 export interface SignallingContext {
   send(message: WebRTCMessage): void;
-  /** True after `ms`; false when the session is torn down first. */
-  wait(ms: number): Promise<boolean>;
+  /**
+   * True once a remote description has been set or after `ms`, whichever comes first;
+   * false when the session is torn down first.
+   */
+  waitForDescription(ms: number): Promise<boolean>;
+  /** A remote description has just been set: waiting candidates may go in. */
+  described(): void;
   log(line: string): void;
 }
 
@@ -48,6 +53,7 @@ export async function handleOffer(
   if (!offer || !_handleRTCEvent(connection)) return;
   try {
     await connection.setRemoteDescription(offer);
+    context.described();
     const answer = toDescription(await connection.createAnswer(), 'answer');
     if (!answer) return;
     await connection.setLocalDescription(answer);
@@ -60,17 +66,22 @@ export async function handleOffer(
 export async function handleAnswer(
   connection: PeerConnectionLike,
   message: { answer: unknown },
+  context: SignallingContext,
 ): Promise<void> {
   const answer = toDescription(message.answer, 'answer');
   if (!answer || !_handleRTCEvent(connection)) return;
   try {
     await connection.setRemoteDescription(answer);
+    context.described();
   } catch {
     // A stale or mismatched answer changes nothing.
   }
 }
 
-/** A candidate that arrives before the offer waits, re-checking every 100 ms, until it can be added. */
+/**
+ * A candidate that arrives before the remote description waits for it and goes in as soon
+ * as it is set; a re-check every 100 ms covers a description set some other way.
+ */
 export async function handleIceCandidate(
   connection: PeerConnectionLike,
   message: { iceCandidate: unknown },
@@ -79,7 +90,7 @@ export async function handleIceCandidate(
   const candidate = toCandidate(message.iceCandidate);
   if (!candidate) return;
   while (!connection.remoteDescription) {
-    if (!(await context.wait(CANDIDATE_RECHECK_MS))) return;
+    if (!(await context.waitForDescription(CANDIDATE_RECHECK_MS))) return;
   }
   try {
     await connection.addIceCandidate(candidate);
