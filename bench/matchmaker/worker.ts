@@ -16,6 +16,7 @@ const errors: Record<string, number> = {};
 const countError = (kind: string) => (errors[kind] = (errors[kind] ?? 0) + 1);
 const latencies: number[] = [];
 let matches = 0;
+let packets = 0;
 let measureUntil = Infinity;
 let running = false;
 
@@ -53,6 +54,10 @@ class SimClient {
     socket.on('close-dialog', () => this.search());
     socket.on('disconnect', () => {
       if (running) countError('disconnected');
+    });
+    // Every event and acknowledgement from the server, as the client decodes it.
+    socket.io.on('packet', () => {
+      if (running && Date.now() <= measureUntil) packets++;
     });
   }
 
@@ -144,7 +149,7 @@ function go(message: GoMessage): void {
   setTimeout(
     () => {
       running = false;
-      send({ type: 'result', latencies, matches, errors });
+      send({ type: 'result', latencies, matches, packets, errors });
       for (const client of clients) client.socket.disconnect();
       setTimeout(() => process.exit(0), 200);
     },

@@ -99,6 +99,8 @@ function prepareStatements(db: Database.Database) {
     ),
     blockedEitherWay: db.prepare(`SELECT 1 FROM blocks
       WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a) LIMIT 1`),
+    blockedEitherWayOf: db.prepare(`SELECT blocked_id AS id FROM blocks WHERE blocker_id = @id
+      UNION SELECT blocker_id FROM blocks WHERE blocked_id = @id`),
     report: db.prepare(
       'INSERT INTO reports (reporter_id, reported_id, reason, created_at) VALUES (?, ?, ?, ?)',
     ),
@@ -159,6 +161,13 @@ export class MatchmakerDb {
 
   isBlockedEitherWay(a: number, b: number): boolean {
     return this.statements.blockedEitherWay.get({ a, b }) !== undefined;
+  }
+
+  /** Everyone `id` blocked or was blocked by. */
+  blockedEitherWayOf(id: number): number[] {
+    return (this.statements.blockedEitherWayOf.all({ id }) as { id: number }[]).map(
+      (row) => row.id,
+    );
   }
 
   report(reporterId: number, reportedId: number, reason: string, at: number): void {

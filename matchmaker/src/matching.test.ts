@@ -15,7 +15,13 @@ function setup(policy: Partial<MatchingPolicy> = {}) {
   const declines = new Map<number, number[]>();
   const debuffs = new Map<number, number>();
   const store: MatchingStore = {
-    isBlockedEitherWay: (a, b) => blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`),
+    blocksOf: (id) =>
+      new Set(
+        [...blocks].flatMap((pair) => {
+          const [blocker, blocked] = pair.split('>').map(Number);
+          return blocker === id ? [blocked] : blocked === id ? [blocker] : [];
+        }),
+      ),
     addDecline(id, at, windowStart) {
       const list = [...(declines.get(id) ?? []), at];
       declines.set(id, list);

@@ -8,7 +8,8 @@ import {
 } from './requestError';
 
 export interface MatchingStore {
-  isBlockedEitherWay(a: number, b: number): boolean;
+  /** Everyone the account blocked or was blocked by. */
+  blocksOf(id: number): ReadonlySet<number>;
   /** Records a decline; answers the number of declines after `windowStart`. */
   addDecline(id: number, at: number, windowStart: number): number;
   setDebuff(id: number, until: number): void;
@@ -182,7 +183,7 @@ export class Matching {
         partner = last;
       }
     }
-    if (partner === undefined || this.deps.store.isBlockedEitherWay(id, partner)) {
+    if (partner === undefined || this.deps.store.blocksOf(id).has(partner)) {
       throw new RequestError(NO_PARTNER);
     }
     this.deps.send(partner, 'share-contacts', { contacts });
@@ -240,8 +241,10 @@ export class Matching {
       queue = new Set();
       this.queues.set(profile.language, queue);
     }
+    // One look-up of the searcher's blocks, however many candidates it skips.
+    const blocks = this.deps.store.blocksOf(id);
     for (const candidate of queue) {
-      if (candidate === id || this.deps.store.isBlockedEitherWay(id, candidate)) continue;
+      if (candidate === id || blocks.has(candidate)) continue;
       queue.delete(candidate);
       this.propose(candidate, id, profile);
       return;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { Accounts } from './accounts';
 import { type Clock, systemClock } from './clock';
+import { ConnectedAccounts } from './connectedAccounts';
 import { MatchmakerDb } from './db';
 import { Delivery } from './delivery';
 import { createHttpHandler } from './http';
@@ -43,15 +44,16 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   const db = new MatchmakerDb(settings.dbPath);
   const accounts = new Accounts(db, settings.searchLanguages, clock.now);
   const delivery = new Delivery();
+  const connected = new ConnectedAccounts(db);
   const matching = new Matching({
     clock,
     policy: settings,
     send: delivery.send,
     store: {
-      isBlockedEitherWay: (a, b) => db.isBlockedEitherWay(a, b),
+      blocksOf: (id) => connected.blocksOf(id),
       addDecline: (id, at, windowStart) => db.addDecline(id, at, windowStart),
-      setDebuff: (id, until) => db.setDebuff(id, until),
-      debuffedUntil: (id) => db.accountById(id)?.debuffedUntil ?? 0,
+      setDebuff: (id, until) => connected.setDebuff(id, until),
+      debuffedUntil: (id) => connected.debuffedUntil(id),
     },
   });
 
@@ -61,7 +63,17 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     maxHttpBufferSize: settings.maxMessageBytes,
     cors: { origin: settings.corsOrigin === '*' ? true : settings.corsOrigin.split(',') },
   });
-  registerSocketHandlers({ io, db, accounts, matching, delivery, clock, settings, logger });
+  registerSocketHandlers({
+    io,
+    db,
+    accounts,
+    connected,
+    matching,
+    delivery,
+    clock,
+    settings,
+    logger,
+  });
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
