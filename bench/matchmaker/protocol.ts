@@ -35,6 +35,8 @@ export interface ResultMessage {
   matches: number;
   /** Events and acknowledgements the server sent to the clients during the measurement. */
   packets: number;
+  /** The same, by event (acknowledgements by the request they answer). */
+  packetKinds: Record<string, number>;
   errors: Record<string, number>;
 }
 

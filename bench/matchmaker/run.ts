@@ -131,6 +131,11 @@ async function runOnce(n: number, kind: Kind) {
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const matches = results.reduce((sum, r) => sum + r.matches, 0);
     const packets = results.reduce((sum, r) => sum + r.packets, 0);
+    const packetKinds: Record<string, number> = {};
+    for (const r of results) {
+      for (const [what, count] of Object.entries(r.packetKinds))
+        packetKinds[what] = (packetKinds[what] ?? 0) + count;
+    }
     const errors: Record<string, number> = {};
     for (const r of results) {
       for (const [kind, count] of Object.entries(r.errors))
@@ -146,6 +151,7 @@ async function runOnce(n: number, kind: Kind) {
       matches,
       perSecond: matches / seconds,
       packetsPerMatch: matches > 0 ? packets / matches : NaN,
+      packetKinds,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       errors,
@@ -157,6 +163,12 @@ async function runOnce(n: number, kind: Kind) {
 }
 
 type Row = Awaited<ReturnType<typeof runOnce>>;
+
+const perMatch = (row: Row) =>
+  Object.entries(row.packetKinds)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([what, count]) => `${what} ${(count / row.matches).toFixed(2)}`)
+    .join(', ');
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -186,7 +198,7 @@ async function main() {
             `${row.workers} workers in ${row.setupSeconds.toFixed(1)} s; ${row.matches} matches, ` +
             `${row.perSecond.toFixed(0)} matches/s, start-search -> start-dialog ` +
             `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms, ` +
-            `${row.packetsPerMatch.toFixed(2)} packets/match` +
+            `${row.packetsPerMatch.toFixed(2)} packets/match (${perMatch(row)})` +
             (errorText ? `; errors: ${errorText}` : ''),
         );
       }

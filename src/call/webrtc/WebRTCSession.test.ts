@@ -114,12 +114,15 @@ describe('incoming signalling', () => {
     expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'remote-answer' });
   });
 
-  it('sends nothing when the offer cannot be applied', async () => {
-    const { pc, signalling } = await openSession('callee');
+  it('sends nothing when the offer cannot be applied, and says so without the engine text', async () => {
+    const { pc, signalling, log } = await openSession('callee');
     pc.failRemoteDescription = true;
     signalling.deliver(offer());
     await flush();
     expect(signalling.sent).toEqual([]);
+    expect(log).toHaveBeenCalledWith(
+      'WebRTC engine refused the remote offer or its answer (Error)',
+    );
   });
 
   it.each([

@@ -23,6 +23,12 @@ export async function initStream(webrtc: WebRTCAdapter): Promise<MediaStreamLike
   return stream;
 }
 
+/** The diagnostic line of an engine step that failed; only the error's kind, never its text. */
+export function engineRefused(step: string, error: unknown): string {
+  const kind = error instanceof Error ? error.name : typeof error;
+  return `WebRTC engine refused ${step} (${kind})`;
+}
+
 /** Offers and answers are applied only while negotiation is open or nothing remote is known. */
 export function _handleRTCEvent(connection: PeerConnectionLike): boolean {
   return connection.signalingState !== 'stable' || !connection.remoteDescription;
@@ -39,8 +45,9 @@ export async function initiateWebRTCConnection(
     if (!offer) return;
     await connection.setLocalDescription(offer);
     context.send({ offer });
-  } catch {
+  } catch (error) {
     // An offer that cannot be made is simply not sent; the next one may succeed.
+    context.log(engineRefused('the offer', error));
   }
 }
 
@@ -58,8 +65,9 @@ export async function handleOffer(
     if (!answer) return;
     await connection.setLocalDescription(answer);
     context.send({ answer });
-  } catch {
+  } catch (error) {
     // The caller's repeated offers are the recovery.
+    context.log(engineRefused('the remote offer or its answer', error));
   }
 }
 
@@ -73,8 +81,9 @@ export async function handleAnswer(
   try {
     await connection.setRemoteDescription(answer);
     context.described();
-  } catch {
+  } catch (error) {
     // A stale or mismatched answer changes nothing.
+    context.log(engineRefused('the answer', error));
   }
 }
 
