@@ -12,13 +12,19 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import type { FromWorker, ReadyMessage, ResultMessage, ToWorker } from './protocol';
+import { startServerProcess } from '../support/serverProcess';
+import {
+  BENCH_LANGUAGES,
+  type FromWorker,
+  type ReadyMessage,
+  type ResultMessage,
+  type ToWorker,
+} from './protocol';
 
 const MAX_CLIENTS = 10_000;
 const CLIENTS_PER_WORKER = 400;
 const SETUP_LIMIT_MS = 120_000;
-const SERVER_START_LIMIT_MS = 30_000;
-const LANGUAGES = ['en', 'ru', 'es'];
+const LANGUAGES = Object.keys(BENCH_LANGUAGES);
 type Kind = 'app' | 'floor';
 
 function option(name: string, fallback: string): string {
@@ -61,40 +67,12 @@ function waitFor<T extends FromWorker>(
   });
 }
 
-/** Starts the server of `kind` in its own process; answers its URL and how to stop it. */
-function startServer(kind: Kind): Promise<{ url: string; close(): Promise<void> }> {
-  const profile = option('profile', '');
-  const child = fork(path.join(__dirname, 'server.ts'), [kind], {
-    // --profile DIR writes a CPU profile of each server process there.
-    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
-    cwd: path.resolve(__dirname, '..', '..'),
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`the ${kind} server did not start in time`));
-    }, SERVER_START_LIMIT_MS);
-    child.once('exit', (code) => reject(new Error(`the ${kind} server exited with ${code}`)));
-    child.once('message', (message: { type?: string; url?: string }) => {
-      if (message.type !== 'listening' || !message.url) return;
-      clearTimeout(timer);
-      resolve({
-        url: message.url,
-        close: async () => {
-          if (child.exitCode !== null) return;
-          child.send({ type: 'stop' });
-          const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
-          await exited;
-          clearTimeout(kill);
-        },
-      });
-    });
-  });
-}
-
 async function runOnce(n: number, kind: Kind) {
-  const server = await startServer(kind);
+  const server = await startServerProcess(
+    kind,
+    { searchLanguages: BENCH_LANGUAGES },
+    option('profile', ''),
+  );
   const workerCount = Math.min(
     Math.max(1, os.cpus().length - 2),
     Math.ceil(n / CLIENTS_PER_WORKER),
