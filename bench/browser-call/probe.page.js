@@ -1,16 +1,30 @@
 // Runs inside every bench page before its own scripts (read as text, so the bench's
 // TypeScript loader never touches it). Wraps RTCPeerConnection to record when each
 // connection was made and first reached ICE "connected" and how many offers it made,
-// notes the last pointer press, and offers `__floorPair`, the floor: two connections
+// notes the last pointer press and each "start-dialog" frame, and offers `__floorPair`, the floor: two connections
 // in one page handing each other everything directly (the capture it needs first is
 // timed on its own, outside the floor).
 (() => {
   const now = () => performance.timeOrigin + performance.now();
-  const state = { connections: [], lastPressAt: 0 };
+  const state = { connections: [], lastPressAt: 0, startDialogs: [] };
   window.__callProbe = state;
   document.addEventListener('pointerdown', () => (state.lastPressAt = now()), { capture: true });
   const isConnected = (pc) =>
     pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed';
+
+  // When each "start-dialog" frame arrives, to split matching from the call's own set-up.
+  const NativeSocket = window.WebSocket;
+  class ProbedSocket extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data === 'string' && event.data.includes('"start-dialog"')) {
+          state.startDialogs.push(now());
+        }
+      });
+    }
+  }
+  window.WebSocket = ProbedSocket;
 
   const Native = window.RTCPeerConnection;
   class Probed extends Native {

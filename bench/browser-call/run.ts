@@ -55,6 +55,7 @@ interface ProbeRecord {
 interface ProbeState {
   connections: ProbeRecord[];
   lastPressAt: number;
+  startDialogs: number[];
 }
 
 const probe = (page: Page) =>
@@ -116,13 +117,15 @@ interface CallSample {
   bothMs: number;
   /** From that press to each page's peer connection. */
   createdMs: number[];
+  /** From that press to each page's "start-dialog". */
+  startDialogMs: number[];
   offers: number;
 }
 
 /** One call; `waiting` is already searching when `starter` presses. Ends back on the main screen. */
 async function oneCall(waiting: Visitor, starter: Visitor): Promise<CallSample> {
   const pair = [waiting, starter];
-  const before = await Promise.all(pair.map(async (v) => (await probe(v.page)).connections.length));
+  const before = await Promise.all(pair.map((v) => probe(v.page)));
   await pressStart(waiting);
   await shown(waiting.page, 'matching.searching.screen').waitFor();
   // Let its "start-search" reach the server before the partner comes.
@@ -130,11 +133,15 @@ async function oneCall(waiting: Visitor, starter: Visitor): Promise<CallSample> 
   await pressStart(starter);
   const records = await waitFor('both pages connected', async () => {
     const states = await Promise.all(pair.map((v) => probe(v.page)));
-    const fresh = states.map((state, i) => state.connections[before[i]]);
+    const fresh = states.map((state, i) => state.connections[before[i].connections.length]);
     return fresh.every((record) => record?.connectedAt) ? fresh : null;
   });
-  const pressedAt = (await probe(starter.page)).lastPressAt;
+  const after = await Promise.all(pair.map((v) => probe(v.page)));
+  const pressedAt = after[1].lastPressAt;
   const sample = {
+    startDialogMs: after.map(
+      (state, i) => state.startDialogs[before[i].startDialogs.length] - pressedAt,
+    ),
     bothMs: Math.max(...records.map((r) => r.connectedAt!)) - pressedAt,
     createdMs: records.map((r) => r.createdAt - pressedAt),
     offers: records.reduce((sum, r) => sum + r.offers, 0),
@@ -160,12 +167,14 @@ function report(
   const capture = summarize(captures);
   const app = summarize(samples.map((s) => s.bothMs));
   const created = summarize(samples.flatMap((s) => s.createdMs));
+  const dialog = summarize(samples.flatMap((s) => s.startDialogMs));
   const base = summarize(floor);
   const offers = summarize(samples.map((s) => s.offers));
   const meanOffers = samples.reduce((sum, s) => sum + s.offers, 0) / (samples.length || 1);
   [
     `app: ${samples.length} calls, "Start call" on the second page -> both connected`,
     `  both connected            median ${fmt(app.median).padStart(10)}   p95 ${fmt(app.p95).padStart(10)}`,
+    `  press -> "start-dialog"    median ${fmt(dialog.median).padStart(9)}   p95 ${fmt(dialog.p95).padStart(10)}   (either page)`,
     `  press -> a peer connection median ${fmt(created.median).padStart(9)}   p95 ${fmt(created.p95).padStart(10)}   (either page)`,
     `  offers per call           median ${offers.median}   mean ${meanOffers.toFixed(2)}   max ${Math.max(...samples.map((s) => s.offers))}`,
     `floor: ${floor.length} pairs of peer connections in one page`,
