@@ -232,6 +232,12 @@ describe('message orderings', () => {
       { remote: 'remote-answer', answers: 0 },
     ],
     [
+      'an offer reaching the caller before its connection is left for its own offer',
+      'caller',
+      [{ deliver: offer('crossing') }, 'capture'],
+      { remote: null, answers: 0 },
+    ],
+    [
       'an answer before the connection exists is dropped',
       'caller',
       [{ deliver: answer }, 'capture'],

@@ -220,7 +220,9 @@ export class WebRTCSession {
   /** Capture is still running: the caller's first offer must not be lost to it. */
   private keepUntilConnected(payload: Record<string, unknown>): void {
     if (holds(payload, 'offer')) {
-      this.keepOffer(payload.offer);
+      // The caller makes its own offer once its connection exists; answering one as well
+      // would cross the two.
+      if (this.role === 'callee') this.keepOffer(payload.offer);
     } else if (holds(payload, 'iceCandidate')) {
       if (this.earlyCandidates.length < EARLY_CANDIDATE_LIMIT) {
         this.earlyCandidates.push(payload.iceCandidate);
