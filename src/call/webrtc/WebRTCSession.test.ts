@@ -288,6 +288,17 @@ describe('message orderings', () => {
     },
   );
 
+  it("adds the partner's candidates that overtook its answer as soon as the answer is applied", async () => {
+    const { pc } = await play('caller', [
+      'capture',
+      { deliver: { iceCandidate: candidate(1) } },
+      { deliver: answer },
+    ]);
+    expect(pc.remoteDescription).toEqual(answer.answer);
+    expect(pc.addedCandidates).toEqual([candidate(1)]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('lets candidates wait with no description, re-checking, until teardown', async () => {
     const { session, pc, signalling } = await play('callee', [
       { deliver: { iceCandidate: candidate(1) } },
