@@ -2,16 +2,20 @@ import type { Account, MatchmakerDb, Preference } from './db';
 
 interface Entry {
   account: Account;
-  /** Everyone this account blocked or was blocked by. */
-  blocks: Set<number>;
+  /** The account and the older accounts of its device (see deviceRecords.ts). */
+  lineage: number[];
+  /** Everyone in a block, either way, with an account of the lineage. */
+  blockPartners: Set<number>;
+  /** The latest penalty end over the lineage. */
+  debuffedUntil: number;
   connections: number;
 }
 
 /**
  * What the requests of a connected account need, read once when its first connection opens
- * and kept until its last one closes: the account row and its blocks in both directions.
- * Every change goes through here, to the database and to the copy at once, so the copy is
- * never stale. Accounts without a connection are read from the database.
+ * and kept until its last one closes: the account row, the blocks and the penalty that bind
+ * it. Every change goes through here, to the database and to the copies it touches at once,
+ * so no copy is ever stale. Accounts without a connection are read from the database.
  */
 export class ConnectedAccounts {
   private readonly entries = new Map<number, Entry>();
@@ -29,9 +33,12 @@ export class ConnectedAccounts {
       entry.connections++;
       return entry.account;
     }
+    const { devices } = this.db;
     this.entries.set(account.id, {
       account,
-      blocks: new Set(this.db.blockedEitherWayOf(account.id)),
+      lineage: devices.lineageOf(account.id),
+      blockPartners: new Set(devices.blockPartnersOf(account.id)),
+      debuffedUntil: devices.debuffedUntil(account.id),
       connections: 1,
     });
     return account;
@@ -57,22 +64,32 @@ export class ConnectedAccounts {
 
   block(blockerId: number, blockedId: number, at: number): void {
     this.db.block(blockerId, blockedId, at);
-    this.entries.get(blockerId)?.blocks.add(blockedId);
-    this.entries.get(blockedId)?.blocks.add(blockerId);
+    for (const entry of this.entries.values()) {
+      if (entry.lineage.includes(blockerId)) entry.blockPartners.add(blockedId);
+      if (entry.lineage.includes(blockedId)) entry.blockPartners.add(blockerId);
+    }
   }
 
-  /** Everyone `id` must never be matched with. */
-  blocksOf(id: number): ReadonlySet<number> {
-    return this.entries.get(id)?.blocks ?? new Set(this.db.blockedEitherWayOf(id));
+  /** The block test of account `id`, made once and asked for every candidate. */
+  blockCheck(id: number): (other: number) => boolean {
+    const partners =
+      this.entries.get(id)?.blockPartners ?? new Set(this.db.devices.blockPartnersOf(id));
+    return (other) => {
+      const lineage = this.entries.get(other)?.lineage ?? this.db.devices.lineageOf(other);
+      return lineage.some((member) => partners.has(member));
+    };
   }
 
   debuffedUntil(id: number): number {
-    return this.account(id)?.debuffedUntil ?? 0;
+    return this.entries.get(id)?.debuffedUntil ?? this.db.devices.debuffedUntil(id);
   }
 
   setDebuff(id: number, until: number): void {
     this.db.setDebuff(id, until);
-    const entry = this.entries.get(id);
-    if (entry) entry.account = { ...entry.account, debuffedUntil: until };
+    for (const [entryId, entry] of this.entries) {
+      if (!entry.lineage.includes(id)) continue;
+      entry.debuffedUntil = this.db.devices.debuffedUntil(entryId);
+      if (entryId === id) entry.account = { ...entry.account, debuffedUntil: until };
+    }
   }
 }

@@ -15,13 +15,7 @@ function setup(policy: Partial<MatchingPolicy> = {}) {
   const declines = new Map<number, number[]>();
   const debuffs = new Map<number, number>();
   const store: MatchingStore = {
-    blocksOf: (id) =>
-      new Set(
-        [...blocks].flatMap((pair) => {
-          const [blocker, blocked] = pair.split('>').map(Number);
-          return blocker === id ? [blocked] : blocked === id ? [blocker] : [];
-        }),
-      ),
+    blockCheck: (a) => (b) => blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`),
     addDecline(id, at, windowStart) {
       const list = [...(declines.get(id) ?? []), at];
       declines.set(id, list);

@@ -8,8 +8,8 @@ import {
 } from './requestError';
 
 export interface MatchingStore {
-  /** Everyone the account blocked or was blocked by. */
-  blocksOf(id: number): ReadonlySet<number>;
+  /** Answers, for the account, whether a block stands between it and another account. */
+  blockCheck(id: number): (other: number) => boolean;
   /** Records a decline; answers the number of declines after `windowStart`. */
   addDecline(id: number, at: number, windowStart: number): number;
   setDebuff(id: number, until: number): void;
@@ -183,7 +183,7 @@ export class Matching {
         partner = last;
       }
     }
-    if (partner === undefined || this.deps.store.blocksOf(id).has(partner)) {
+    if (partner === undefined || this.deps.store.blockCheck(id)(partner)) {
       throw new RequestError(NO_PARTNER);
     }
     this.deps.send(partner, 'share-contacts', { contacts });
@@ -242,9 +242,9 @@ export class Matching {
       this.queues.set(profile.language, queue);
     }
     // One look-up of the searcher's blocks, however many candidates it skips.
-    const blocks = this.deps.store.blocksOf(id);
+    const isBlocked = this.deps.store.blockCheck(id);
     for (const candidate of queue) {
-      if (candidate === id || blocks.has(candidate)) continue;
+      if (candidate === id || isBlocked(candidate)) continue;
       queue.delete(candidate);
       this.propose(candidate, id, profile);
       return;

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
+import { startUnusedAccountExpiry } from './accountExpiry';
 import { Accounts } from './accounts';
 import { type Clock, systemClock } from './clock';
 import { ConnectedAccounts } from './connectedAccounts';
@@ -41,8 +42,14 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     ...given,
   };
   const logger = givenLogger ?? createLogger(settings.logLevel);
-  const db = new MatchmakerDb(settings.dbPath);
-  const accounts = new Accounts(db, settings.searchLanguages, clock.now);
+  const db = new MatchmakerDb(settings.dbPath, { deviceHashKey: settings.deviceHashKey });
+  const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
+  const expiry = startUnusedAccountExpiry({
+    clock,
+    db,
+    ttlMs: settings.unusedAccountTtlMs,
+    logger,
+  });
   const delivery = new Delivery();
   const connected = new ConnectedAccounts(db);
   const matching = new Matching({
@@ -50,7 +57,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     policy: settings,
     send: delivery.send,
     store: {
-      blocksOf: (id) => connected.blocksOf(id),
+      blockCheck: (id) => connected.blockCheck(id),
       addDecline: (id, at, windowStart) => db.addDecline(id, at, windowStart),
       setDebuff: (id, until) => connected.setDebuff(id, until),
       debuffedUntil: (id) => connected.debuffedUntil(id),
@@ -93,6 +100,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     matching,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        expiry.stop();
         matching.dispose();
         delivery.dispose();
         io.close(() => {
