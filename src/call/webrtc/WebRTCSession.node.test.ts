@@ -43,6 +43,13 @@ function gateCapture(side: ReturnType<typeof createSide>) {
   return open;
 }
 
+/**
+ * The engine reports its state asynchronously and the session reads the current one, so on a
+ * busy machine "connected" may already have become "completed" when it is first read.
+ */
+const isUp = (side: { states: string[] }) =>
+  side.states.includes('connected') || side.states.includes('completed');
+
 const count = (link: FakeSignalling, key: 'offer' | 'answer') =>
   link.sent.filter((message) => key in message).length;
 
@@ -110,9 +117,7 @@ describe('orderings between two real engines', () => {
           await waitUntil('the first offer', () => count(callerLink, 'offer') === 1);
           caller.session.restartIce(false);
         }
-        await waitUntil('ICE connected on both sides', () =>
-          sides.every((side) => side.states.includes('connected')),
-        );
+        await waitUntil('ICE connected on both sides', () => sides.every(isUp));
         expect(count(calleeLink, 'answer')).toBe(1);
       } finally {
         clearInterval(pumping);
@@ -142,9 +147,7 @@ it('two sessions connect on loopback, carry audio both ways and tear down cleanl
     await waitUntil('the callee connection', () => callee.session.peerConnection !== null);
     caller.session.start();
 
-    await waitUntil('ICE connected on both sides', () =>
-      sides.every((side) => side.states.includes('connected')),
-    );
+    await waitUntil('ICE connected on both sides', () => sides.every(isUp));
     await waitUntil('audio both ways', () => sides.every((side) => side.engine.received.loud > 20));
   } finally {
     clearInterval(pumping);

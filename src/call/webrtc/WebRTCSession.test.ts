@@ -250,6 +250,27 @@ describe('message orderings', () => {
     expect(pc.signalingState).toBe(expected.remote === null ? 'have-local-offer' : 'stable');
   });
 
+  it('repeats the pending offer until it is answered; an ICE restart or an answered one makes a new offer', async () => {
+    const { session, pc, signalling } = await play('caller', ['capture', 'reoffer', 'reoffer']);
+    expect(pc.offersCreated).toEqual([{ iceRestart: false }]);
+    expect(signalling.sent).toEqual([
+      { offer: { type: 'offer', sdp: 'offer-1' } },
+      { offer: { type: 'offer', sdp: 'offer-1' } },
+      { offer: { type: 'offer', sdp: 'offer-1' } },
+    ]);
+    session.restartIce(true);
+    await flush();
+    signalling.deliver(answer);
+    await flush();
+    session.restartIce(false);
+    await flush();
+    expect(pc.offersCreated).toEqual([
+      { iceRestart: false },
+      { iceRestart: true },
+      { iceRestart: false },
+    ]);
+  });
+
   it.each<[string, Step[]]>([
     [
       'before the connection and the offer',

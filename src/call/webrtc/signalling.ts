@@ -40,6 +40,16 @@ export async function initiateWebRTCConnection(
   context: SignallingContext,
 ): Promise<void> {
   if (!connection) return;
+  // A repeat while our offer still waits for its answer sends that same offer again: a new
+  // one would leave the partner's answer to the first matching neither.
+  const pending =
+    !iceRestart && connection.signalingState === 'have-local-offer'
+      ? toDescription(connection.localDescription, 'offer')
+      : null;
+  if (pending) {
+    context.send({ offer: pending });
+    return;
+  }
   try {
     const offer = toDescription(await connection.createOffer({ iceRestart }), 'offer');
     if (!offer) return;
