@@ -15,7 +15,7 @@ function setup(policy: Partial<MatchingPolicy> = {}) {
   const declines = new Map<number, number[]>();
   const debuffs = new Map<number, number>();
   const store: MatchingStore = {
-    isBlockedEitherWay: (a, b) => blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`),
+    blockCheck: (a) => (b) => blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`),
     addDecline(id, at, windowStart) {
       const list = [...(declines.get(id) ?? []), at];
       declines.set(id, list);
@@ -41,10 +41,26 @@ function setup(policy: Partial<MatchingPolicy> = {}) {
     displayName: `name-${language}`,
   });
   const take = () => sent.splice(0);
-  return { clock, blocks, matching, profile, take };
+  return { clock, blocks, store, matching, profile, take };
 }
 
 describe('Matching', () => {
+  it('asks for the searcher’s blocks once, however many blocked candidates it passes', () => {
+    const { matching, blocks, store, profile, take } = setup();
+    // Five who may not meet each other, nor 9.
+    for (let id = 1; id <= 5; id++) {
+      for (let other = id + 1; other <= 5; other++) blocks.add(`${id}>${other}`);
+      blocks.add(`${id}>9`);
+      matching.startSearch(id, profile());
+    }
+    take();
+    const blockCheck = jest.spyOn(store, 'blockCheck');
+    matching.startSearch(9, profile());
+    expect(blockCheck).toHaveBeenCalledTimes(1);
+    expect(take()).toEqual([]);
+    expect(matching.counts().queued).toBe(6);
+  });
+
   it('pairs searchers in order of arrival, skipping blocked pairs', () => {
     const { matching, blocks, profile, take } = setup();
     blocks.add('1>3');

@@ -8,7 +8,8 @@ import {
 } from './requestError';
 
 export interface MatchingStore {
-  isBlockedEitherWay(a: number, b: number): boolean;
+  /** Answers, for the account, whether a block stands between it and another account. */
+  blockCheck(id: number): (other: number) => boolean;
   /** Records a decline; answers the number of declines after `windowStart`. */
   addDecline(id: number, at: number, windowStart: number): number;
   setDebuff(id: number, until: number): void;
@@ -186,7 +187,7 @@ export class Matching {
         partner = last;
       }
     }
-    if (partner === undefined || this.deps.store.isBlockedEitherWay(id, partner)) {
+    if (partner === undefined || this.deps.store.blockCheck(id)(partner)) {
       throw new RequestError(NO_PARTNER);
     }
     this.deps.send(partner, 'share-contacts', { contacts });
@@ -244,8 +245,10 @@ export class Matching {
       queue = new Set();
       this.queues.set(profile.language, queue);
     }
+    // One look-up of the searcher's blocks, however many candidates it skips.
+    const isBlocked = this.deps.store.blockCheck(id);
     for (const candidate of queue) {
-      if (candidate === id || this.deps.store.isBlockedEitherWay(id, candidate)) continue;
+      if (candidate === id || isBlocked(candidate)) continue;
       queue.delete(candidate);
       this.propose(candidate, id, profile);
       return;

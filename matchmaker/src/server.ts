@@ -5,6 +5,7 @@ import { startUnusedAccountExpiry } from './accountExpiry';
 import { Accounts } from './accounts';
 import { AddressLimit } from './addressLimit';
 import { type Clock, systemClock } from './clock';
+import { ConnectedAccounts } from './connectedAccounts';
 import { MatchmakerDb } from './db';
 import { Delivery } from './delivery';
 import { createHttpHandler } from './http';
@@ -79,6 +80,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     now: Date.now,
     keepAwayMs: settings.reconnectGraceMs,
   });
+  const connected = new ConnectedAccounts(db);
   let matching: Matching | undefined;
   const metrics = settings.metricsEnabled
     ? new Metrics({
@@ -92,16 +94,16 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     policy: settings,
     send: metrics ? metrics.observeSend(delivery.send) : delivery.send,
     store: {
-      isBlockedEitherWay: (a, b) => db.isBlockedEitherWay(a, b),
+      blockCheck: (id) => connected.blockCheck(id),
       addDecline: (id, at, windowStart) => {
         metrics?.declined();
         return db.addDecline(id, at, windowStart);
       },
       setDebuff: (id, until) => {
         metrics?.penalised();
-        db.setDebuff(id, until);
+        connected.setDebuff(id, until);
       },
-      debuffedUntil: (id) => db.devices.debuffedUntil(id),
+      debuffedUntil: (id) => connected.debuffedUntil(id),
     },
   });
 
@@ -132,6 +134,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     io,
     db,
     accounts,
+    connected,
     matching,
     delivery,
     clock,

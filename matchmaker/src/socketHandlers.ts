@@ -2,6 +2,7 @@ import type { Server, Socket } from 'socket.io';
 import { AccountConnections } from './accountConnections';
 import { type Accounts, userData } from './accounts';
 import type { Clock } from './clock';
+import type { ConnectedAccounts } from './connectedAccounts';
 import type { Account, MatchmakerDb, Platform, Preference } from './db';
 import type { Delivery } from './delivery';
 import type { Logger } from './log';
@@ -35,6 +36,7 @@ interface Deps {
   io: Server;
   db: MatchmakerDb;
   accounts: Accounts;
+  connected: ConnectedAccounts;
   matching: Matching;
   delivery: Delivery;
   clock: Clock;
@@ -75,18 +77,19 @@ function onceOnly(ack: Ack): Ack {
 }
 
 export function registerSocketHandlers(deps: Deps): void {
-  const { io, db, accounts, matching, delivery, clock, settings, logger, observer } = deps;
+  const { io, db, accounts, connected, matching, delivery, clock, settings, logger, observer } =
+    deps;
   const searchCodes = Object.keys(settings.searchLanguages);
   const connections = new AccountConnections(settings.maxConnectionsPerAccount);
 
   const accountOf = (context: Context): Account => {
-    const account = db.accountById(context.accountId);
+    const account = connected.account(context.accountId);
     if (!account) throw new Error('account vanished');
     return account;
   };
 
   const setPreference = (context: Context, preference: Preference, value: string) => {
-    db.setPreference(context.accountId, preference, value);
+    connected.setPreference(context.accountId, preference, value);
     const update = { userData: userData(accountOf(context)) };
     context.socket.to(accountRoom(context.accountId)).emit('update-user', update);
   };
@@ -143,7 +146,7 @@ export function registerSocketHandlers(deps: Deps): void {
     block: {
       binds: false,
       run(context) {
-        db.block(context.accountId, requirePartner(context), clock.now());
+        connected.block(context.accountId, requirePartner(context), clock.now());
       },
     },
     report: {
@@ -201,6 +204,7 @@ export function registerSocketHandlers(deps: Deps): void {
       return;
     }
     socket.data.accountId = account.id;
+    socket.data.account = account;
     next();
   });
 
@@ -215,11 +219,9 @@ export function registerSocketHandlers(deps: Deps): void {
 
   function onConnection(socket: Socket): void {
     const accountId = socket.data.accountId as number;
-    const account = db.accountById(accountId);
-    if (!account) {
-      socket.disconnect(true);
-      return;
-    }
+    // The row read for the cookie serves the whole connection (see ConnectedAccounts).
+    const account = connected.attach(socket.data.account as Account);
+    socket.on('disconnect', () => connected.detach(accountId));
     const { version, rawLanguage, platform: claimed } = socket.handshake.query;
     const platform = isOneOf(claimed, PLATFORMS) ? claimed : account.platform;
     const context: Context = { socket, accountId, platform };
