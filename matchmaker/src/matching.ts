@@ -7,19 +7,14 @@ import {
   RequestError,
 } from './requestError';
 
+/** What matching reads about accounts; answered from memory, never by waiting. */
 export interface MatchingStore {
   /** Answers, for the account, whether a block stands between it and another account. */
   blockCheck(id: number): (other: number) => boolean;
-  /** Records a decline; answers the number of declines after `windowStart`. */
-  addDecline(id: number, at: number, windowStart: number): number;
-  setDebuff(id: number, until: number): void;
   debuffedUntil(id: number): number;
 }
 
 export interface MatchingPolicy {
-  declineLimit: number;
-  declineWindowMs: number;
-  declinePenaltyMs: number;
   proposalTimeoutMs: number;
   reconnectGraceMs: number;
 }
@@ -154,7 +149,6 @@ export class Matching {
     const partner = other(current.proposal, id);
     this.dropProposal(current.proposal);
     this.deps.send(partner, 'buffer-dialog', { event: 'decline' });
-    this.countDecline(id);
   }
 
   closeCall(id: number): void {
@@ -319,12 +313,5 @@ export class Matching {
       this.engagements.delete(partner);
       this.deps.send(partner, 'close-dialog');
     }
-  }
-
-  private countDecline(id: number): void {
-    const { clock, store, policy } = this.deps;
-    const now = clock.now();
-    const recent = store.addDecline(id, now, now - policy.declineWindowMs);
-    if (recent >= policy.declineLimit) store.setDebuff(id, now + policy.declinePenaltyMs);
   }
 }

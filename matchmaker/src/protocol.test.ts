@@ -277,10 +277,9 @@ describe('matching', () => {
       jest.spyOn(server.db, 'accountById'),
       jest.spyOn(server.db, 'accountByCookieHash'),
       jest.spyOn(server.db, 'isBlockedEitherWay'),
-      jest.spyOn(server.db.devices, 'lineageOf'),
-      jest.spyOn(server.db.devices, 'blockPartnersOf'),
-      jest.spyOn(server.db.devices, 'debuffedUntil'),
-      jest.spyOn(server.db.devices, 'isBlockedEitherWay'),
+      jest.spyOn(server.db, 'lineageOf'),
+      jest.spyOn(server.db, 'blockPartnersOf'),
+      jest.spyOn(server.db, 'debuffedUntil'),
     ];
     const [caller] = await inCall(a, b);
     expect(await caller.request('close-dialog-v1', { reason: 'manual' })).toEqual([null]);
@@ -386,7 +385,7 @@ describe('calls', () => {
     expect(await callee.request('share-contacts', { contacts: 'me@example.com' })).toEqual([null]);
     expect(await caller.next('share-contacts')).toEqual({ contacts: 'me@example.com' });
     expect(await caller.request('report', { reason: 'spam' })).toEqual([null]);
-    expect(server.db.reportCount(Number(callee === clients[1] ? 2 : 1))).toBe(1);
+    expect(await server.db.reportCount(Number(callee === clients[1] ? 2 : 1))).toBe(1);
 
     // Once the partner has moved on, the old pair no longer reaches each other.
     await callee.request('start-search');

@@ -6,7 +6,6 @@ import { Accounts } from './accounts';
 import { AddressLimit } from './addressLimit';
 import { type Clock, systemClock } from './clock';
 import { ConnectedAccounts } from './connectedAccounts';
-import { MatchmakerDb } from './db';
 import { Delivery } from './delivery';
 import { createHttpHandler } from './http';
 import { Lifecycle } from './lifecycle';
@@ -17,6 +16,8 @@ import { serveMetrics } from './opsRoutes';
 import { connectionOptions } from './recovery';
 import { DEFAULT_SETTINGS, loadSettings, type MatchmakerSettings } from './settings';
 import { registerSocketHandlers } from './socketHandlers';
+import { openStore } from './store/openStore';
+import type { Store } from './store/store';
 
 export interface MatchmakerOptions extends Partial<MatchmakerSettings> {
   /** Environment to read settings from first (as the command line does); fields given here win. */
@@ -30,7 +31,8 @@ export interface RunningMatchmaker {
   url: string;
   /** The port /metrics is served on when it has its own. */
   metricsPort: number | undefined;
-  db: MatchmakerDb;
+  /** The accounts' store: SQLite, or PostgreSQL with `databaseUrl`. */
+  db: Store;
   matching: Matching;
   /**
    * Refuses new connections and requests (/readyz answers 503), lets the requests in
@@ -65,11 +67,11 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     ...given,
   };
   const logger = givenLogger ?? createLogger(settings.logLevel);
-  const db = new MatchmakerDb(settings.dbPath, { deviceHashKey: settings.deviceHashKey });
+  const db = await openStore(settings, logger);
   const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
   const expiry = startUnusedAccountExpiry({
     clock,
-    db,
+    store: db,
     ttlMs: settings.unusedAccountTtlMs,
     logger,
   });
@@ -95,14 +97,6 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     send: metrics ? metrics.observeSend(delivery.send) : delivery.send,
     store: {
       blockCheck: (id) => connected.blockCheck(id),
-      addDecline: (id, at, windowStart) => {
-        metrics?.declined();
-        return db.addDecline(id, at, windowStart);
-      },
-      setDebuff: (id, until) => {
-        metrics?.penalised();
-        connected.setDebuff(id, until);
-      },
       debuffedUntil: (id) => connected.debuffedUntil(id),
     },
   });
@@ -132,7 +126,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   });
   registerSocketHandlers({
     io,
-    db,
+    store: db,
     accounts,
     connected,
     matching,
@@ -165,8 +159,10 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       metricsServer?.close();
       metricsServer?.closeAllConnections();
       io.close(() => {
-        db.close();
-        resolve();
+        db.close().then(resolve, (error: unknown) => {
+          logger.error('store close failed', { error: String(error) });
+          resolve();
+        });
       });
       httpServer.closeAllConnections();
     });
