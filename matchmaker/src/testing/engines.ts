@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 /**
  * Private Redis and PostgreSQL instances for tests, benchmarks and `npm run cluster`:
@@ -37,6 +38,9 @@ export function findPostgresBin(): string | null {
 }
 
 export type Engine = 'redis' | 'postgres';
+
+const running = (child: ChildProcess | undefined): child is ChildProcess =>
+  child !== undefined && child.exitCode === null && child.signalCode === null;
 
 const INSTALL_HINT: Record<Engine, string> = {
   redis: 'redis-server on PATH (apt-get install -y redis-server)',
@@ -107,7 +111,7 @@ function waitForOutput(child: ChildProcess, ready: RegExp, what: string, limitMs
 }
 
 function stopChild(child: ChildProcess | undefined, signal: NodeJS.Signals, limitMs = 15_000) {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  if (!running(child)) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
     child.once('exit', () => {
@@ -137,8 +141,9 @@ export class PrivateRedis {
     return redis;
   }
 
-  /** Starts it again on the same port after `stop`. */
+  /** Starts it again on the same port after `stop`; does nothing while it runs. */
   async restart(): Promise<void> {
+    if (running(this.child)) return;
     const binary = findRedisServer();
     if (!binary) throw new Error(`needs ${INSTALL_HINT.redis}`);
     const child = spawn(
@@ -218,8 +223,9 @@ export class PrivatePostgres {
     return postgres;
   }
 
-  /** Starts it again on the same port and data after `stop`. */
+  /** Starts it again on the same port and data after `stop`; does nothing while it runs. */
   async restart(): Promise<void> {
+    if (running(this.child)) return;
     const child = spawn(
       path.join(this.bin, 'postgres'),
       [
@@ -237,8 +243,7 @@ export class PrivatePostgres {
   /** A new empty database; answers its URL. */
   async createDatabase(): Promise<string> {
     const name = `kelmo_${process.pid}_${++this.databases}`;
-    const { Client } = await import('pg');
-    const client = new Client({ connectionString: this.url() });
+    const client = new pg.Client({ connectionString: this.url() });
     await client.connect();
     try {
       await client.query(`CREATE DATABASE ${name}`);
