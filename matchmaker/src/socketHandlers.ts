@@ -247,6 +247,7 @@ export function registerSocketHandlers(deps: Deps): void {
     const accountId = socket.data.accountId as number;
     // The row read for the cookie serves the whole connection (see ConnectedAccounts).
     const account = connected.attach(socket.data.loaded as Entry);
+    delete socket.data.loaded;
     socket.on('disconnect', () => connected.detach(accountId));
     const { version, rawLanguage, platform: claimed } = socket.handshake.query;
     const platform = isOneOf(claimed, PLATFORMS) ? claimed : account.platform;

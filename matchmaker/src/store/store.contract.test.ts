@@ -119,9 +119,12 @@ describe.each(KINDS)('the %s store', (_name, kind) => {
   it('refuses a second account with the same cookie hash and keeps the first', async () => {
     const { store } = await open();
     const first = await store.createAccount(account('same'));
-    await expect(
-      store.createAccount({ ...account('same'), displayName: 'Other' }),
-    ).rejects.toThrow();
+    // Its error comes from the driver's own realm: compare outcomes, not error classes.
+    const outcome = await store.createAccount({ ...account('same'), displayName: 'Other' }).then(
+      () => 'created',
+      () => 'refused',
+    );
+    expect(outcome).toBe('refused');
     expect(await store.accountByCookieHash('same')).toEqual(first);
     expect(await store.accountCount()).toBe(1);
   });
@@ -212,6 +215,11 @@ describe.each(KINDS)('the %s store', (_name, kind) => {
     await store.close();
     await store.close();
     expect(store.isOpen).toBe(false);
-    await expect(store.accountCount()).rejects.toThrow();
+    expect(
+      await store.accountCount().then(
+        () => 'answered',
+        () => 'refused',
+      ),
+    ).toBe('refused');
   });
 });
