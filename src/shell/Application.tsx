@@ -9,6 +9,7 @@ import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';
 import { ThemeContext, useCurrentTheme } from '../ui/theme/ThemeContext';
 import { themes } from '../ui/theme/themes';
+import { callScreen } from './Home';
 import { LoadingScreen } from './LoadingScreen';
 import { Routes } from './Routes';
 import { startLoadingGate } from './loadingGate';
@@ -35,6 +36,10 @@ export function Application() {
   useEffect(() => {
     startLoadingGate({ obtainConnection: getSocket, open: () => setLoading(false) });
   }, []);
+
+  useEffect(() => {
+    if (!loading) callScreen.preload();
+  }, [loading]);
 
   if (loading) return <LoadingScreen theme={theme} />;
 
