@@ -43,6 +43,8 @@ export function precompress(dir) {
 /**
  * Exports the web app to `outputDir` with the build settings in `env` (the caller's
  * environment plus these), then precompresses it. `extraArgs` go to `expo export`.
+ * @param {string} outputDir
+ * @param {{ env?: Record<string, string>, extraArgs?: string[], stdio?: 'inherit' | 'pipe' }} [options]
  */
 export function exportWeb(outputDir, { env = {}, extraArgs = [], stdio = 'inherit' } = {}) {
   const result = spawnSync(
