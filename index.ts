@@ -1,7 +1,6 @@
 // Must stay the first import: nothing may write a diagnostic line before it.
 import './src/shell/silenceLogs';
-// Expo's runtime, which among others fetches the code-split files of the web build.
-import 'expo';
+import './src/shell/expoRuntime';
 import { registerApp } from './src/shell/registerApp';
 
 registerApp();

@@ -5,7 +5,7 @@ import { MainScreen } from '../matching/MainScreen';
 import { SearchingScreen } from '../matching/SearchingScreen';
 import { UpdateScreen } from '../matching/UpdateScreen';
 import { CallState } from '../state/userSlice';
-import { lazyScreen } from './lazyScreen';
+import { lazyComponent } from '../ui/components/lazyComponent';
 
 export type HomeScreenName = 'couldNotAccept' | 'call' | 'update' | 'searching' | 'main';
 
@@ -27,13 +27,13 @@ export function chooseHomeScreen(props: HomeProps): HomeScreenName {
 
 // The call screens come in a file of their own; the shell fetches it once the first screen
 // is up, so that a match never waits for it.
-export const callScreen = lazyScreen(() =>
+export const callScreen = lazyComponent(() =>
   import('../call/CallScreen').then((module) => module.CallScreen),
 );
 
 const screens: Record<HomeScreenName, () => React.ReactNode> = {
   couldNotAccept: () => <CouldNotAcceptBufferDialogInTime />,
-  call: () => <callScreen.Screen />,
+  call: () => <callScreen.Component />,
   update: () => <UpdateScreen />,
   searching: () => <SearchingScreen />,
   main: () => <MainScreen />,

@@ -14,7 +14,7 @@ import { config } from './config';
 import { HomeSettingsButton } from './headers/HomeSettingsButton';
 import { Home } from './Home';
 import { kitPage } from './kitPage';
-import { lazyScreen } from './lazyScreen';
+import { lazyComponent } from '../ui/components/lazyComponent';
 import {
   ABOUT_APP,
   APPEARANCE,
@@ -64,7 +64,7 @@ function headerOptions(palette: Palette): NativeStackNavigationOptions {
 
 // The settings pages come in one file of their own, fetched when the first of them opens.
 const settingsPage = (pick: (pages: typeof import('../settings')) => React.ComponentType) =>
-  lazyScreen(() => import('../settings').then(pick)).Screen;
+  lazyComponent(() => import('../settings').then(pick)).Component;
 
 const settingsPages: {
   name: keyof RootStackParamList;
@@ -125,7 +125,7 @@ export function Routes() {
         />
       ))}
       {kitPage ? (
-        <Stack.Screen name={KIT} component={kitPage.Screen} options={pageOptions('Kit')} />
+        <Stack.Screen name={KIT} component={kitPage.Component} options={pageOptions('Kit')} />
       ) : null}
     </Stack.Navigator>
   );

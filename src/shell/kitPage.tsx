@@ -1,4 +1,4 @@
-import { lazyScreen } from './lazyScreen';
+import { lazyComponent } from '../ui/components/lazyComponent';
 
 // Development-only pages, on by default in development builds. Written with the inlined
 // setting and literals only, so that the bundler folds the condition and a build without
@@ -9,5 +9,5 @@ export const showDevPages =
   setting === '1' || setting === 'true' || ((setting === undefined || setting === '') && __DEV__);
 
 export const kitPage = showDevPages
-  ? lazyScreen(() => import('../ui/kit/KitScreen').then((module) => module.KitScreen))
+  ? lazyComponent(() => import('../ui/kit/KitScreen').then((module) => module.KitScreen))
   : null;
