@@ -1,2 +1,0 @@
-// Loaded for its effect only: Expo's runtime, in the form each platform needs.
-export {};
