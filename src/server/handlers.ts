@@ -11,7 +11,7 @@ import {
   updateSearchLanguagesList,
 } from '../state/userSlice';
 import type { LinkStore } from './commands';
-import { asObject, readBoolean, readSearchLanguages, readText } from './payloads';
+import { asObject, LIMITS, readBoolean, readSearchLanguages, readText } from './payloads';
 import { BufferDialogEvent, BufferDialogState } from './protocol';
 import type { Logger } from './timers';
 import type { ShowToast } from './toast';
@@ -56,7 +56,12 @@ export function createHandlers(deps: HandlerDeps) {
         const state = deps.isIos()
           ? BufferDialogState.Accepting
           : BufferDialogState.WaitingForAccept;
-        dispatch(updateBufferDialogState({ state, username: readText(payload, 'username') ?? '' }));
+        dispatch(
+          updateBufferDialogState({
+            state,
+            username: readText(payload, 'username', LIMITS.username) ?? '',
+          }),
+        );
       } else if (event === BufferDialogEvent.Decline && store.getState().user.bufferDialogState) {
         onPartnerDeclined();
       }
@@ -78,7 +83,7 @@ export function createHandlers(deps: HandlerDeps) {
     },
 
     onShareContacts(payload: unknown) {
-      const text = readText(payload, 'contacts');
+      const text = readText(payload, 'contacts', LIMITS.contacts);
       // A text relayed just before this side left the call would otherwise show in the next one.
       if (!text || store.getState().user.inCall === CallState.Idle) return;
       dispatch(addPartnerSharedContacts({ text, sentAtTs: deps.now(), seen: false }));
