@@ -6,6 +6,7 @@ import { SearchingScreen } from '../matching/SearchingScreen';
 import { UpdateScreen } from '../matching/UpdateScreen';
 import { CallState } from '../state/userSlice';
 import { lazyComponent } from '../ui/components/lazyComponent';
+import { PageColumn } from '../ui/components/PageColumn';
 
 export type HomeScreenName = 'couldNotAccept' | 'call' | 'update' | 'searching' | 'main';
 
@@ -44,7 +45,9 @@ export function Home(props: HomeProps) {
   const Screen = screens[chooseHomeScreen(props)];
   return (
     <View testID="home.screen" style={{ flex: 1 }}>
-      <Screen />
+      <PageColumn>
+        <Screen />
+      </PageColumn>
     </View>
   );
 }
