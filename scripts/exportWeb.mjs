@@ -10,8 +10,16 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ico']);
-// Production exports leave out the exports nothing imports (about a tenth of the web code).
-const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+/**
+ * The export's defaults, which the caller's environment may override: offline, not
+ * interactive, and leaving out the exports nothing imports (about a tenth of the web code).
+ */
+export const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
 // Below this a compressed copy saves less than its own headers cost.
 const MIN_BYTES = 1024;
 
@@ -56,7 +64,7 @@ export function exportWeb(outputDir, { env = {}, extraArgs = [], stdio = 'inheri
       cwd: projectRoot,
       stdio,
       encoding: 'utf8',
-      env: { EXPO_OFFLINE: '1', CI: '1', ...TREE_SHAKING, ...process.env, ...env },
+      env: { ...EXPORT_ENV, ...process.env, ...env },
     },
   );
   if (result.status !== 0) {
