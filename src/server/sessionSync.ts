@@ -26,7 +26,7 @@ export interface SyncSocket {
 
 export interface SessionSyncDeps {
   store: LinkStore;
-  intent: Pick<SearchIntent, 'starting'>;
+  intent: Pick<SearchIntent, 'starting' | 'stopping'>;
   startSearch(): Promise<void>;
   /** Sends again what the server may have missed (an owed stop, unconfirmed preferences). */
   settleOwed(): void;
@@ -57,8 +57,10 @@ export function createSessionSync(deps: SessionSyncDeps) {
     const { inCall, bufferDialogState, isSearching } = user();
     if (inCall !== CallState.Idle) return set(SyncState.Online);
     if (bufferDialogState) deps.store.dispatch(clearBufferDialogState());
-    // A search still waiting for its answer goes out on this connection by itself.
-    if (!isSearching || deps.intent.starting) return set(SyncState.Online);
+    // A start or stop still waiting for its answer goes out on this connection by itself.
+    if (!isSearching || deps.intent.starting || deps.intent.stopping) {
+      return set(SyncState.Online);
+    }
     set(SyncState.Resyncing);
     deps.log.log('Search resumed after reconnection');
     deps.startSearch().then(
