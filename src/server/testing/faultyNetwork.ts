@@ -1,5 +1,4 @@
-import { createServer, Socket, type Server } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 
 /**
  * A loopback TCP relay between app links and a server, on an ephemeral port, that
