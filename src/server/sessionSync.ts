@@ -1,5 +1,11 @@
-import { CallState, clearBufferDialogState, stopSearching } from '../state/userSlice';
-import type { LinkStore } from './commands';
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import {
+  CallState,
+  clearBufferDialogState,
+  stopSearching,
+  type UserState,
+} from '../state/userSlice';
 import { DEBUFFED_DUE_TO_DECLINES } from './protocol';
 import type { SearchIntent } from './searchIntent';
 import type { Logger } from './timers';
@@ -24,8 +30,14 @@ export interface SyncSocket {
   on(event: 'connect' | 'disconnect', listener: () => void): unknown;
 }
 
+/** The part of the app's store the service reads and changes. */
+export interface SyncStore {
+  getState(): { user: Pick<UserState, 'inCall' | 'isSearching' | 'bufferDialogState'> };
+  dispatch(action: UnknownAction): unknown;
+}
+
 export interface SessionSyncDeps {
-  store: LinkStore;
+  store: SyncStore;
   intent: Pick<SearchIntent, 'starting' | 'stopping'>;
   startSearch(): Promise<void>;
   /** Sends again what the server may have missed (an owed stop, unconfirmed preferences). */
