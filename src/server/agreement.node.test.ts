@@ -65,6 +65,8 @@ type Client = Awaited<ReturnType<typeof links.open>>;
 async function connected({ link, store }: Client) {
   const socket = await link.getSocket();
   await waitFor(() => socket.connected && store.getState().user.userCreatedAt !== null);
+  // On long polling a cut between two polls goes unseen until the ping time-out.
+  await waitFor(() => socket.io.engine.transport.name === 'websocket');
 }
 
 /** Every request sent before this one has been handled by the server once it is answered. */
