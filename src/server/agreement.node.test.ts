@@ -65,8 +65,16 @@ type Client = Awaited<ReturnType<typeof links.open>>;
 async function connected({ link, store }: Client) {
   const socket = await link.getSocket();
   await waitFor(() => socket.connected && store.getState().user.userCreatedAt !== null);
-  // On long polling a cut between two polls goes unseen until the ping time-out.
-  await waitFor(() => socket.io.engine.transport.name === 'websocket');
+  await upgraded({ link });
+}
+
+/**
+ * On long polling a cut between two polls goes unseen until the ping time-out, and a
+ * server closing a polling transport waits 30 s for a poll that never comes.
+ */
+async function upgraded({ link }: Pick<Client, 'link'>) {
+  const socket = await link.getSocket();
+  await waitFor(() => socket.connected && socket.io.engine.transport.name === 'websocket');
 }
 
 /** Every request sent before this one has been handled by the server once it is answered. */
@@ -183,6 +191,7 @@ describe('after the server lost the session', () => {
     const b = await direct();
     await b.link.startSearch();
     await waitFor(() => a.user().inCall !== CallState.Idle && b.user().inCall !== CallState.Idle);
+    await upgraded(a);
   });
 
   describe('with a short grace period', () => {
@@ -202,6 +211,7 @@ describe('after the server lost the session', () => {
 
       await waitFor(() => counts().queued === 1);
       expect(a.user()).toMatchObject({ isSearching: true, inCall: CallState.Idle });
+      await upgraded(a);
     });
   });
 });
