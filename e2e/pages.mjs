@@ -14,9 +14,14 @@ export async function openVisitor(browser, path, { timeout, permissions, label, 
   const page = await context.newPage();
   page.setDefaultTimeout(timeout);
   const errors = [];
-  page.on('pageerror', (error) =>
-    errors.push(label ? `${label}: ${error.message}` : error.message),
-  );
+  const record = (message) => errors.push(label ? `${label}: ${message}` : message);
+  page.on('pageerror', (error) => record(error.message));
+  // The server's Content-Security-Policy refusals count as page errors.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      record(message.text());
+    }
+  });
   await beforeLoad?.(page);
   await page.goto(baseUrl() + path);
   return { page, errors, close: () => context.close() };

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Account, MatchmakerDb, Platform } from './db';
+import { hashDeviceId } from './deviceHash';
 import { RequestError } from './requestError';
 import { isLanguageCode, isObject, isOneOf, isShortText, PLATFORMS } from './validation';
 
@@ -62,6 +63,7 @@ export class Accounts {
     private readonly db: MatchmakerDb,
     private readonly searchLanguages: Record<string, string>,
     private readonly now: () => number,
+    private readonly deviceHashKey = '',
   ) {}
 
   /** Creates an anonymous account and answers its cookie, a 256-bit random token. */
@@ -70,7 +72,7 @@ export class Accounts {
     const codes = Object.keys(this.searchLanguages);
     const account = this.db.createAccount({
       cookieHash: hashCookie(cookie),
-      deviceId: request.deviceId,
+      deviceHash: hashDeviceId(request.deviceId, this.deviceHashKey),
       platform: request.platform,
       version: request.version,
       rawLanguage: request.rawLanguage,

@@ -5,7 +5,7 @@ import { MatchmakerDb, type NewAccount } from './db';
 
 const account = (cookieHash: string): NewAccount => ({
   cookieHash,
-  deviceId: 'device',
+  deviceHash: 'device',
   platform: 'android',
   version: '2.1.2',
   rawLanguage: 'en_US',

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DeviceRecords } from './deviceRecords';
+import { applyDeviceBindings } from './migrations/deviceBindings';
 
 export type Platform = 'android' | 'ios';
 export type Theme = 'light' | 'dark' | 'system';
@@ -18,7 +20,8 @@ export interface Account {
 
 export interface NewAccount {
   cookieHash: string;
-  deviceId: string;
+  /** The device id as stored: see deviceHash.ts. */
+  deviceHash: string;
   platform: Platform;
   version: string;
   rawLanguage: string;
@@ -79,14 +82,15 @@ const PREFERENCE_COLUMN: Record<Preference, string> = {
 function prepareStatements(db: Database.Database) {
   return {
     insertAccount: db.prepare(`INSERT INTO accounts
-      (cookie_hash, device_id, platform, version, raw_language, language, search_language,
-       display_name, created_at, last_seen_at)
-      VALUES (@cookieHash, @deviceId, @platform, @version, @rawLanguage, @language,
+      (cookie_hash, device_id, device_hash, platform, version, raw_language, language,
+       search_language, display_name, created_at, last_seen_at)
+      VALUES (@cookieHash, '', @deviceHash, @platform, @version, @rawLanguage, @language,
        @searchLanguage, @displayName, @createdAt, @createdAt)`),
     accountByCookie: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE cookie_hash = ?`),
     accountById: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`),
     touch: db.prepare(
-      'UPDATE accounts SET last_seen_at = ?, version = ?, raw_language = ?, platform = ? WHERE id = ?',
+      `UPDATE accounts SET last_seen_at = @at, used_at = COALESCE(used_at, @at), version = @version,
+        raw_language = @rawLanguage, platform = @platform WHERE id = @id`,
     ),
     setPreference: Object.fromEntries(
       Object.entries(PREFERENCE_COLUMN).map(([key, column]) => [
@@ -97,8 +101,6 @@ function prepareStatements(db: Database.Database) {
     block: db.prepare(
       'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
     ),
-    blockedEitherWay: db.prepare(`SELECT 1 FROM blocks
-      WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a) LIMIT 1`),
     report: db.prepare(
       'INSERT INTO reports (reporter_id, reported_id, reason, created_at) VALUES (?, ?, ?, ?)',
     ),
@@ -116,14 +118,20 @@ function prepareStatements(db: Database.Database) {
 export class MatchmakerDb {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
+  /** Blocks and penalties that follow the device, and expiry of unused accounts. */
+  readonly devices: DeviceRecords;
 
-  constructor(file: string) {
+  constructor(file: string, options: { deviceHashKey?: string } = {}) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new Database(file);
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // --- device bindings and account use (device_hash, used_at) ---
+    applyDeviceBindings(this.db, options.deviceHashKey ?? '');
+    // --- end of device bindings ---
     this.statements = prepareStatements(this.db);
+    this.devices = new DeviceRecords(this.db);
   }
 
   createAccount(account: NewAccount): Account {
@@ -146,7 +154,7 @@ export class MatchmakerDb {
     rawLanguage: string,
     platform: Platform,
   ) {
-    this.statements.touch.run(at, version, rawLanguage, platform, id);
+    this.statements.touch.run({ at, version, rawLanguage, platform, id });
   }
 
   setPreference(id: number, preference: Preference, value: string): void {
@@ -157,8 +165,9 @@ export class MatchmakerDb {
     this.statements.block.run(blockerId, blockedId, at);
   }
 
+  /** Also across the older accounts of each side's device: see deviceRecords.ts. */
   isBlockedEitherWay(a: number, b: number): boolean {
-    return this.statements.blockedEitherWay.get({ a, b }) !== undefined;
+    return this.devices.isBlockedEitherWay(a, b);
   }
 
   report(reporterId: number, reportedId: number, reason: string, at: number): void {

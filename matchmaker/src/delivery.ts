@@ -34,8 +34,17 @@ export class Delivery {
     this.post(socket, { run, isAnswer: true });
   }
 
-  /** Binds the account to `socket`; answers whether the account had no connection before. */
+  /** The connection that speaks for the account, if any. */
+  boundTo(accountId: number): Socket | undefined {
+    return this.bound.get(accountId);
+  }
+
+  /**
+   * Binds the account to `socket`; answers whether the account had no connection before.
+   * A connection that has already closed is never bound.
+   */
   bind(accountId: number, socket: Socket): boolean {
+    if (!socket.connected) return false;
     const previous = this.bound.get(accountId);
     this.bound.set(accountId, socket);
     return previous === undefined;

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Accounts, parseAccountRequest } from './accounts';
 import type { Logger } from './log';
 import { RequestError } from './requestError';
+import { applyWebHeaders, contentSecurityPolicy } from './securityHeaders';
 import type { MatchmakerSettings } from './settings';
 import { serveStatic } from './staticFiles';
 
@@ -39,6 +40,9 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+const isJson = (contentType: string | undefined) =>
+  contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
   const b = Buffer.from(expected, 'utf8');
@@ -51,8 +55,15 @@ export function createHttpHandler(deps: {
   logger: Logger;
 }) {
   const { accounts, settings, logger } = deps;
+  const webPolicy = contentSecurityPolicy(settings);
 
   async function createAccount(req: IncomingMessage, res: ServerResponse) {
+    // A form or a no-preflight fetch from any page can send text/plain; JSON needs a preflight.
+    if (!isJson(req.headers['content-type'])) {
+      sendJson(res, 415, { error: 'Content-Type must be application/json' });
+      req.resume();
+      return;
+    }
     let body: unknown;
     try {
       body = JSON.parse(await readBody(req));
@@ -114,6 +125,7 @@ export function createHttpHandler(deps: {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
+    applyWebHeaders(res, webPolicy);
     serveStatic(settings.webDir, req, res);
   }
 

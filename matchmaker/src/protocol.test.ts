@@ -97,6 +97,8 @@ describe('connection', () => {
 
 describe('preferences', () => {
   it('stores each preference and tells the account’s other connections only', async () => {
+    await server.close();
+    server = await startTestServer({ maxConnectionsPerAccount: 3 });
     const first = await user();
     const second = await TestClient.connect(server.url, { cookie: first.cookie });
     clients.push(second);
@@ -391,11 +393,12 @@ describe('dropped connections', () => {
     expect(callee.eventsNamed('close-dialog')).toEqual([]);
   });
 
-  it('hands the call to a new connection that arrives before the old one is noticed gone', async () => {
+  it('hands the call to a new connection that arrives before the old one is noticed gone once it acts on it', async () => {
     const [caller, callee] = await inCall(await user(), await user());
     const again = await TestClient.connect(server.url, { cookie: (callee as Client).cookie });
     clients.push(again);
     await again.next('fetch-initial-data');
+    expect(await again.request('share-contacts', { contacts: 'back' })).toEqual([null]);
     await caller.request('webrtc', { offer: { type: 'offer', sdp: 'to the new one' } });
     expect(await again.next('webrtc')).toEqual({ offer: { type: 'offer', sdp: 'to the new one' } });
     callee.close();

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
+import { startUnusedAccountExpiry } from './accountExpiry';
 import { Accounts } from './accounts';
 import { type Clock, systemClock } from './clock';
 import { MatchmakerDb } from './db';
@@ -40,8 +41,14 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     ...given,
   };
   const logger = givenLogger ?? createLogger(settings.logLevel);
-  const db = new MatchmakerDb(settings.dbPath);
-  const accounts = new Accounts(db, settings.searchLanguages, clock.now);
+  const db = new MatchmakerDb(settings.dbPath, { deviceHashKey: settings.deviceHashKey });
+  const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
+  const expiry = startUnusedAccountExpiry({
+    clock,
+    db,
+    ttlMs: settings.unusedAccountTtlMs,
+    logger,
+  });
   const delivery = new Delivery();
   const matching = new Matching({
     clock,
@@ -51,7 +58,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       isBlockedEitherWay: (a, b) => db.isBlockedEitherWay(a, b),
       addDecline: (id, at, windowStart) => db.addDecline(id, at, windowStart),
       setDebuff: (id, until) => db.setDebuff(id, until),
-      debuffedUntil: (id) => db.accountById(id)?.debuffedUntil ?? 0,
+      debuffedUntil: (id) => db.devices.debuffedUntil(id),
     },
   });
 
@@ -81,6 +88,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     matching,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        expiry.stop();
         matching.dispose();
         delivery.dispose();
         io.close(() => {

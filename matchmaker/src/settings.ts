@@ -23,6 +23,16 @@ export interface MatchmakerSettings {
   rateLimitBurst: number;
   rateLimitPerSecond: number;
   logLevel: LogLevel;
+  /** Live connections one account may hold; a newer one closes the oldest. */
+  maxConnectionsPerAccount: number;
+  /** What may wait unsent for one connection before it is closed as a slow reader. */
+  maxBufferedBytes: number;
+  /** Accounts that never connected are deleted this long after creation; 0 keeps them. */
+  unusedAccountTtlMs: number;
+  /** Key of the hash under which device ids are stored; empty hashes without a key. */
+  deviceHashKey: string;
+  /** Further origins the web app may connect to (the server's own origin always). */
+  webConnectSources: string[];
 }
 
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info';
@@ -55,6 +65,11 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   rateLimitBurst: 100,
   rateLimitPerSecond: 30,
   logLevel: 'info',
+  maxConnectionsPerAccount: 1,
+  maxBufferedBytes: 1024 * 1024,
+  unusedAccountTtlMs: 24 * 60 * 60_000,
+  deviceHashKey: '',
+  webConnectSources: [],
 };
 
 export class SettingsError extends Error {}
@@ -140,5 +155,35 @@ export function loadSettings(env: Env = process.env): MatchmakerSettings {
       1_000_000,
     ),
     logLevel,
+    maxConnectionsPerAccount: integer(
+      env,
+      'KELMO_MAX_CONNECTIONS_PER_ACCOUNT',
+      d.maxConnectionsPerAccount,
+      1,
+      100,
+    ),
+    maxBufferedBytes: integer(env, 'KELMO_MAX_BUFFERED_BYTES', d.maxBufferedBytes, 1024, 2 ** 30),
+    unusedAccountTtlMs: integer(
+      env,
+      'KELMO_UNUSED_ACCOUNT_TTL_MS',
+      d.unusedAccountTtlMs,
+      0,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    deviceHashKey: text(env, 'KELMO_DEVICE_HASH_KEY', d.deviceHashKey),
+    webConnectSources: sources(env, 'KELMO_WEB_CONNECT_SRC', d.webConnectSources),
   };
+}
+
+/** Space- or comma-separated origins such as https://api.example.com or wss://api.example.com. */
+function sources(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const list = raw.split(/[\s,]+/).filter((entry) => entry !== '');
+  for (const entry of list) {
+    if (!/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(entry)) {
+      throw new SettingsError(`${name} holds "${entry}", not an origin like https://host:port`);
+    }
+  }
+  return list;
 }

@@ -1,4 +1,5 @@
 import type { Server, Socket } from 'socket.io';
+import { AccountConnections } from './accountConnections';
 import { type Accounts, userData } from './accounts';
 import type { Clock } from './clock';
 import type { Account, MatchmakerDb, Platform, Preference } from './db';
@@ -6,6 +7,7 @@ import type { Delivery } from './delivery';
 import type { Logger } from './log';
 import type { Matching } from './matching';
 import { RateLimiter } from './rateLimit';
+import { announceReplacement, isSameClient } from './replacement';
 import {
   INTERNAL_ERROR,
   INVALID_COOKIE,
@@ -14,6 +16,7 @@ import {
   TOO_MANY_REQUESTS,
   UNKNOWN_EVENT,
 } from './requestError';
+import { dropConnection, watchSendBuffer } from './sendBudget';
 import type { MatchmakerSettings } from './settings';
 import {
   CLOSE_REASONS,
@@ -67,6 +70,7 @@ function onceOnly(ack: Ack): Ack {
 export function registerSocketHandlers(deps: Deps): void {
   const { io, db, accounts, matching, delivery, clock, settings, logger } = deps;
   const searchCodes = Object.keys(settings.searchLanguages);
+  const connections = new AccountConnections(settings.maxConnectionsPerAccount);
 
   const accountOf = (context: Context): Account => {
     const account = db.accountById(context.accountId);
@@ -167,6 +171,10 @@ export function registerSocketHandlers(deps: Deps): void {
   };
 
   const speakFor = (context: Context) => {
+    const previous = delivery.boundTo(context.accountId);
+    if (previous && previous !== context.socket && previous.connected) {
+      announceReplacement(previous, false);
+    }
     if (delivery.bind(context.accountId, context.socket)) {
       matching.connectionRestored(context.accountId);
     }
@@ -208,6 +216,16 @@ export function registerSocketHandlers(deps: Deps): void {
     const { version, rawLanguage, platform: claimed } = socket.handshake.query;
     const platform = isOneOf(claimed, PLATFORMS) ? claimed : account.platform;
     const context: Context = { socket, accountId, platform };
+    let closed = false;
+    const previous = delivery.boundTo(accountId);
+    const heldElsewhere = previous !== undefined && previous.connected;
+    const engaged = matching.stateOf(accountId) !== 'idle';
+    for (const older of connections.admit(accountId, socket)) announceReplacement(older, true);
+    watchSendBuffer(socket, settings.maxBufferedBytes, (bufferedBytes) => {
+      logger.warn('slow reader dropped', { accountId, socketId: socket.id, bufferedBytes });
+      // Not from inside the send that overflowed: matching may be halfway through a change.
+      setImmediate(() => dropConnection(socket));
+    });
     const limiter = new RateLimiter(
       settings.rateLimitBurst,
       settings.rateLimitPerSecond,
@@ -230,11 +248,16 @@ export function registerSocketHandlers(deps: Deps): void {
       userData: userData(account),
       searchLanguages: settings.searchLanguages,
     });
-    // The newest connection of an account is the one most likely alive: a client that
-    // reconnects before the server has noticed its old connection drop takes over at once.
-    speakFor(context);
+    // A proposal or call held by a live connection moves to this one only when it is the
+    // same client coming back, or once this one acts on it (a request that binds) within
+    // the grace period that the replaced connection's drop has started: a copied cookie
+    // receives nothing of a running call by connecting.
+    if (!heldElsewhere || !engaged || isSameClient(socket, previous)) speakFor(context);
 
     socket.onAny((event: string, ...args: unknown[]) => {
+      // Packets decoded just before a drop are handed over after it: a closed connection
+      // changes nothing and is never bound again.
+      if (closed || !socket.connected) return;
       const last = args[args.length - 1];
       const reply = typeof last === 'function' ? (last as Ack) : undefined;
       const ack = onceOnly((...answer) => {
@@ -268,6 +291,8 @@ export function registerSocketHandlers(deps: Deps): void {
     });
 
     socket.on('disconnect', (reason) => {
+      closed = true;
+      connections.remove(accountId, socket);
       logger.info('disconnected', { accountId, socketId: socket.id, reason });
       if (delivery.unbind(accountId, socket)) matching.connectionLost(accountId);
     });

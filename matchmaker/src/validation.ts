@@ -8,7 +8,13 @@ export const THEMES: readonly Theme[] = ['light', 'dark', 'system'];
 export const PLATFORMS: readonly Platform[] = ['android', 'ios'];
 
 const LANGUAGE_CODE = /^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8}){0,3}$/;
-const SDP_LIMIT = 32 * 1024;
+// An audio call's offer or answer is 1-2 KB (Chromium 1.2 KB, 1.4 KB with its candidates;
+// the Node WebRTC engine 1.4 KB), a candidate line about 100-200 characters (RFC 8445
+// allows a 256-character username fragment). Anything far beyond carries no call.
+export const SDP_LIMIT = 16 * 1024;
+export const CANDIDATE_LIMIT = 512;
+const SDP_MID_LIMIT = 32;
+const USERNAME_FRAGMENT_LIMIT = 256;
 
 export type Payload = Record<string, unknown>;
 
@@ -38,15 +44,18 @@ export const isContacts = (value: unknown): value is string =>
 const isDescription = (value: unknown, type: 'offer' | 'answer') =>
   isObject(value) && value.type === type && isShortText(value.sdp, SDP_LIMIT);
 
-const isOptional = (value: unknown, type: 'string' | 'number') =>
-  value === undefined || value === null || typeof value === type;
+const isAbsent = (value: unknown) => value === undefined || value === null;
 
 const isCandidate = (value: unknown) =>
   isObject(value) &&
-  isShortText(value.candidate, 2048) &&
-  isOptional(value.sdpMid, 'string') &&
-  isOptional(value.sdpMLineIndex, 'number') &&
-  isOptional(value.usernameFragment, 'string');
+  isShortText(value.candidate, CANDIDATE_LIMIT) &&
+  (isAbsent(value.sdpMid) || isShortText(value.sdpMid, SDP_MID_LIMIT)) &&
+  (isAbsent(value.sdpMLineIndex) ||
+    (Number.isInteger(value.sdpMLineIndex) &&
+      (value.sdpMLineIndex as number) >= 0 &&
+      (value.sdpMLineIndex as number) <= 1024)) &&
+  (isAbsent(value.usernameFragment) ||
+    isShortText(value.usernameFragment, USERNAME_FRAGMENT_LIMIT));
 
 /**
  * A signalling message holds exactly one of offer, answer or iceCandidate. It is rebuilt

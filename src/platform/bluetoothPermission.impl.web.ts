@@ -4,6 +4,7 @@ import type { BluetoothPermissionAdapter } from './bluetoothPermission';
 export function createBluetoothPermission(): BluetoothPermissionAdapter {
   return {
     apiLevel: () => null,
+    isGranted: async () => true,
     requestConnect: async () => true,
   };
 }

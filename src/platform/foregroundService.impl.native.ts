@@ -1,6 +1,7 @@
 import type NotifeeModule from '@notifee/react-native';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
+import { askInTurn } from './androidPermissions';
 import {
   CALL_CHANNEL,
   CALL_NOTIFICATION,
@@ -8,6 +9,9 @@ import {
 } from './foregroundService';
 
 type Notifee = typeof NotifeeModule;
+
+/** POST_NOTIFICATIONS is a runtime permission from Android 13 (API level 33) on. */
+export const NOTIFICATION_PERMISSION_API_LEVEL = 33;
 
 // The service runs until it is stopped explicitly; its task has nothing to do itself.
 function registerRunner(notifee: Notifee) {
@@ -20,6 +24,7 @@ export function createForegroundService(): ForegroundServiceAdapter {
       isAvailable: false,
       apiLevel: () => null,
       createChannel: async () => undefined,
+      requestNotificationPermission: async () => true,
       start: async () => undefined,
       stop: async () => undefined,
     };
@@ -29,12 +34,26 @@ export function createForegroundService(): ForegroundServiceAdapter {
   const library = require('@notifee/react-native') as typeof import('@notifee/react-native');
   const notifee: Notifee = library.default;
   let runnerRegistered = false;
+  let notificationAnswer: Promise<boolean> | undefined;
+  const apiLevel = () =>
+    typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
   return {
     isAvailable: true,
-    apiLevel: () =>
-      typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version),
+    apiLevel,
     createChannel: async () => {
       await notifee.createChannel({ ...CALL_CHANNEL });
+    },
+    requestNotificationPermission: () => {
+      notificationAnswer ??=
+        apiLevel() < NOTIFICATION_PERMISSION_API_LEVEL
+          ? Promise.resolve(true)
+          : askInTurn(() =>
+              PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+            ).then(
+              (result) => result === PermissionsAndroid.RESULTS.GRANTED,
+              () => false,
+            );
+      return notificationAnswer;
     },
     start: async () => {
       if (!runnerRegistered) {

@@ -6,6 +6,7 @@ export function createForegroundService(): ForegroundServiceAdapter {
     isAvailable: false,
     apiLevel: () => null,
     createChannel: async () => undefined,
+    requestNotificationPermission: async () => true,
     start: async () => undefined,
     stop: async () => undefined,
   };

@@ -28,6 +28,12 @@ export interface ForegroundServiceAdapter {
   /** The Android API level, or null when not on Android. */
   apiLevel(): number | null;
   createChannel(): Promise<void>;
+  /**
+   * Android 13 and later hide the notification unless the user allows it: asks
+   * once per run (later calls give the first answer); true below Android 13.
+   * A refusal only hides the notification; the service still runs.
+   */
+  requestNotificationPermission(): Promise<boolean>;
   /** Starts the service with the call notification; fails when the system refuses. */
   start(): Promise<void>;
   stop(): Promise<void>;

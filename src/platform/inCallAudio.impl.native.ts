@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
 
 import type { InCallAudioAdapter } from './inCallAudio';
@@ -9,11 +10,15 @@ export function createInCallAudio(): InCallAudioAdapter {
     setSpeakerphoneOn: (on) => InCallManager.setSpeakerphoneOn(on),
     startProximitySensor: () => InCallManager.startProximitySensor(),
     stopProximitySensor: () => InCallManager.stopProximitySensor(),
-    // Route choice exists on Android only; elsewhere the call rejects, which is harmless.
     chooseAudioRoute: (route) => {
-      Promise.resolve()
-        .then(() => InCallManager.chooseAudioRoute(route))
-        .catch(() => undefined);
+      // iOS has no route choice: without the loudspeaker override the system itself
+      // follows a wired or Bluetooth headset.
+      if (Platform.OS === 'ios') {
+        InCallManager.setSpeakerphoneOn(route === 'SPEAKER_PHONE');
+        return;
+      }
+      // A route the device lacks is refused by the library; the current one stays.
+      InCallManager.chooseAudioRoute(route).catch(() => undefined);
     },
   };
 }

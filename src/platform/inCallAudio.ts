@@ -1,7 +1,8 @@
 import { createSlot } from './slot';
 import { createInCallAudio } from './inCallAudio.impl';
 
-export type AudioRoute = 'EARPIECE' | 'BLUETOOTH';
+/** Where call audio goes; the names are the audio library's own. */
+export type AudioRoute = 'EARPIECE' | 'SPEAKER_PHONE' | 'WIRED_HEADSET' | 'BLUETOOTH';
 
 /** The phone's in-call audio manager; on the web every operation does nothing. */
 export interface InCallAudioAdapter {
@@ -11,7 +12,10 @@ export interface InCallAudioAdapter {
   setSpeakerphoneOn(on: boolean): void;
   startProximitySensor(): void;
   stopProximitySensor(): void;
-  /** Asks for an audio route; a route the device cannot take is ignored. */
+  /**
+   * Asks for an audio route, as the user's choice: it holds until the next request
+   * or until its device goes away. A route the device cannot take is ignored.
+   */
   chooseAudioRoute(route: AudioRoute): void;
 }
 

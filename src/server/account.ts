@@ -2,7 +2,8 @@ import packageManifest from '../../package.json';
 import type { KeyValueAdapter } from '../platform/keyValue';
 import type { OsVariant } from '../platform/osVariant';
 import { COOKIE } from '../state/storageKeys';
-import { asObject } from './payloads';
+import { readJsonCapped } from './boundedBody';
+import { asObject, isCookie } from './payloads';
 
 /** The app's version text, from the package manifest. */
 export const VERSION: string = packageManifest.version;
@@ -13,6 +14,9 @@ export const createAccountUrl = (baseUrl: string): string => `${baseUrl}${CREATE
 
 /** Account creation gives up after this long, so a hanging network never blocks the app for good. */
 export const CREATE_ACCOUNT_TIMEOUT_MS = 15000;
+
+/** The answer is a cookie of a few dozen characters or a short error; far more is refused. */
+export const ACCOUNT_ANSWER_LIMIT_BYTES = 16 * 1024;
 
 export interface AccountDeps {
   createAccountUrl: string;
@@ -49,13 +53,13 @@ export async function createAccount(deps: AccountDeps): Promise<string | null> {
       signal: abort.signal,
     });
     // Whatever the status: the server explains refusals in the JSON body.
-    result = await response.json();
+    result = await readJsonCapped(response, ACCOUNT_ANSWER_LIMIT_BYTES);
   } finally {
     clearTimeout(timer);
   }
   const cookie = asObject(result)?.cookie;
-  if (typeof cookie !== 'string' || cookie === '') {
-    deps.log('createAccount: no cookie in the answer');
+  if (!isCookie(cookie)) {
+    deps.log('createAccount: no valid cookie in the answer');
     return null;
   }
   // Not awaited: the connection may open while the write completes.

@@ -5,6 +5,7 @@ import type { OsVariant } from '../platform/osVariant';
 import { COOKIE } from '../state/storageKeys';
 import { userLogout } from '../state/store';
 import { VERSION } from './account';
+import { isCookie } from './payloads';
 import { INVALID_COOKIE, ServerEvent } from './protocol';
 import type { Logger, Timers } from './timers';
 
@@ -42,6 +43,8 @@ export interface ConnectionDeps {
   timers: Timers;
   log: Logger;
   recovery?: Partial<RecoveryPolicy>;
+  /** This connection was closed because another one of the account took over. */
+  onReplaced?: () => void;
   /** Extra client options (tests shorten the reconnection delays). */
   socketOptions?: Partial<ManagerOptions & SocketOptions>;
 }
@@ -66,10 +69,13 @@ export function createConnection(deps: ConnectionDeps): Connection {
   let otherRefusalsInRow = 0;
   let reconnectTimer: unknown = null;
   let disposed = false;
+  /** Set when the server closed the held connection for a newer one of the same account. */
+  let replaced: Socket | null = null;
 
   async function readCookie(): Promise<string | null> {
     const cookie = await deps.keyValue.getItem(COOKIE);
-    return typeof cookie === 'string' && cookie !== '' ? cookie : null;
+    // A cookie no server of ours issues (say, one stored from a hostile answer) is dropped.
+    return isCookie(cookie) ? cookie : null;
   }
 
   async function createSocket(freshAccount: boolean): Promise<Socket> {
@@ -102,12 +108,25 @@ export function createConnection(deps: ConnectionDeps): Connection {
       if (reason === 'io server disconnect' && socket === held) reconnectLater(socket);
     });
     socket.on(ServerEvent.ConnectError, (error: unknown) => onError(socket, error));
+    socket.on(ServerEvent.ConnectionReplaced, () => {
+      if (socket !== held || replaced === socket) return;
+      replaced = socket;
+      deps.onReplaced?.();
+    });
     deps.subscribe(socket);
     return socket;
   }
 
   function getSocket(): Promise<Socket> {
-    if (held) return Promise.resolve(held);
+    if (held) {
+      // Taken over elsewhere: the next request made here takes the account back. Never
+      // by itself, or two windows of one account would keep closing each other.
+      if (replaced === held && !held.connected && !disposed) {
+        replaced = null;
+        held.connect();
+      }
+      return Promise.resolve(held);
+    }
     creating ??= createSocket(false).finally(() => {
       creating = null;
     });

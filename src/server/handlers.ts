@@ -12,7 +12,7 @@ import {
 } from '../state/userSlice';
 import { admitMatch, admitStartDialog } from './admission';
 import type { LinkStore } from './commands';
-import { asObject, readBoolean, readSearchLanguages, readText } from './payloads';
+import { asObject, LIMITS, readBoolean, readSearchLanguages, readText } from './payloads';
 import { BufferDialogEvent, BufferDialogState } from './protocol';
 import type { SearchIntent } from './searchIntent';
 import type { Logger } from './timers';
@@ -63,7 +63,7 @@ export function createHandlers(deps: HandlerDeps) {
     onBufferDialog(payload: unknown) {
       const event = readText(payload, 'event');
       if (event === BufferDialogEvent.Match) {
-        const username = readText(payload, 'username') ?? '';
+        const username = readText(payload, 'username', LIMITS.username) ?? '';
         const admission = admitMatch(store.getState().user, deps.intent, username);
         log.log('onBufferDialog match', admission);
         if (admission === 'refuse') deps.refuseMatch();
@@ -96,7 +96,7 @@ export function createHandlers(deps: HandlerDeps) {
     },
 
     onShareContacts(payload: unknown) {
-      const text = readText(payload, 'contacts');
+      const text = readText(payload, 'contacts', LIMITS.contacts);
       // A text relayed just before this side left the call would otherwise show in the next one.
       const { inCall, sharedContacts } = store.getState().user;
       if (!text || inCall === CallState.Idle) return;

@@ -52,6 +52,8 @@ export const ServerEvent = {
   FetchInitialData: 'fetch-initial-data',
   UpdateUser: 'update-user',
   WebRTC: 'webrtc',
+  /** Another connection of this account took over; the server closes this one. */
+  ConnectionReplaced: 'connection-replaced',
 } as const;
 
 /** The account's stored data as the server sends it (after checking: see payloads.ts). */

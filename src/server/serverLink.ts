@@ -14,7 +14,7 @@ import { createSearchIntent } from './searchIntent';
 import { createSessionSync } from './sessionSync';
 import { systemClock } from '../platform/clock';
 import type { Logger, Timers } from './timers';
-import type { ShowToast } from './toast';
+import { CONNECTION_REPLACED_TOAST, type ShowToast } from './toast';
 import { createUserDataOperations } from './userData';
 
 export interface ServerLinkDeps {
@@ -68,6 +68,8 @@ export function createServerLink(deps: ServerLinkDeps) {
     log: deps.log,
     recovery: deps.recovery,
     socketOptions: deps.socketOptions,
+    onReplaced: () =>
+      deps.showToast({ text: CONNECTION_REPLACED_TOAST, position: 'top', duration: 'long' }),
   });
 
   const socketEmit = createSocketEmit({

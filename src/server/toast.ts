@@ -7,3 +7,6 @@ export interface ToastRequest {
 }
 
 export type ShowToast = (request: ToastRequest) => void;
+
+/** Shown when another window or device took over this account's connection. */
+export const CONNECTION_REPLACED_TOAST = 'connectionReplacedToast';

@@ -1,10 +1,13 @@
 import { AppRegistry, Platform } from 'react-native';
 
+import { splashScreenAdapter } from '../platform/splashScreen';
 import { Root } from './Root';
 
 export const APP_NAME = 'kelmo';
 
 export function registerApp(): void {
+  // Until the loading screen has its first frame, which has the launch screen's colours.
+  splashScreenAdapter.get().keep();
   AppRegistry.registerComponent(APP_NAME, () => Root);
   if (Platform.OS === 'web') {
     const rootTag = document.getElementById('root') ?? document.getElementById('main');

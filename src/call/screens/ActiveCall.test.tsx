@@ -35,12 +35,13 @@ afterEach(() => {
 });
 
 describe('ActiveCall', () => {
-  it('before connecting: 00:00, the establishing line, headphones never asked', async () => {
+  it('before connecting: 00:00, the establishing line, no audio route asked', async () => {
+    fakes.headphones.headsets = { wired: true, bluetooth: false };
     show();
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(text('call.duration.text')).toBe('00:00');
     expect(text('call.status.text')).toBe('Establishing connection to the partner...');
-    expect(fakes.headphones.asked).toBe(0);
+    expect(fakes.inCallAudio.calls).toEqual([]);
   });
 
   it('once connected, the duration ticks each second and the status line is empty', async () => {
@@ -83,40 +84,49 @@ describe('ActiveCall', () => {
     expect(busy.onDecline).not.toHaveBeenCalled();
   });
 
-  it('headphones without the loudspeaker: headphones icon, "Audio", highlighted, Bluetooth route', async () => {
-    fakes.headphones.connected = true;
+  it('headphones without the loudspeaker: headphones icon, "Audio", highlighted, headset route', async () => {
+    fakes.headphones.headsets = { wired: true, bluetooth: false };
     const call = show({ startedAt: Date.now(), connState: 'connected' });
-    await act(() => jest.advanceTimersByTimeAsync(1000));
     await settle();
     expect(screen.getByTestId('call.speaker.button.icon.headphones')).toBeTruthy();
     expect(text('call.speaker.button.caption')).toBe('Audio');
     expect(screen.getByTestId('call.speaker.button').props.accessibilityState.selected).toBe(true);
-    expect(fakes.inCallAudio.calls).toEqual(['route:EARPIECE', 'stop', 'start', 'route:BLUETOOTH']);
+    expect(fakes.inCallAudio.calls).toEqual(['route:WIRED_HEADSET']);
 
     call.view.rerender(<ActiveCall {...call} isSpeakerphoneEnabled />);
     await settle();
     expect(screen.getByTestId('call.speaker.button.icon.speaker')).toBeTruthy();
     expect(text('call.speaker.button.caption')).toBe('Speaker');
     expect(screen.getByTestId('call.speaker.button').props.accessibilityState.selected).toBe(true);
-    expect(fakes.inCallAudio.calls.at(-1)).toBe('route:EARPIECE');
+    expect(fakes.inCallAudio.calls).toEqual(['route:WIRED_HEADSET', 'route:SPEAKER_PHONE']);
   });
 
-  it('a Bluetooth permission answered after the loudspeaker was switched on keeps the loudspeaker route', async () => {
+  it('a headset plugged and pulled mid-call updates the button', async () => {
+    show({ startedAt: Date.now(), connState: 'connected' });
+    await settle();
+    expect(screen.getByTestId('call.speaker.button').props.accessibilityState.selected).toBe(false);
+    act(() => fakes.headphones.change({ bluetooth: true }));
+    expect(screen.getByTestId('call.speaker.button.icon.headphones')).toBeTruthy();
+    act(() => fakes.headphones.change({ bluetooth: false }));
+    expect(screen.getByTestId('call.speaker.button.icon.speaker')).toBeTruthy();
+    expect(fakes.inCallAudio.calls).toEqual([
+      'route:EARPIECE',
+      'route:BLUETOOTH',
+      'route:EARPIECE',
+    ]);
+  });
+
+  it('asks the Bluetooth permission once when shown, and stops listening when left', async () => {
     osVariantAdapter.set({ os: 'android' });
-    let grant: (granted: boolean) => void = () => undefined;
-    fakes.bluetooth.requestConnect = () =>
-      new Promise<boolean>((resolve) => {
-        grant = resolve;
-      });
-    fakes.headphones.connected = true;
-    const call = show({ startedAt: Date.now(), connState: 'connected' });
-    await act(() => jest.advanceTimersByTimeAsync(1000));
+    const call = show();
     await settle();
-    call.view.rerender(<ActiveCall {...call} isSpeakerphoneEnabled />);
+    expect(fakes.bluetooth.requests).toBe(1);
+    expect(fakes.headphones.listenerCount).toBe(1);
+    call.view.rerender(<ActiveCall {...call} startedAt={Date.now()} connState="connected" />);
     await settle();
-    grant(true);
-    await settle();
-    expect(fakes.inCallAudio.calls).toEqual(['route:EARPIECE', 'route:EARPIECE']);
+    expect(fakes.bluetooth.requests).toBe(1);
+    call.view.unmount();
+    expect(fakes.headphones.listenerCount).toBe(0);
   });
 
   it('passes mic and speaker presses on', () => {
@@ -131,10 +141,10 @@ describe('ActiveCall', () => {
     const call = show();
     await settle();
     expect(fakes.backButton.press()).toBe(true);
-    expect(fakes.foreground.calls).toEqual(['channel', 'start']);
+    expect(fakes.foreground.calls).toEqual(['channel', 'notificationPermission', 'start']);
     call.view.unmount();
     expect(fakes.backButton.press()).toBe(false);
-    expect(fakes.foreground.calls).toEqual(['channel', 'start', 'stop']);
+    expect(fakes.foreground.calls).toEqual(['channel', 'notificationPermission', 'start', 'stop']);
   });
 
   it('Contacts explain themselves until 120 s connected, and open within a tick after', async () => {

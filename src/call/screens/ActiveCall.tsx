@@ -43,12 +43,12 @@ export function ActiveCall({
   const palette = useResolvedPalette();
   const localize = useLocalizedString();
   const closeModal = useRef<BasicModalHandle>(null);
-  const { duration, headphones } = useCallDuration(startedAt);
+  const { duration } = useCallDuration(startedAt);
   useActiveCallHolds();
-  useAudioRoute(headphones, isSpeakerphoneEnabled);
+  const audio = useAudioRoute(startedAt !== null, isSpeakerphoneEnabled);
 
   const status = _prettifyConnectionStatus(connState);
-  const showHeadphones = headphones && !isSpeakerphoneEnabled;
+  const showHeadphones = audio.button === 'headphones';
 
   const onEnd = () => {
     if (startedAt !== null && isCallLongEnough(startedAt)) closeModal.current?.show();
@@ -92,7 +92,7 @@ export function ActiveCall({
           icon={showHeadphones ? SVGIconName.HEADPHONES : SVGIconName.SPEAKER}
           iconSize={28}
           caption={showHeadphones ? 'audio' : 'speakerSubtitle'}
-          isActive={isSpeakerphoneEnabled || headphones}
+          isActive={audio.highlighted}
           onPress={onToggleSpeaker}
         />
       </View>

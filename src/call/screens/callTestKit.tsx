@@ -39,7 +39,7 @@ export function installCallFakes() {
     clipboard: createFakeClipboard(),
     foreground: createFakeForegroundService(33),
     haptics: createFakeHaptics(),
-    headphones: createFakeHeadphones(false),
+    headphones: createFakeHeadphones(),
     inCallAudio: createFakeInCallAudio(),
     linking: createFakeLinking(),
     toast: createFakeToast(),

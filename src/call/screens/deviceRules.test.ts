@@ -1,56 +1,32 @@
 import { createFakeAppState } from '../../platform/fakes/appState';
 import { createFakeBluetoothPermission } from '../../platform/fakes/bluetoothPermission';
 import { createFakeForegroundService } from '../../platform/fakes/foregroundService';
-import { createFakeInCallAudio } from '../../platform/fakes/inCallAudio';
 import type { OsVariant } from '../../platform/osVariant';
-import { applyAudioRoute } from './audioRoute';
 import { holdForegroundCallService } from './foregroundCallService';
-import { hasBTPermission } from './hasBTPermission';
+import { hasBTPermission, type BTPermission } from './hasBTPermission';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('hasBTPermission', () => {
-  it.each<[OsVariant, number | null, boolean | Error, boolean, number]>([
-    ['ios', 33, false, true, 0],
-    ['android', null, false, true, 0],
-    ['android', 30, false, true, 0],
-    ['android', 31, true, true, 1],
-    ['android', 34, false, false, 1],
-    ['android', 34, new Error('no activity'), false, 1],
-  ])('%s at API %s answering %s yields %s', async (osVariant, level, answer, expected, asked) => {
-    const permission = createFakeBluetoothPermission(level);
-    permission.answer = answer;
-    const log = jest.fn();
-    await expect(hasBTPermission({ osVariant, permission, log })).resolves.toBe(expected);
-    expect(permission.requests).toBe(asked);
-  });
-});
-
-describe('audio route', () => {
-  it.each([
-    [false, false, true, ['route:EARPIECE']],
-    [true, true, true, ['route:EARPIECE']],
-    [true, false, true, ['stop', 'start', 'route:BLUETOOTH']],
-    [true, false, false, []],
-  ])('headphones %s, speaker %s, permission %s', async (headphones, speaker, allowed, calls) => {
-    const inCallAudio = createFakeInCallAudio();
-    await applyAudioRoute(headphones, speaker, {
-      inCallAudio,
-      hasBTPermission: async () => allowed,
-      isCurrent: () => true,
-    });
-    expect(inCallAudio.calls).toEqual(calls);
-  });
-
-  it('a permission answer that comes after the view was left changes nothing', async () => {
-    const inCallAudio = createFakeInCallAudio();
-    await applyAudioRoute(true, false, {
-      inCallAudio,
-      hasBTPermission: async () => true,
-      isCurrent: () => false,
-    });
-    expect(inCallAudio.calls).toEqual([]);
-  });
+  it.each<[OsVariant, number | null, boolean, boolean | Error, BTPermission, number]>([
+    ['ios', 33, false, false, 'allowed', 0],
+    ['android', null, false, false, 'allowed', 0],
+    ['android', 30, false, false, 'allowed', 0],
+    ['android', 31, false, true, 'granted', 1],
+    ['android', 34, true, false, 'allowed', 0],
+    ['android', 34, false, false, 'refused', 1],
+    ['android', 34, false, new Error('no activity'), 'refused', 1],
+  ])(
+    '%s at API %s, granted %s, answering %s yields %s',
+    async (osVariant, level, granted, answer, expected, asked) => {
+      const permission = createFakeBluetoothPermission(level);
+      permission.granted = granted;
+      permission.answer = answer;
+      const log = jest.fn();
+      await expect(hasBTPermission({ osVariant, permission, log })).resolves.toBe(expected);
+      expect(permission.requests).toBe(asked);
+    },
+  );
 });
 
 describe('foreground service', () => {
@@ -64,10 +40,39 @@ describe('foreground service', () => {
       log,
     });
     await flush();
-    expect(service.calls).toEqual(['channel', 'start']);
+    expect(service.calls).toEqual(['channel', 'notificationPermission', 'start']);
     release();
     release();
-    expect(service.calls).toEqual(['channel', 'start', 'stop']);
+    expect(service.calls).toEqual(['channel', 'notificationPermission', 'start', 'stop']);
+  });
+
+  it('notifications refused: the service starts all the same', async () => {
+    const service = createFakeForegroundService(33);
+    service.notificationsAllowed = false;
+    const log = jest.fn();
+    holdForegroundCallService({ service, appState: createFakeAppState('active'), log });
+    await flush();
+    expect(service.calls).toEqual(['channel', 'notificationPermission', 'start']);
+    expect(log).toHaveBeenCalledWith('Call notification not allowed');
+  });
+
+  it('left while the permission is asked: no start', async () => {
+    const service = createFakeForegroundService(33);
+    let answer: (allowed: boolean) => void = () => undefined;
+    service.requestNotificationPermission = () =>
+      new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    const release = holdForegroundCallService({
+      service,
+      appState: createFakeAppState('active'),
+      log,
+    });
+    await flush();
+    release();
+    answer(true);
+    await flush();
+    expect(service.calls).toEqual(['channel', 'stop']);
   });
 
   it('below API 26 starts without a channel', async () => {
@@ -89,7 +94,7 @@ describe('foreground service', () => {
     appState.change('background');
     appState.change('active');
     await flush();
-    expect(service.calls).toEqual(['channel', 'start']);
+    expect(service.calls).toEqual(['channel', 'notificationPermission', 'start']);
     release();
     expect(appState.listenerCount).toBe(0);
   });
@@ -105,7 +110,13 @@ describe('foreground service', () => {
     await flush();
     appState.change('active');
     await flush();
-    expect(service.calls).toEqual(['channel', 'start', 'start']);
+    expect(service.calls).toEqual([
+      'channel',
+      'notificationPermission',
+      'start',
+      'notificationPermission',
+      'start',
+    ]);
   });
 
   it('does nothing where there is no foreground service', async () => {

@@ -23,21 +23,37 @@ export function holdForegroundCallService(deps: ForegroundCallServiceDeps): () =
   let starting = false;
   let released = false;
 
+  // The notification permission comes first (asked once per run); a refusal only
+  // hides the notification, so the service starts either way.
+  const askNotifications = (): Promise<void> =>
+    service.requestNotificationPermission().then(
+      (allowed) => {
+        if (!allowed) deps.log('Call notification not allowed');
+      },
+      () => undefined,
+    );
+
   const tryStart = () => {
     if (started || starting || released) return;
     starting = true;
-    service.start().then(
-      () => {
-        starting = false;
-        started = true;
-        // Left while the start was under way: the service must not outlive the view.
-        if (released) service.stop().catch(() => undefined);
-      },
-      (error: unknown) => {
-        starting = false;
-        deps.log('Foreground service failed to start', (error as Error | null)?.message);
-      },
-    );
+    askNotifications()
+      .then(() => {
+        if (released) return false;
+        return service.start().then(() => true);
+      })
+      .then(
+        (didStart) => {
+          starting = false;
+          if (!didStart) return;
+          started = true;
+          // Left while the start was under way: the service must not outlive the view.
+          if (released) service.stop().catch(() => undefined);
+        },
+        (error: unknown) => {
+          starting = false;
+          deps.log('Foreground service failed to start', (error as Error | null)?.message);
+        },
+      );
   };
 
   const level = service.apiLevel();

@@ -19,17 +19,26 @@ const defaultDeps = (): BTPermissionDeps => ({
   log: (line) => console.log(line),
 });
 
-/** Whether the Bluetooth audio route may be used; asks the user where the system requires it. */
-export async function hasBTPermission(deps: BTPermissionDeps = defaultDeps()): Promise<boolean> {
-  if (deps.osVariant !== 'android') return true;
+/**
+ * Whether the Bluetooth audio route may be used: "allowed" when nothing had to be
+ * asked, "granted" when the user allowed it just now, "refused" otherwise.
+ */
+export type BTPermission = 'allowed' | 'granted' | 'refused';
+
+/** Asks the user for the Bluetooth permission where the system requires it and it is not held. */
+export async function hasBTPermission(
+  deps: BTPermissionDeps = defaultDeps(),
+): Promise<BTPermission> {
+  if (deps.osVariant !== 'android') return 'allowed';
   const apiLevel = deps.permission.apiLevel();
   // No Android level (a browser build) or an older Android: nothing to ask for.
-  if (apiLevel === null || apiLevel < BT_RUNTIME_PERMISSION_API_LEVEL) return true;
+  if (apiLevel === null || apiLevel < BT_RUNTIME_PERMISSION_API_LEVEL) return 'allowed';
   try {
+    if (await deps.permission.isGranted()) return 'allowed';
     const granted = await deps.permission.requestConnect();
     deps.log(granted ? 'BT permission granted' : 'BT permission denied');
-    return granted;
+    return granted ? 'granted' : 'refused';
   } catch {
-    return false;
+    return 'refused';
   }
 }

@@ -1,10 +1,16 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { appStateAdapter } from '../../platform/appState';
 import { backButtonAdapter } from '../../platform/backButton';
 import { foregroundServiceAdapter } from '../../platform/foregroundService';
+import { headphonesAdapter, NO_HEADSETS } from '../../platform/headphones';
 import { inCallAudioAdapter } from '../../platform/inCallAudio';
-import { applyAudioRoute } from './audioRoute';
+import {
+  decideAudioRoute,
+  startAudioRouter,
+  type AudioRouteDecision,
+  type AudioRouter,
+} from './audioRoute';
 import { holdForegroundCallService } from './foregroundCallService';
 import { hasBTPermission } from './hasBTPermission';
 
@@ -27,19 +33,35 @@ export function useActiveCallHolds(): void {
   );
 }
 
-/** Re-evaluates the audio route whenever headphones or the loudspeaker change. */
-export function useAudioRoute(headphonesConnected: boolean, isSpeakerphoneEnabled: boolean): void {
+/**
+ * Routes the call's audio while the view is shown (see `startAudioRouter`) and
+ * gives the loudspeaker button's look. `callAudioOn` is true from the first connection.
+ */
+export function useAudioRoute(callAudioOn: boolean, loudspeaker: boolean): AudioRouteDecision {
+  const router = useRef<AudioRouter | null>(null);
+  const [decision, setDecision] = useState(() => decideAudioRoute(NO_HEADSETS, loudspeaker));
   useEffect(() => {
-    // Superseded by the next change as well as by leaving: a permission answer that
-    // comes after the loudspeaker was switched on must not move the sound away from it.
-    let current = true;
-    void applyAudioRoute(headphonesConnected, isSpeakerphoneEnabled, {
-      inCallAudio: inCallAudioAdapter.get(),
-      hasBTPermission: () => hasBTPermission(),
-      isCurrent: () => current,
-    });
+    // Starts with the loudspeaker off and in-call audio off; the two effects below,
+    // which also run right after this one, give it the current values.
+    const started = startAudioRouter(
+      {
+        inCallAudio: inCallAudioAdapter.get(),
+        headphones: headphonesAdapter.get(),
+        hasBTPermission: () => hasBTPermission(),
+        onChange: setDecision,
+        log: (line) => log(line),
+      },
+      false,
+    );
+    router.current = started;
     return () => {
-      current = false;
+      started.release();
+      router.current = null;
     };
-  }, [headphonesConnected, isSpeakerphoneEnabled]);
+  }, []);
+
+  useEffect(() => router.current?.setLoudspeaker(loudspeaker), [loudspeaker]);
+  useEffect(() => router.current?.setCallAudioOn(callAudioOn), [callAudioOn]);
+
+  return decision;
 }

@@ -18,25 +18,32 @@ export interface SignallingChannel {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
 
+// Twice what the server relays: an audio call's description is a few KB, a candidate line
+// a few hundred characters.
+const SDP_LIMIT = 32 * 1024;
+const CANDIDATE_LIMIT = 1024;
+const shortText = (value: unknown, max: number): value is string =>
+  typeof value === 'string' && value.length <= max;
+
 /** A session description of the given type in plain form, or null when it is not one. */
 export function toDescription(
   value: unknown,
   type: SessionDescriptionInit['type'],
 ): SessionDescriptionInit | null {
-  if (!isObject(value) || typeof value.sdp !== 'string') return null;
+  if (!isObject(value) || !shortText(value.sdp, SDP_LIMIT)) return null;
   if (value.type !== undefined && value.type !== type) return null;
   return { type, sdp: value.sdp };
 }
 
 /** An ICE candidate in the standard plain form, or null when it is not one. */
 export function toCandidate(value: unknown): IceCandidateInit | null {
-  if (!isObject(value) || typeof value.candidate !== 'string') return null;
+  if (!isObject(value) || !shortText(value.candidate, CANDIDATE_LIMIT)) return null;
   const candidate: IceCandidateInit = { candidate: value.candidate };
-  if (typeof value.sdpMid === 'string' || value.sdpMid === null) candidate.sdpMid = value.sdpMid;
+  if (shortText(value.sdpMid, 64) || value.sdpMid === null) candidate.sdpMid = value.sdpMid;
   if (typeof value.sdpMLineIndex === 'number' || value.sdpMLineIndex === null) {
     candidate.sdpMLineIndex = value.sdpMLineIndex;
   }
-  if (typeof value.usernameFragment === 'string') {
+  if (shortText(value.usernameFragment, 256)) {
     candidate.usernameFragment = value.usernameFragment;
   }
   return candidate;

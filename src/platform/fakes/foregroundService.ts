@@ -1,7 +1,9 @@
 import type { ForegroundServiceAdapter } from '../foregroundService';
 
 export interface FakeForegroundService extends ForegroundServiceAdapter {
-  calls: ('channel' | 'start' | 'stop')[];
+  calls: ('channel' | 'notificationPermission' | 'start' | 'stop')[];
+  /** The answer to the notification permission question. */
+  notificationsAllowed: boolean;
   /** The next starts fail while set. */
   failStarts: boolean;
 }
@@ -11,9 +13,14 @@ export function createFakeForegroundService(apiLevel: number | null = 33): FakeF
     isAvailable: apiLevel !== null,
     calls: [],
     failStarts: false,
+    notificationsAllowed: true,
     apiLevel: () => apiLevel,
     createChannel: async () => {
       fake.calls.push('channel');
+    },
+    requestNotificationPermission: async () => {
+      fake.calls.push('notificationPermission');
+      return fake.notificationsAllowed;
     },
     start: async () => {
       fake.calls.push('start');

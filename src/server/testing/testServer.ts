@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Readable } from 'node:stream';
 
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
@@ -38,8 +39,15 @@ export interface TestServer {
   cookies: Set<string>;
   /** Texts to refuse the next connection attempts with, one each, whatever their cookie. */
   refusals: string[];
-  /** Replaces the answer to account creation; by default a new accepted cookie. */
-  accountAnswer: () => { status: number; body: string };
+  /**
+   * Replaces the answer to account creation; by default a new accepted cookie. A stream
+   * body is piped (and dropped when the client stops reading).
+   */
+  accountAnswer: () => {
+    status: number;
+    body: string | Buffer | Readable;
+    headers?: Record<string, string>;
+  };
   respond(event: string, responder: Responder): void;
   /** Holds new connection attempts until `releaseHandshakes`, as if the network were down. */
   holdHandshakes(): void;
@@ -102,8 +110,14 @@ export async function startTestServer(): Promise<TestServer> {
       server.accountHeaders.push(req.headers);
       server.accountBodies.push(JSON.parse(text));
       const answer = server.accountAnswer();
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.body);
+      res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
+      const { body } = answer;
+      if (typeof body === 'string' || Buffer.isBuffer(body)) {
+        res.end(body);
+        return;
+      }
+      body.pipe(res);
+      res.once('close', () => body.destroy());
     });
   });
 

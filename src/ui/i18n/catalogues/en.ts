@@ -105,6 +105,8 @@ export const en = {
     'I have read and agree to the terms and conditions and privacy policy',
   termsOfUseModalTermsPressablePart: 'terms and conditions',
   termsOfUseModalPrivacyPressablePart: 'privacy policy',
+  connectionReplacedToast:
+    'Your account is now in use in another window or on another device. Anything you do here takes it back.',
 };
 
 export type LocalizationKey = keyof typeof en;

@@ -106,4 +106,6 @@ export const es: Catalogue = {
     'He leído y acepto los términos y condiciones y la política de privacidad',
   termsOfUseModalTermsPressablePart: 'los términos y condiciones',
   termsOfUseModalPrivacyPressablePart: 'la política de privacidad',
+  connectionReplacedToast:
+    'Tu cuenta se está usando en otra ventana u otro dispositivo. Cualquier acción aquí la recupera.',
 };

@@ -103,4 +103,6 @@ export const id: Catalogue = {
     'Saya telah membaca dan menyetujui syarat dan ketentuan serta kebijakan privasi',
   termsOfUseModalTermsPressablePart: 'syarat dan ketentuan',
   termsOfUseModalPrivacyPressablePart: 'kebijakan privasi',
+  connectionReplacedToast:
+    'Akun Anda sedang dipakai di jendela atau perangkat lain. Tindakan apa pun di sini akan mengambilnya kembali.',
 };

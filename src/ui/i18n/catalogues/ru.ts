@@ -101,4 +101,6 @@ export const ru: Catalogue = {
     'Я прочитал(а) и согласен(на) с условиями использования и политикой конфиденциальности',
   termsOfUseModalTermsPressablePart: 'условиями использования',
   termsOfUseModalPrivacyPressablePart: 'политикой конфиденциальности',
+  connectionReplacedToast:
+    'Ваш аккаунт сейчас открыт в другом окне или на другом устройстве. Любое действие здесь вернёт его сюда.',
 };

@@ -1,0 +1,34 @@
+import type { Socket } from 'socket.io';
+
+/**
+ * The live connections of each account, oldest first, at most `limit` of them. One cookie
+ * opening many connections would otherwise multiply every event the account causes.
+ */
+export class AccountConnections {
+  private readonly live = new Map<number, Socket[]>();
+
+  constructor(private readonly limit: number) {}
+
+  /** Adds `socket`; answers the older connections that must give way to it, oldest first. */
+  admit(accountId: number, socket: Socket): Socket[] {
+    const list = (this.live.get(accountId) ?? []).filter((other) => other.connected);
+    list.push(socket);
+    const evicted = list.splice(0, Math.max(0, list.length - this.limit));
+    this.live.set(accountId, list);
+    return evicted;
+  }
+
+  remove(accountId: number, socket: Socket): void {
+    const list = this.live.get(accountId);
+    if (!list) return;
+    const rest = list.filter((other) => other !== socket);
+    if (rest.length > 0) this.live.set(accountId, rest);
+    else this.live.delete(accountId);
+  }
+
+  count(): number {
+    let total = 0;
+    for (const list of this.live.values()) total += list.length;
+    return total;
+  }
+}

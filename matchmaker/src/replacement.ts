@@ -1,0 +1,25 @@
+import type { Socket } from 'socket.io';
+
+/** Told to a connection whose account another connection has taken over. */
+export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
+export const CONNECTION_REPLACED = 'Connection replaced';
+
+/**
+ * Tells `socket` that another connection now speaks for its account; with `close`, the
+ * connection is then closed by the server (the client does not reconnect by itself).
+ */
+export function announceReplacement(socket: Socket, close: boolean): void {
+  if (!socket.connected) return;
+  socket.emit(CONNECTION_REPLACED_EVENT, { message: CONNECTION_REPLACED });
+  if (close) socket.disconnect(true);
+}
+
+/**
+ * Whether `socket` is the client of `previous` reconnecting: with connection state
+ * recovery the client presents its private session id, which a copied cookie lacks.
+ */
+export function isSameClient(socket: Socket, previous: Socket | undefined): boolean {
+  const pid = (previous as unknown as { pid?: unknown } | undefined)?.pid;
+  const presented = (socket.handshake.auth as Record<string, unknown> | undefined)?.pid;
+  return typeof pid === 'string' && pid !== '' && presented === pid;
+}

@@ -1,0 +1,3 @@
+import type { SplashScreenAdapter } from './splashScreen';
+
+export declare function createSplashScreen(): SplashScreenAdapter;
