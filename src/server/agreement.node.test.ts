@@ -77,8 +77,14 @@ async function upgraded({ link }: Pick<Client, 'link'>) {
   await waitFor(() => socket.connected && socket.io.engine.transport.name === 'websocket');
 }
 
-/** Every request sent before this one has been handled by the server once it is answered. */
-const handled = (client: Client) => client.link.updateCurrentTheme('system');
+/**
+ * Every request sent before this one has been handled by the server once it is
+ * answered (a report without a partner: refused, and it changes nothing).
+ */
+const handled = (client: Client) =>
+  new Promise<void>(
+    (resolve) => void client.link.socketEmit('report', { reason: 'spam' }, () => resolve()),
+  );
 
 const counts = () => server.matching.counts();
 
@@ -160,7 +166,6 @@ describe('a stalled server answering late', () => {
 
   it('a theme change timed out is kept on the app and reaches the server', async () => {
     const a = await relayed();
-    const cookie = a.keyValue.entries.get('cookie') ?? '';
     net.stall();
     const outcome = a.link.updateCurrentTheme('dark');
     await expire();
@@ -168,10 +173,9 @@ describe('a stalled server answering late', () => {
     expect(a.user().currentTheme).toBe('dark');
 
     net.resume();
-    // A second device of the same account sees what the server kept.
-    const second = await links.open({ serverUrl: server.url, storage: { cookie } });
-    await connected(second);
-    await waitFor(() => second.store.getState().user.currentTheme === 'dark');
+    await handled(a);
+    // The only account of this fresh database.
+    expect(server.db.accountById(1)?.currentTheme).toBe('dark');
     expect(a.user().currentTheme).toBe('dark');
   });
 });

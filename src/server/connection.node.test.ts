@@ -103,23 +103,6 @@ describe('account creation and the one connection', () => {
     expect(await link.getSocket()).toBe(socket);
   });
 
-  it('comes back by itself after the server closed the connection (a server shutting down)', async () => {
-    server.cookies.add('kept');
-    const timers = recordingTimers();
-    const { link } = await newLink({
-      storage: { [COOKIE]: 'kept' },
-      timers,
-      recovery: { baseDelayMs: 100 },
-    });
-    const socket = await link.getSocket();
-    await waitFor(() => socket.connected);
-
-    server.sockets()[0].disconnect(true);
-    await waitFor(() => server.handshakes.length === 2 && socket.connected);
-    expect(timers.delays).toEqual([100]);
-    expect(await link.getSocket()).toBe(socket);
-  });
-
   it('connects again after the server refuses with another text, keeping the account', async () => {
     server.cookies.add('kept');
     server.refusals.push('Internal server error', 'Internal server error');

@@ -101,12 +101,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       }
       deps.log.log('socket connect');
     });
-    socket.on(ServerEvent.Disconnect, (reason: unknown) => {
-      deps.log.log('socket disconnect');
-      // The client does not come back by itself when the server closed the connection
-      // (a server shutting down); the next server instance must find it all the same.
-      if (reason === 'io server disconnect' && socket === held) reconnectLater(socket);
-    });
+    socket.on(ServerEvent.Disconnect, () => deps.log.log('socket disconnect'));
     socket.on(ServerEvent.ConnectError, (error: unknown) => onError(socket, error));
     socket.on(ServerEvent.ConnectionReplaced, () => {
       if (socket !== held || replaced === socket) return;
