@@ -21,3 +21,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// No screen reader, full motion, and announcements recorded, unless a test says otherwise.
+require('./src/platform/accessibility').accessibilityAdapter.set(
+  require('./src/platform/fakes/accessibility').createFakeAccessibility(),
+);
+require('./src/platform/hostPage').hostPageAdapter.set(
+  require('./src/platform/fakes/hostPage').createFakeHostPage({ withPage: false }),
+);

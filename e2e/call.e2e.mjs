@@ -85,11 +85,11 @@ test(
       // Within the first 30 s the microphone stays on and a toast explains why.
       await shown(first.page, 'call.mic.button').click();
       await first.page.getByText(MIC_LOCKED_TOAST).first().waitFor(STEP);
-      // Still unmuted: the caption keeps the light theme's inactive grey.
+      // Still unmuted: the caption keeps the light theme's secondary text colour.
       const captionColor = await shown(first.page, 'call.mic.button.caption').evaluate(
         (node) => getComputedStyle(node).color,
       );
-      assert.equal(captionColor, 'rgb(191, 190, 195)');
+      assert.equal(captionColor, 'rgb(103, 101, 112)');
 
       await snapBothThemes(first.page, 'active');
 

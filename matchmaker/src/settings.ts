@@ -55,7 +55,8 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   declineLimit: 3,
   declineWindowMs: 10 * 60_000,
   declinePenaltyMs: 10 * 60_000,
-  proposalTimeoutMs: 15_000,
+  // Longer than the app's accept time with a screen reader (15 s and the expiry tick).
+  proposalTimeoutMs: 20_000,
   reconnectGraceMs: 10_000,
   searchLanguages: DEFAULT_SEARCH_LANGUAGES,
   iceServers: [],

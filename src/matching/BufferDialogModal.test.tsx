@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { accessibilityAdapter } from '../platform/accessibility';
+import { createFakeAccessibility } from '../platform/fakes/accessibility';
 import { BufferDialogContent } from './BufferDialogModal';
 
 function setup(state: string, onAccept: () => Promise<void> = async () => undefined) {
@@ -58,5 +60,44 @@ describe('BufferDialogContent', () => {
     fireEvent.press(screen.getByTestId('matching.match.cancel.button'));
     expect(handlers.onNext).toHaveBeenCalledTimes(1);
     expect(handlers.onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with a screen reader running', () => {
+    afterEach(() => accessibilityAdapter.reset());
+
+    it('gives three times as long, says so, and reads every second', () => {
+      const spoken = createFakeAccessibility({ screenReader: true });
+      accessibilityAdapter.set(spoken);
+      const handlers = setup('accepting');
+      expect(screen.getByTestId('matching.match.extraTime').props.children).toBe(
+        'A screen reader is on, so you have 15 seconds to accept',
+      );
+      expect(count()).toBe('15');
+      act(() => jest.advanceTimersByTime(15_000));
+      expect(count()).toBe('0');
+      expect(handlers.onExpire).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(handlers.onExpire).toHaveBeenCalledTimes(1);
+      expect(spoken.announced).toEqual(
+        Array.from({ length: 15 }, (_unused, index) => String(14 - index)),
+      );
+    });
+
+    it('keeps the length it started with when the screen reader stops midway', () => {
+      const spoken = createFakeAccessibility({ screenReader: true });
+      accessibilityAdapter.set(spoken);
+      const handlers = setup('accepting');
+      act(() => spoken.setScreenReader(false));
+      act(() => jest.advanceTimersByTime(15_000));
+      expect(handlers.onExpire).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(handlers.onExpire).toHaveBeenCalledTimes(1);
+    });
+
+    it('without one: the usual 5 s and no note', () => {
+      setup('accepting');
+      expect(count()).toBe('5');
+      expect(screen.queryByTestId('matching.match.extraTime')).toBeNull();
+    });
   });
 });

@@ -6,8 +6,11 @@ import { BackgroundlessButton } from '../ui/components/BackgroundlessButton';
 import { BasicButton } from '../ui/components/BasicButton';
 import { BasicModal, type BasicModalHandle } from '../ui/components/BasicModal';
 import { TextPatched } from '../ui/components/TextPatched';
+import { fillIn } from '../ui/accessibility/announce';
+import { isScreenReaderEnabled } from '../ui/accessibility/useAccessibilitySettings';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
+import { SCREEN_READER_TIMER_MS, TIMER_MS } from './matchTimers';
 import { TimerButton } from './TimerButton';
 
 export interface BufferDialogModalProps {
@@ -28,6 +31,10 @@ export function BufferDialogContent({ state, onAccept, onNext, onCancel, onExpir
   const palette = usePalette();
   const localize = useLocalizedString();
   const [accepting, setAccepting] = useState(false);
+  // Fixed per showing: a countdown that changed its length midway would mislead.
+  const [durationMs] = useState(() =>
+    isScreenReaderEnabled() ? SCREEN_READER_TIMER_MS : TIMER_MS,
+  );
   const waiting = state === BufferDialogState.WaitingForAccept;
 
   const accept = () => {
@@ -47,8 +54,17 @@ export function BufferDialogContent({ state, onAccept, onNext, onCancel, onExpir
             : 'bufferDialogModalDescription',
         )}
       </TextPatched>
+      {!waiting && durationMs !== TIMER_MS ? (
+        <TextPatched
+          testID="matching.match.extraTime"
+          style={[styles.description, styles.gap, { color: palette.subtitle }]}
+        >
+          {fillIn(localize('screenReaderExtraTime'), { count: durationMs / 1000 })}
+        </TextPatched>
+      ) : null}
       {waiting ? null : (
         <TimerButton
+          durationMs={durationMs}
           testID="matching.match.accept.button"
           title="bufferDialogModalAcceptButton"
           isFetching={accepting}
@@ -62,7 +78,7 @@ export function BufferDialogContent({ state, onAccept, onNext, onCancel, onExpir
         title="bufferDialogModalNextPartnerButton"
         onPress={onNext}
         viewStyles={[styles.gap, styles.outline, { borderColor: palette.button }]}
-        textStyles={{ color: palette.button }}
+        textStyles={{ color: palette.accentText }}
       />
       <BackgroundlessButton
         testID="matching.match.cancel.button"

@@ -21,7 +21,7 @@ export function CouldNotAcceptView({ onNewPartner, onGoToMain }: CouldNotAcceptV
   const localize = useLocalizedString();
   return (
     <View testID="matching.couldNotAccept.screen" style={styles.screen}>
-      <Image source={images.inCallImage} style={styles.picture} resizeMode="contain" />
+      <Image aria-hidden source={images.inCallImage} style={styles.picture} resizeMode="contain" />
       <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
         {localize('couldNotAcceptBufferDialogInTimeTitle')}
       </TextPatched>

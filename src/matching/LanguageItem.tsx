@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { radioProps } from '../ui/accessibility/toggleProps';
 import { TextPatched } from '../ui/components/TextPatched';
 import { usePalette } from '../ui/theme/ThemeContext';
 import {
@@ -24,7 +25,8 @@ export function LanguageItem({ languageCode, name, isActive, onPress }: Language
     <Pressable
       testID={`matching.language.${languageCode}`}
       accessibilityRole="button"
-      accessibilityState={{ selected: isActive }}
+      accessibilityLabel={name}
+      {...radioProps(isActive)}
       onPress={() => onPress(languageCode)}
       style={({ pressed }) => [
         styles.item,
@@ -34,8 +36,11 @@ export function LanguageItem({ languageCode, name, isActive, onPress }: Language
     >
       <TextPatched
         textStyle="bold"
-        numberOfLines={1}
-        style={[styles.label, { color: isActive ? palette.selectedButtonTitle : palette.button }]}
+        // Long names wrap onto a second line rather than being cut.
+        style={[
+          styles.label,
+          { color: isActive ? palette.selectedButtonTitle : palette.accentText },
+        ]}
       >
         {name.toUpperCase()}
       </TextPatched>
@@ -45,9 +50,10 @@ export function LanguageItem({ languageCode, name, isActive, onPress }: Language
 
 const styles = StyleSheet.create({
   item: {
-    height: LANGUAGE_ITEM_HEIGHT,
+    minHeight: LANGUAGE_ITEM_HEIGHT,
     margin: LANGUAGE_ITEM_MARGIN,
-    padding: LANGUAGE_ITEM_PADDING,
+    paddingHorizontal: LANGUAGE_ITEM_PADDING,
+    paddingVertical: 2,
     borderWidth: LANGUAGE_ITEM_BORDER_WIDTH,
     borderRadius: 16,
     minWidth: '35%',
@@ -55,6 +61,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 13, letterSpacing: 1 },
+  label: { fontSize: 13, lineHeight: 15, letterSpacing: 1, textAlign: 'center' },
   pressed: { opacity: 0.8 },
 });

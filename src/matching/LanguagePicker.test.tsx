@@ -47,9 +47,8 @@ describe('LanguagePicker', () => {
       />,
     );
     expect(screen.queryByTestId('matching.paginator')).toBeNull();
-    expect(screen.getByTestId('matching.language.en').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: 'English', checked: true })).toBeTruthy();
+    expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(3);
     expect(screen.getByText('РУССКИЙ')).toBeTruthy();
     fireEvent.press(screen.getByTestId('matching.language.en'));
     fireEvent.press(screen.getByTestId('matching.language.es'));

@@ -72,7 +72,11 @@ export function LanguagePicker({
         scrollEventThrottle={16}
         style={styles.list}
         renderItem={({ item }) => (
-          <View style={styles.page}>
+          <View
+            style={styles.page}
+            role="radiogroup"
+            aria-label={localize('mainScreenChooseLanguage')}
+          >
             {item.map(([code, name]) => (
               <LanguageItem
                 key={code}

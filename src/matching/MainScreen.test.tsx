@@ -123,6 +123,35 @@ describe('MainScreen start sequence', () => {
       act(() => jest.advanceTimersByTime(1));
       expect(linking.settingsOpened).toBe(1);
       expect(startSearchMock).not.toHaveBeenCalled();
+      // A phone has a settings page to go to; no explanation on the screen.
+      expect(screen.queryByTestId('matching.micBlocked')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a refused microphone in a browser: the toast and an explanation in place, then "Try again"', async () => {
+    jest.useFakeTimers();
+    try {
+      linking = createFakeLinking({ hasAppSettings: false });
+      linkingAdapter.set(linking);
+      mic.failure = new Error(PERMISSION_DENIED);
+      setup();
+      await pressStart();
+      expect(toast.shown).toHaveLength(1);
+      expect(screen.getByText('Microphone blocked')).toBeTruthy();
+      expect(screen.getByText(/allow the microphone, then press Try again/)).toBeTruthy();
+      act(() => jest.advanceTimersByTime(5000));
+      expect(linking.settingsOpened).toBe(0);
+
+      // Still refused: the explanation stays; allowed: it goes and the start goes on.
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+      expect(mic.requests).toBe(2);
+      expect(screen.getByTestId('matching.micBlocked')).toBeTruthy();
+      mic.failure = null;
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+      expect(screen.queryByTestId('matching.micBlocked')).toBeNull();
+      expect(termsShown()).toBe(true);
     } finally {
       jest.useRealTimers();
     }

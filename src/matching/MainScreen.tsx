@@ -20,6 +20,7 @@ import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
 import { DebuffedModal } from './DebuffedModal';
 import { MainScreenLanguagePicker } from './MainScreenLanguagePicker';
+import { MicBlockedNotice } from './MicBlockedNotice';
 import { RateAppBanner } from './RateAppBanner';
 import { goToStore } from './storePage';
 import { handlePermissionDenied, proceedStartSearching } from './startSequence';
@@ -31,7 +32,9 @@ const onPermissionDenied = () =>
   handlePermissionDenied({
     showToast: () => showToast({ text: 'micPermissionDenied', duration: 'long', position: 'top' }),
     openAppSettings: () => {
-      linkingAdapter.get().openAppSettings().catch(ignore);
+      const linking = linkingAdapter.get();
+      // A browser has no settings page; the main screen explains where the permission is given.
+      if (linking.hasAppSettings) linking.openAppSettings().catch(ignore);
     },
     schedule: (action, delayMs) => setTimeout(action, delayMs),
   });
@@ -44,6 +47,7 @@ export function MainScreen() {
   const rateAppBanner = useSelector(rateAppBannerSelector);
   const userCreatedAt = useSelector(userCreatedAtSelector);
   const [busy, setBusy] = useState(false);
+  const [micBlocked, setMicBlocked] = useState(false);
   const [ageConfirmed, setAgeConfirmed] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const terms = useRef<BasicModalHandle>(null);
@@ -61,7 +65,11 @@ export function MainScreen() {
       startSearch,
       setBusy,
       presentTerms: () => terms.current?.show(),
-      onPermissionDenied,
+      onPermissionDenied: () => {
+        if (!linkingAdapter.get().hasAppSettings) setMicBlocked(true);
+        onPermissionDenied();
+      },
+      onMicrophoneGranted: () => setMicBlocked(false),
     });
   };
 
@@ -81,11 +89,17 @@ export function MainScreen() {
   return (
     <View testID="matching.main.screen" style={styles.screen}>
       <View style={styles.content}>
-        <Image source={images.mainScreenImage} style={styles.picture} resizeMode="contain" />
+        <Image
+          aria-hidden
+          source={images.mainScreenImage}
+          style={styles.picture}
+          resizeMode="contain"
+        />
         <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
           {localize('mainScreenTitle')}
         </TextPatched>
         <MainScreenLanguagePicker />
+        {micBlocked ? <MicBlockedNotice onTryAgain={onStartCallPress} /> : null}
         <BasicButton
           testID="matching.start.button"
           title="mainScreenStartCall"

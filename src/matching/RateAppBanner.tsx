@@ -21,7 +21,7 @@ const STAR_PATH =
 
 function Star() {
   return (
-    <View style={styles.starBox}>
+    <View style={styles.starBox} aria-hidden>
       <View style={styles.glow}>
         <Svg width={90} height={90}>
           <Defs>
@@ -49,10 +49,10 @@ function Star() {
   );
 }
 
-function CloseMark() {
+function CloseMark({ color }: { color: string }) {
   return (
-    <Svg width={12} height={12} viewBox="0 0 12 12">
-      <Path d="M1 1l10 10M11 1L1 11" stroke="#ffffff" strokeWidth={2} strokeLinecap="round" />
+    <Svg aria-hidden width={12} height={12} viewBox="0 0 12 12">
+      <Path d="M1 1l10 10M11 1L1 11" stroke={color} strokeWidth={2} strokeLinecap="round" />
     </Svg>
   );
 }
@@ -74,41 +74,43 @@ export function RateAppBanner({ onOpenStore, onDismiss }: RateAppBannerProps) {
     onDismiss();
   };
 
+  const text = [styles.text, { color: palette.selectedButtonTitle }];
+  // The banner and its close mark are two buttons side by side, never one inside the other.
   return (
-    <Pressable
-      testID="matching.rateApp.banner"
-      accessibilityRole="button"
-      onPress={() => {
-        onOpenStore();
-        handlePress();
-      }}
-      style={({ pressed }) => [
-        styles.banner,
-        { backgroundColor: palette.button },
-        pressed ? styles.bannerPressed : null,
-      ]}
-    >
-      <Star />
-      <View style={styles.texts}>
-        <TextPatched textStyle="bold" style={styles.text}>
-          {localize('rateAppBannerTitle')}
-        </TextPatched>
-        <TextPatched style={styles.text}>{localize('rateAppBannerText')}</TextPatched>
-      </View>
+    <View style={[styles.frame, { backgroundColor: palette.button }]}>
+      <Pressable
+        testID="matching.rateApp.banner"
+        accessibilityRole="button"
+        onPress={() => {
+          onOpenStore();
+          handlePress();
+        }}
+        style={({ pressed }) => [styles.banner, pressed ? styles.bannerPressed : null]}
+      >
+        <Star />
+        <View style={styles.texts}>
+          <TextPatched textStyle="bold" style={text}>
+            {localize('rateAppBannerTitle')}
+          </TextPatched>
+          <TextPatched style={text}>{localize('rateAppBannerText')}</TextPatched>
+        </View>
+      </Pressable>
       <Pressable
         testID="matching.rateApp.close"
         accessibilityRole="button"
+        accessibilityLabel={localize('closeLabel')}
         hitSlop={10}
         onPress={handlePress}
         style={({ pressed }) => [styles.close, pressed ? styles.closePressed : null]}
       >
-        <CloseMark />
+        <CloseMark color={palette.selectedButtonTitle} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
   banner: {
     minHeight: 80,
     padding: 15,
@@ -127,7 +129,7 @@ const styles = StyleSheet.create({
     transform: [{ rotate: '110deg' }],
   },
   texts: { flex: 1, marginHorizontal: 30 },
-  text: { color: '#ffffff', fontSize: 13, textAlign: 'left' },
+  text: { fontSize: 13, textAlign: 'left' },
   close: { position: 'absolute', top: 15, right: 15 },
   closePressed: { opacity: 0.7 },
 });

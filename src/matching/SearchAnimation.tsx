@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useReduceMotion } from '../ui/accessibility/useAccessibilitySettings';
 import { usePalette } from '../ui/theme/ThemeContext';
 import {
   BOX_OFFSETS,
@@ -30,13 +31,19 @@ function createCycle(progress: Animated.Value): Animated.CompositeAnimation {
 export function SearchAnimation() {
   const palette = usePalette();
   const [progress] = useState(() => new Animated.Value(0));
+  const still = useReduceMotion();
 
   useEffect(() => {
+    // With less motion asked for, the dots rest in their first picture.
+    if (still) {
+      progress.setValue(0);
+      return;
+    }
     // Each cycle starts again from 0; the picture at 0 and at 1 is the same.
     const loop = Animated.loop(createCycle(progress), { resetBeforeIteration: true });
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, still]);
 
   const translateY = progress.interpolate({
     inputRange: CHECKPOINT_PROGRESS,
@@ -61,6 +68,7 @@ export function SearchAnimation() {
   return (
     <Animated.View
       testID="matching.searching.animation"
+      aria-hidden
       style={[styles.box, { transform: [{ translateY }] }]}
     >
       <View style={styles.row}>

@@ -18,6 +18,7 @@ import { SCREEN_HEIGHT } from '../ui/components/screenSize';
 import { TextPatched } from '../ui/components/TextPatched';
 import { showToast } from '../ui/components/toast';
 import { images } from '../ui/assets/images';
+import { announceMatchFound } from './matchNotices';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
 import { BufferDialogModal } from './BufferDialogModal';
@@ -82,13 +83,22 @@ export function SearchingScreen() {
 
   useEffect(() => controller.attach(), [controller]);
   useEffect(() => controller.follow(proposal), [controller, proposal]);
+  const proposedName = proposal === null ? null : proposal.username;
+  useEffect(() => {
+    if (proposedName !== null) announceMatchFound(proposedName);
+  }, [proposedName]);
   useEffect(() => {
     if (shouldStopInBackground(ios, appState, proposal)) controller.onStopSearch();
   }, [controller, ios, appState, proposal]);
 
   return (
     <View testID="matching.searching.screen" style={styles.screen}>
-      <Image source={images.searchingScreenImage} style={styles.picture} resizeMode="contain" />
+      <Image
+        aria-hidden
+        source={images.searchingScreenImage}
+        style={styles.picture}
+        resizeMode="contain"
+      />
       <View style={styles.animation}>
         <SearchAnimation />
       </View>

@@ -26,10 +26,13 @@ export interface TermsOfUseModalProps {
 function Toggle({
   value,
   onChange,
+  label,
   testID,
 }: {
   value: boolean;
   onChange: () => void;
+  /** The text of the row, read as the switch's name. */
+  label: string;
   testID: string;
 }) {
   const palette = usePalette();
@@ -38,6 +41,7 @@ function Toggle({
     <Switch
       testID={testID}
       value={value}
+      accessibilityLabel={label}
       onValueChange={onChange}
       trackColor={{ false: TRACK_COLOR, true: TRACK_COLOR }}
       ios_backgroundColor={TRACK_COLOR}
@@ -58,6 +62,7 @@ function TermsContent(props: Omit<TermsOfUseModalProps, 'ref'>) {
         <TextPatched style={label}>{localize('termsOfUseModalAgeToggleLabel')}</TextPatched>
         <Toggle
           testID="matching.terms.age.switch"
+          label={localize('termsOfUseModalAgeToggleLabel')}
           value={props.ageConfirmed}
           onChange={props.toggleAge}
         />
@@ -74,6 +79,7 @@ function TermsContent(props: Omit<TermsOfUseModalProps, 'ref'>) {
         />
         <Toggle
           testID="matching.terms.accept.switch"
+          label={localize('termsOfUseModalTermsAndPrivacyToggleLabel')}
           value={props.termsAccepted}
           onChange={props.toggleTermsOfUse}
         />

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BasicButton, type BasicButtonProps } from '../ui/components/BasicButton';
 import { TextPatched } from '../ui/components/TextPatched';
-import { usePalette } from '../ui/theme/ThemeContext';
+import { announce } from '../ui/accessibility/announce';
 import { createCountdown, displayedCount, initialCount, type Countdown } from './countdown';
 import { TIMER_MS } from './matchTimers';
 
@@ -21,16 +21,23 @@ export function TimerButton({
   testID,
   ...buttonProps
 }: TimerButtonProps) {
-  const palette = usePalette();
   const [shown, setShown] = useState(() => initialCount(durationMs));
   const countdown = useRef<Countdown | null>(null);
   const expire = useEffectEvent(() => onExpire());
 
   useEffect(() => {
+    let lastSpoken = displayedCount(initialCount(durationMs));
     const running = createCountdown({
       durationMs,
       now: Date.now,
-      onChange: setShown,
+      onChange: (next) => {
+        // Each second is read out, so a screen reader user hears the time left.
+        if (displayedCount(next) !== lastSpoken) {
+          lastSpoken = displayedCount(next);
+          announce(String(lastSpoken));
+        }
+        setShown(next);
+      },
       onExpire: () => expire(),
     });
     countdown.current = running;
@@ -41,6 +48,8 @@ export function TimerButton({
   return (
     <BasicButton
       {...buttonProps}
+      // Named by what it shows, the title and the number left.
+      accessibilityLabel={null}
       testID={testID}
       onPress={() => {
         countdown.current?.stop();
@@ -51,7 +60,7 @@ export function TimerButton({
         <TextPatched
           testID={testID ? `${testID}.count` : undefined}
           textStyle="bold"
-          style={[styles.count, { color: palette.button }]}
+          style={styles.count}
         >
           {String(displayedCount(shown))}
         </TextPatched>
@@ -59,6 +68,8 @@ export function TimerButton({
     </BasicButton>
   );
 }
+
+const BADGE_NUMBER_COLOR = '#3F55A8';
 
 const styles = StyleSheet.create({
   badge: {
@@ -70,5 +81,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { fontSize: 15 },
+  // A deep accent on the white badge in both themes (the light accent reaches 2.19:1 on white).
+  count: { fontSize: 15, color: BADGE_NUMBER_COLOR },
 });

@@ -5,14 +5,14 @@ import { BasicButton } from '../ui/components/BasicButton';
 import { TextPatched } from '../ui/components/TextPatched';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
-import { goToStore } from './storePage';
+import { updateApp } from './updateApp';
 
 export interface UpdateScreenProps {
   onUpdate?: () => void;
 }
 
-/** Holds the app while its version is refused; the only way on is the store page. */
-export function UpdateScreen({ onUpdate = goToStore }: UpdateScreenProps) {
+/** Holds the app while its version is refused; the only way on is the newer version. */
+export function UpdateScreen({ onUpdate = updateApp }: UpdateScreenProps) {
   const palette = usePalette();
   const localize = useLocalizedString();
   return (
@@ -21,7 +21,12 @@ export function UpdateScreen({ onUpdate = goToStore }: UpdateScreenProps) {
       style={[styles.screen, { backgroundColor: palette.main }]}
     >
       <View style={styles.upper}>
-        <Image source={images.updateScreenImage} style={styles.picture} resizeMode="contain" />
+        <Image
+          aria-hidden
+          source={images.updateScreenImage}
+          style={styles.picture}
+          resizeMode="contain"
+        />
       </View>
       <View style={styles.lower}>
         <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>

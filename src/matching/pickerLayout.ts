@@ -1,6 +1,6 @@
-import { SCREEN_WIDTH } from '../ui/components/screenSize';
+import { CONTENT_WIDTH } from '../ui/components/screenSize';
 
-export const LANGUAGE_CONTAINER_WIDTH = SCREEN_WIDTH - 40;
+export const LANGUAGE_CONTAINER_WIDTH = CONTENT_WIDTH - 40;
 export const LANGUAGE_ITEM_HEIGHT = 40;
 export const LANGUAGE_ITEM_MARGIN = 5;
 export const LANGUAGE_ITEM_PADDING = 10;

@@ -12,6 +12,8 @@ export interface StartSequenceDeps {
   presentTerms(): void;
   /** The refused-microphone feedback: toast now, system settings later. */
   onPermissionDenied(): void;
+  /** The microphone was granted (a refusal explained before is over). */
+  onMicrophoneGranted?(): void;
 }
 
 /**
@@ -22,6 +24,7 @@ export async function proceedStartSearching(deps: StartSequenceDeps): Promise<vo
   let accepted: boolean;
   try {
     await deps.requestMicrophone();
+    deps.onMicrophoneGranted?.();
     accepted = await deps.isTermsAccepted();
   } catch (error) {
     if ((error as { message?: unknown } | null)?.message === PERMISSION_DENIED)

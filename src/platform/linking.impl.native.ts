@@ -8,5 +8,6 @@ export function createLinking(): LinkingAdapter {
       await Linking.openURL(url);
     },
     openAppSettings: () => Linking.openSettings(),
+    hasAppSettings: true,
   };
 }

@@ -13,5 +13,6 @@ export function createLinking(): LinkingAdapter {
     },
     // Browsers have no per-site settings page to open; the site's permission lives in the address bar.
     openAppSettings: async () => undefined,
+    hasAppSettings: false,
   };
 }

@@ -6,6 +6,8 @@ export interface LinkingAdapter {
   openUrl(url: string): Promise<void>;
   /** The app's own page in the system settings (where its permissions are granted). */
   openAppSettings(): Promise<void>;
+  /** Whether such a page exists; a browser keeps a site's permissions by its address bar instead. */
+  readonly hasAppSettings: boolean;
 }
 
 export const linkingAdapter = createSlot<LinkingAdapter>(createLinking);

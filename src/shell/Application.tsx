@@ -3,10 +3,12 @@ import { View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getTurnServers } from '../call/webrtc/configuration';
+import { hostPageAdapter } from '../platform/hostPage';
 import { isIos } from '../platform/osVariant';
 import { getSocket } from '../server/socket';
 import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';
+import { useInterfaceLanguage } from '../ui/i18n/getLocalizedString';
 import { ThemeContext, useCurrentTheme } from '../ui/theme/ThemeContext';
 import { themes } from '../ui/theme/themes';
 import { LoadingScreen } from './LoadingScreen';
@@ -25,6 +27,9 @@ export function Application() {
   const [loading, setLoading] = useState(true);
   const theme = useCurrentTheme();
   const palette = themes[theme];
+  const language = useInterfaceLanguage();
+
+  useEffect(() => hostPageAdapter.get().setLanguage(language), [language]);
 
   useEffect(() => startUpdateCheck(), []);
 

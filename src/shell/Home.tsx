@@ -6,6 +6,7 @@ import { MainScreen } from '../matching/MainScreen';
 import { SearchingScreen } from '../matching/SearchingScreen';
 import { UpdateScreen } from '../matching/UpdateScreen';
 import { CallState } from '../state/userSlice';
+import { PageColumn } from '../ui/components/PageColumn';
 
 export type HomeScreenName = 'couldNotAccept' | 'call' | 'update' | 'searching' | 'main';
 
@@ -38,7 +39,9 @@ export function Home(props: HomeProps) {
   const Screen = screens[chooseHomeScreen(props)];
   return (
     <View testID="home.screen" style={{ flex: 1 }}>
-      <Screen />
+      <PageColumn>
+        <Screen />
+      </PageColumn>
     </View>
   );
 }

@@ -51,6 +51,7 @@ export function NavigatorBackButton({ onPress, title }: NavigatorBackButtonProps
       <HeaderBackButton
         testID="navigation.back.button"
         onPress={onPress}
+        accessibilityLabel={localize('goBackLabel')}
         tintColor={palette.headerTitle}
         displayMode={labelled ? 'default' : 'minimal'}
         label={labelled ? label : undefined}

@@ -25,20 +25,20 @@ const headerTitles = () =>
     (node) => node.props.title,
   );
 
-const cogOpacity = () =>
-  [screen.getByTestId('home.settings.button', { includeHiddenElements: true }).props.style]
-    .flat(3)
-    .reduce((opacity, style) => (style && 'opacity' in style ? style.opacity : opacity), undefined);
+// The cog is in the tree, named, only while it can be used.
+const cogShown = () =>
+  screen.queryByRole('button', { name: 'Settings', includeHiddenElements: true }) !== null;
 
 describe('Routes', () => {
   it('Home carries the domain title and the cog, hidden while searching', () => {
     setup();
     expect(headerTitles()).toEqual(['kelmo.app']);
-    expect(cogOpacity()).toBe(1);
+    expect(cogShown()).toBe(true);
     act(() => void store.dispatch(startSearching()));
-    expect(cogOpacity()).toBe(0);
+    expect(cogShown()).toBe(false);
+    expect(screen.getByTestId('home.settings.placeholder')).toBeTruthy();
     act(() => void store.dispatch(stopSearching()));
-    expect(cogOpacity()).toBe(1);
+    expect(cogShown()).toBe(true);
   });
 
   it('header titles follow the interface language, also on open pages', () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { useReduceMotion } from '../../ui/accessibility/useAccessibilitySettings';
 import { avatar } from '../../ui/assets/avatar';
 import { embeddedPicture } from './embeddedPicture';
 
@@ -13,7 +14,12 @@ const BREATH_MS = 2500;
  */
 export function AvatarAnimation({ size }: { size: number }) {
   const [scale] = useState(() => new Animated.Value(1));
+  const still = useReduceMotion();
   useEffect(() => {
+    if (still) {
+      scale.setValue(1);
+      return;
+    }
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(scale, {
@@ -32,7 +38,7 @@ export function AvatarAnimation({ size }: { size: number }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [scale]);
+  }, [scale, still]);
   const uri = embeddedPicture(avatar);
   if (!uri) return null;
   return (

@@ -15,6 +15,7 @@ export function PartnerAvatar({ size = DEFAULT_AVATAR_SIZE, style }: PartnerAvat
   return (
     <View
       testID="call.avatar"
+      aria-hidden
       style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }, style]}
     >
       <AvatarAnimation size={size} />

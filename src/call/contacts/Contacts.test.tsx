@@ -116,7 +116,7 @@ describe('Contacts', () => {
     // A newer text while the list is open is seen once the list is dismissed.
     partnerShares('second', 9);
     expect(screen.getByText('second')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('sheet.backdrop'));
+    fireEvent.press(screen.getByTestId('sheet.backdrop', { includeHiddenElements: true }));
     expect(screen.queryByTestId('call.contacts.badge')).toBeNull();
   });
 

@@ -44,7 +44,10 @@ export function Contacts({ disabled = false, hideInput = false }: ContactsProps)
         testID="call.contacts.button"
         title="shareContactsButtonTitle"
         onPress={onPress}
+        accessibilityLabel={unread ? 'unreadContactsLabel' : undefined}
         viewStyles={disabled ? { backgroundColor: palette.callButtonInactive } : null}
+        // White on the light theme's inactive grey reaches only 1.85:1.
+        textStyles={disabled ? { color: palette.callButtonActive } : null}
       />
       {unread ? <Badge testID="call.contacts.badge" /> : null}
       <ShareContactsModal

@@ -1,10 +1,10 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
 import type { RootState } from '../../state/store';
 import { addMineSharedContacts, CallState } from '../../state/userSlice';
+import { SheetTextInput } from '../../ui/components/SheetTextInput';
 import { TextPatched } from '../../ui/components/TextPatched';
 import { useLocalizedString } from '../../ui/i18n/getLocalizedString';
 import { SVGIcon, SVGIconName } from '../../ui/icons/SVGIcon';
@@ -20,8 +20,9 @@ export interface SharedContactsInputProps {
 }
 
 const SEND_SIZE = 44;
-// The sheet's own field relies on a focus query the browser build lacks and throws on blur there.
-const FieldInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
+// Reds that keep 4.5:1 on the over-limit field of each theme (#E5484D reached 3.57 and 3.46).
+const COUNTER_COLOR: Readonly<Record<ThemeName, string>> = { light: '#C62828', dark: '#FF9592' };
+const FieldInput = SheetTextInput;
 
 /** The field for the user's own contact text, with its send button and over-limit counter. */
 export function SharedContactsInput({
@@ -83,6 +84,7 @@ export function SharedContactsInput({
           onChangeText={setText}
           editable={!isSending}
           placeholder={localize('shareContactsModalInputPlaceholder')}
+          accessibilityLabel={localize('shareContactsModalInputPlaceholder')}
           placeholderTextColor={palette.subtitle}
           style={[
             styles.field,
@@ -96,7 +98,10 @@ export function SharedContactsInput({
           ]}
         />
         {over > 0 ? (
-          <TextPatched testID="call.contacts.input.counter" style={styles.counter}>
+          <TextPatched
+            testID="call.contacts.input.counter"
+            style={[styles.counter, { color: COUNTER_COLOR[theme] }]}
+          >
             {String(over)}
           </TextPatched>
         ) : null}
@@ -104,6 +109,7 @@ export function SharedContactsInput({
       <Pressable
         testID="call.contacts.send.button"
         accessibilityRole="button"
+        accessibilityLabel={localize('sendContactsLabel')}
         accessibilityState={{ disabled: !enabled, busy: isSending }}
         disabled={!enabled}
         onPress={send}
@@ -139,7 +145,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     fontSize: 15,
   },
-  counter: { position: 'absolute', right: 10, bottom: 4, fontSize: 11, color: '#E5484D' },
+  counter: { position: 'absolute', right: 10, bottom: 4, fontSize: 11 },
   sending: { opacity: 0.5 },
   send: {
     width: SEND_SIZE,

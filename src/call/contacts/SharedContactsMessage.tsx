@@ -57,28 +57,29 @@ export function SharedContactsMessage({ sharedContact }: SharedContactsMessagePr
         styles.bubble,
         isMine
           ? [styles.mine, { backgroundColor: palette.sharedContactBubbleMine }]
-          : [styles.partner, { borderColor: palette.buttonBorder, backgroundColor: palette.main }],
+          : [styles.partner, { backgroundColor: palette.buttonBorder }],
       ]}
     >
       {isMine ? null : (
         <View style={styles.heading}>
-          <TextPatched textStyle="bold" style={[styles.title, { color: palette.subtitle }]}>
+          <TextPatched textStyle="bold" style={[styles.title, styles.onPartnerFill]}>
             {localize('sharedContactBubbleTitle')}
           </TextPatched>
           <Pressable
             testID="call.contacts.message.partner.copy.button"
             accessibilityRole="button"
+            accessibilityLabel={localize('copyPartnerContactsLabel')}
             hitSlop={10}
             onPress={() => void copyWithToast(text, 'bottom')}
           >
-            <SVGIcon name={SVGIconName.COPY} width={18} height={18} color={palette.subtitle} />
+            <SVGIcon name={SVGIconName.COPY} width={20} height={20} color={COPY_ICON_COLOR} />
           </Pressable>
         </View>
       )}
       <LinkifiedText
         testID={`call.contacts.message.${owner}.text`}
         text={text}
-        style={[styles.text, { color: palette.title }]}
+        style={[styles.text, isMine ? { color: palette.title } : styles.onPartnerFill]}
         onLinkPress={onLinkPress}
       />
       {url !== null ? (
@@ -87,6 +88,10 @@ export function SharedContactsMessage({ sharedContact }: SharedContactsMessagePr
     </View>
   );
 }
+
+const COPY_ICON_COLOR = '#FFFFFF';
+// Black keeps 4.5:1 on the partner fill in both themes (white on the dark one reaches 4.24:1).
+const PARTNER_TEXT_COLOR = '#000000';
 
 const styles = StyleSheet.create({
   bubble: {
@@ -97,7 +102,8 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   mine: { alignSelf: 'flex-end', borderBottomRightRadius: 4 },
-  partner: { alignSelf: 'flex-start', borderWidth: 1, borderBottomLeftRadius: 4 },
+  partner: { alignSelf: 'flex-start', borderBottomLeftRadius: 4 },
+  onPartnerFill: { color: PARTNER_TEXT_COLOR },
   heading: {
     flexDirection: 'row',
     justifyContent: 'space-between',

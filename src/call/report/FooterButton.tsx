@@ -18,6 +18,7 @@ export function FooterButton({ title, onPress, testID }: FooterButtonProps) {
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={localize(title)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
@@ -25,7 +26,7 @@ export function FooterButton({ title, onPress, testID }: FooterButtonProps) {
         pressed && styles.pressed,
       ]}
     >
-      <TextPatched textStyle="bold" style={[styles.title, { color: palette.button }]}>
+      <TextPatched textStyle="bold" style={[styles.title, { color: palette.accentText }]}>
         {localize(title).toUpperCase()}
       </TextPatched>
     </Pressable>

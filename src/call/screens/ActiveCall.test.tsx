@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { osVariantAdapter } from '../../platform/osVariant';
 import { DeclineReason } from '../controller/DeclineReason';
@@ -23,7 +24,11 @@ function show(props: Partial<ActiveCallProps> = {}) {
   return { ...all, view };
 }
 
-const text = (testID: string) => screen.getByTestId(testID).props.children;
+const text = (testID: string) =>
+  screen.getByTestId(testID, { includeHiddenElements: true }).props.children;
+
+const ringed = () =>
+  (StyleSheet.flatten(screen.getByTestId('call.speaker.button').props.style)?.borderWidth ?? 0) > 0;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000 });
@@ -88,27 +93,38 @@ describe('ActiveCall', () => {
     fakes.headphones.headsets = { wired: true, bluetooth: false };
     const call = show({ startedAt: Date.now(), connState: 'connected' });
     await settle();
-    expect(screen.getByTestId('call.speaker.button.icon.headphones')).toBeTruthy();
+    expect(
+      screen.getByTestId('call.speaker.button.icon.headphones', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(text('call.speaker.button.caption')).toBe('Audio');
-    expect(screen.getByTestId('call.speaker.button').props.accessibilityState.selected).toBe(true);
+    // Highlighted (ringed), while the loudspeaker itself stays off.
+    expect(ringed()).toBe(true);
+    expect(screen.getByTestId('call.speaker.button').props.accessibilityState.checked).toBe(false);
     expect(fakes.inCallAudio.calls).toEqual(['route:WIRED_HEADSET']);
 
     call.view.rerender(<ActiveCall {...call} isSpeakerphoneEnabled />);
     await settle();
-    expect(screen.getByTestId('call.speaker.button.icon.speaker')).toBeTruthy();
+    expect(
+      screen.getByTestId('call.speaker.button.icon.speaker', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(text('call.speaker.button.caption')).toBe('Speaker');
-    expect(screen.getByTestId('call.speaker.button').props.accessibilityState.selected).toBe(true);
+    expect(ringed()).toBe(true);
+    expect(screen.getByTestId('call.speaker.button').props.accessibilityState.checked).toBe(true);
     expect(fakes.inCallAudio.calls).toEqual(['route:WIRED_HEADSET', 'route:SPEAKER_PHONE']);
   });
 
   it('a headset plugged and pulled mid-call updates the button', async () => {
     show({ startedAt: Date.now(), connState: 'connected' });
     await settle();
-    expect(screen.getByTestId('call.speaker.button').props.accessibilityState.selected).toBe(false);
+    expect(ringed()).toBe(false);
     act(() => fakes.headphones.change({ bluetooth: true }));
-    expect(screen.getByTestId('call.speaker.button.icon.headphones')).toBeTruthy();
+    expect(
+      screen.getByTestId('call.speaker.button.icon.headphones', { includeHiddenElements: true }),
+    ).toBeTruthy();
     act(() => fakes.headphones.change({ bluetooth: false }));
-    expect(screen.getByTestId('call.speaker.button.icon.speaker')).toBeTruthy();
+    expect(
+      screen.getByTestId('call.speaker.button.icon.speaker', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(fakes.inCallAudio.calls).toEqual([
       'route:EARPIECE',
       'route:BLUETOOTH',

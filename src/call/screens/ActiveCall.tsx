@@ -10,6 +10,8 @@ import { useResolvedPalette } from '../../ui/theme/ThemeContext';
 import { PartnerAvatar } from '../avatar/PartnerAvatar';
 import { Contacts } from '../contacts/Contacts';
 import { DeclineReason } from '../controller/DeclineReason';
+import { canToggleMic } from '../controller/duration';
+import { useCallNotices } from './callNotices';
 import { Footer } from '../report/Footer';
 import { CallButton } from './CallButton';
 import { canShareContacts, isCallLongEnough } from './callLength';
@@ -48,6 +50,9 @@ export function ActiveCall({
   const audio = useAudioRoute(startedAt !== null, isSpeakerphoneEnabled);
 
   const status = _prettifyConnectionStatus(connState);
+  // Redrawn with every duration tick, so the lock goes the second it ends.
+  const micLocked = !canToggleMic(startedAt);
+  useCallNotices(startedAt);
   const showHeadphones = audio.button === 'headphones';
 
   const onEnd = () => {
@@ -71,15 +76,18 @@ export function ActiveCall({
       <View style={styles.buttons}>
         <CallButton
           testID="call.mic.button"
-          icon={SVGIconName.MIC}
+          icon={isMuted ? SVGIconName.MIC_OFF : SVGIconName.MIC}
           iconSize={27}
-          caption="micMuteSubtitle"
+          caption={isMuted ? 'micUnmuteSubtitle' : 'micMuteSubtitle'}
           isActive={isMuted}
+          toggled={isMuted}
+          lockedNotice={micLocked ? 'micLockedNotice' : undefined}
           onPress={onToggleMic}
         />
         <CallButton
           testID="call.end.button"
           icon={SVGIconName.DECLINE}
+          label="endCallButtonLabel"
           iconSize={36}
           iconColor={DECLINE_ICON_COLOR}
           isActive
@@ -93,6 +101,7 @@ export function ActiveCall({
           iconSize={28}
           caption={showHeadphones ? 'audio' : 'speakerSubtitle'}
           isActive={audio.highlighted}
+          toggled={isSpeakerphoneEnabled}
           onPress={onToggleSpeaker}
         />
       </View>

@@ -15,7 +15,9 @@ describe('CallButton', () => {
       width: 30,
       color: themes.light.callButtonActive,
     });
-    expect(screen.getByTestId('b.caption')).toHaveStyle({ color: themes.light.callButtonActive });
+    expect(screen.getByTestId('b.caption', { includeHiddenElements: true })).toHaveStyle({
+      color: themes.light.callButtonActive,
+    });
   });
 
   it('a fixed icon colour and size replace the state ones for the icon alone', () => {
@@ -34,6 +36,8 @@ describe('CallButton', () => {
       height: 36,
       color: '#FCFCFC',
     });
-    expect(screen.getByTestId('b.caption')).toHaveStyle({ color: themes.light.callButtonActive });
+    expect(screen.getByTestId('b.caption', { includeHiddenElements: true })).toHaveStyle({
+      color: themes.light.callButtonActive,
+    });
   });
 });

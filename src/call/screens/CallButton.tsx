@@ -1,18 +1,27 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { toggleButtonProps } from '../../ui/accessibility/toggleProps';
 import { TextPatched } from '../../ui/components/TextPatched';
 import { useLocalizedString, type LocalizationKey } from '../../ui/i18n/getLocalizedString';
-import { SVGIcon, type SVGIconName } from '../../ui/icons/SVGIcon';
+import { SVGIcon, SVGIconName } from '../../ui/icons/SVGIcon';
 import { useResolvedPalette } from '../../ui/theme/ThemeContext';
 
 export const CALL_BUTTON_SIZE = 72;
 const ICON_SIZE = 30;
 const BUSY_OPACITY = 0.25;
+const RING_WIDTH = 2;
+const LOCK_SIZE = 14;
 
 export interface CallButtonProps {
   icon: SVGIconName;
   caption?: LocalizationKey | (string & {});
+  /** The accessible name; the caption by default. */
+  label?: LocalizationKey | (string & {});
   isActive?: boolean;
+  /** Set for an on/off control: its state as assistive technology reads it. */
+  toggled?: boolean;
+  /** Shown as a lock on the button and read after its name; the button still takes presses. */
+  lockedNotice?: LocalizationKey | (string & {});
   /** Background of the highlighted look; none by default. */
   activeColor?: string;
   /** Background of the plain look; none by default. */
@@ -27,11 +36,17 @@ export interface CallButtonProps {
   testID?: string;
 }
 
-/** A round call control; its state shows in the colour of its icon and caption. */
+/**
+ * A round call control. A highlighted control without a fill of its own is
+ * ringed, so its state shows in shape as well as colour.
+ */
 export function CallButton({
   icon,
   caption,
+  label,
   isActive = false,
+  toggled,
+  lockedNotice,
   activeColor,
   inactiveColor,
   iconSize = ICON_SIZE,
@@ -42,19 +57,28 @@ export function CallButton({
 }: CallButtonProps) {
   const palette = useResolvedPalette();
   const localize = useLocalizedString();
-  const color = isActive ? palette.callButtonActive : palette.callButtonInactive;
+  // The inactive grey of the palette is too faint for text on the call background.
+  const color = isActive ? palette.callButtonActive : palette.subtitle;
   const background = isActive ? activeColor : inactiveColor;
+  const ringed = isActive && !activeColor;
+  const name = label ?? caption;
+  const accessibleName = [name ? localize(name) : '', lockedNotice ? localize(lockedNotice) : '']
+    .filter((part) => part !== '')
+    .join('. ');
   return (
     <View style={[styles.column, isFetching && styles.busy]}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityState={{ selected: isActive, busy: isFetching, disabled: isFetching }}
+        accessibilityLabel={accessibleName}
+        accessibilityState={{ busy: isFetching, disabled: isFetching }}
+        {...(toggled === undefined ? null : toggleButtonProps(toggled))}
         disabled={isFetching}
         onPress={isFetching ? undefined : onPress}
         style={({ pressed }) => [
           styles.circle,
           background ? { backgroundColor: background } : null,
+          ringed ? { borderWidth: RING_WIDTH, borderColor: palette.callButtonActive } : null,
           pressed && styles.pressed,
         ]}
       >
@@ -65,9 +89,15 @@ export function CallButton({
           color={iconColor ?? color}
           testID={testID ? `${testID}.icon.${icon}` : undefined}
         />
+        {lockedNotice ? (
+          <View style={styles.lock} testID={testID ? `${testID}.lock` : undefined}>
+            <SVGIcon name={SVGIconName.LOCK} width={LOCK_SIZE} height={LOCK_SIZE} color={color} />
+          </View>
+        ) : null}
       </Pressable>
       {caption ? (
         <TextPatched
+          aria-hidden
           style={[styles.caption, { color }]}
           testID={testID ? `${testID}.caption` : undefined}
         >
@@ -87,6 +117,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  lock: { position: 'absolute', top: 8, right: 8 },
   caption: { marginTop: 6, fontSize: 13, textAlign: 'center' },
   busy: { opacity: BUSY_OPACITY },
   pressed: { opacity: 0.8 },

@@ -13,6 +13,7 @@ import { Contacts } from '../contacts/Contacts';
 import type { DeclineReason } from '../controller/DeclineReason';
 import { Footer } from '../report/Footer';
 import { useCallServices } from './callServices';
+import { useClosedCallNotice } from './callNotices';
 import { closedReasonKey } from './closedReason';
 
 export interface ClosedCallProps {
@@ -31,6 +32,7 @@ export function ClosedCall({ reason }: ClosedCallProps) {
   const services = useCallServices();
   const hasSharedText = useSelector(selectHasSharedText);
   const reasonKey = closedReasonKey(reason);
+  useClosedCallNotice(reasonKey);
 
   const onNewPartner = () => {
     dispatch(disableInCall());

@@ -5,8 +5,9 @@ export interface FakeLinking extends LinkingAdapter {
   settingsOpened: number;
 }
 
-export function createFakeLinking(): FakeLinking {
+export function createFakeLinking({ hasAppSettings = true } = {}): FakeLinking {
   const fake: FakeLinking = {
+    hasAppSettings,
     opened: [],
     settingsOpened: 0,
     openUrl: async (url) => {

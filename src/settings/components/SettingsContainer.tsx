@@ -14,6 +14,8 @@ export interface SettingsContainerProps {
   header?: SettingsGroupHeader;
   /** Rows; hidden ones (false, null, undefined) are left out before separators are drawn. */
   children?: ReactNode;
+  /** The rows are one choice of many, named by the header. */
+  radioGroup?: boolean;
   testID?: string;
 }
 
@@ -25,7 +27,12 @@ export function shownRows(children: ReactNode): RowElement[] {
 }
 
 /** A card of settings rows with separators between them and an optional header above. */
-export function SettingsContainer({ header, children, testID }: SettingsContainerProps) {
+export function SettingsContainer({
+  header,
+  children,
+  radioGroup,
+  testID,
+}: SettingsContainerProps) {
   const palette = useResolvedPalette();
   const localize = useLocalizedString();
   const rows = shownRows(children);
@@ -41,7 +48,12 @@ export function SettingsContainer({ header, children, testID }: SettingsContaine
           {localize(header.title)}
         </TextPatched>
       ) : null}
-      <View style={[styles.card, { backgroundColor: palette.main }]}>
+      <View
+        style={[styles.card, { backgroundColor: palette.main }]}
+        {...(radioGroup
+          ? { role: 'radiogroup', 'aria-label': header ? localize(header.title) : undefined }
+          : null)}
+      >
         {rows.map((row, index) =>
           index < rows.length - 1
             ? cloneElement(row, { containerStyle: [row.props.containerStyle, separator] })

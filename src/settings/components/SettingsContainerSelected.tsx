@@ -26,7 +26,7 @@ export function SettingsContainerSelected({
   testID,
 }: SettingsContainerSelectedProps) {
   return (
-    <SettingsContainer header={header} testID={testID}>
+    <SettingsContainer header={header} testID={testID} radioGroup>
       {options.map((option) => (
         <SettingsItemSelected
           key={option.value}

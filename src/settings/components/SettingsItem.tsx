@@ -28,6 +28,8 @@ export interface SettingsItemProps {
   titleStyle?: StyleProp<TextStyle>;
   descriptionStyle?: StyleProp<TextStyle>;
   containerStyle?: StyleProp<ViewStyle>;
+  /** Role and state in place of a plain button's (a choice in a group). */
+  accessibility?: object;
   testID?: string;
 }
 
@@ -42,6 +44,7 @@ export function SettingsItem({
   titleStyle,
   descriptionStyle,
   containerStyle,
+  accessibility,
   testID,
 }: SettingsItemProps) {
   const palette = useResolvedPalette();
@@ -52,6 +55,7 @@ export function SettingsItem({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      {...accessibility}
       onPress={onPress}
       onLongPress={onLongPress}
       style={({ pressed }) => [

@@ -1,6 +1,7 @@
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import type { LocalizationKey } from '../../ui/i18n/getLocalizedString';
+import { radioProps } from '../../ui/accessibility/toggleProps';
 import { SettingsItem } from './SettingsItem';
 
 export const SELECTED_ICON_DIMENSIONS = Object.freeze({ width: 17, height: 17 });
@@ -32,6 +33,7 @@ export function SettingsItemSelected({
       icon={selected ? 'check' : 'dummy'}
       iconDimensions={SELECTED_ICON_DIMENSIONS}
       title={title}
+      accessibility={radioProps(selected)}
       onPress={() => onPress(value)}
       titleStyle={titleStyle}
       containerStyle={containerStyle}

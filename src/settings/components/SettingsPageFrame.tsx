@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BottomSafeArea } from '../../ui/components/BottomSafeArea';
+import { PageColumn } from '../../ui/components/PageColumn';
 import { useResolvedPalette } from '../../ui/theme/ThemeContext';
 
 /** Every settings page: the page background, clear of the bottom system area, with the usual margins. */
@@ -9,7 +10,9 @@ export function SettingsPageFrame({ children, testID }: { children: ReactNode; t
   const palette = useResolvedPalette();
   return (
     <BottomSafeArea color={palette.secondary} testID={testID}>
-      <View style={styles.content}>{children}</View>
+      <PageColumn>
+        <View style={styles.content}>{children}</View>
+      </PageColumn>
     </BottomSafeArea>
   );
 }

@@ -8,7 +8,8 @@ import { SettingsContainer } from './SettingsContainer';
 import { SettingsContainerSelected } from './SettingsContainerSelected';
 import { SettingsItem } from './SettingsItem';
 
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const styleOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const hasSeparator = (testID: string) => (styleOf(testID).borderBottomWidth ?? 0) > 0;
 
 afterEach(() => {
@@ -105,9 +106,13 @@ describe('SettingsContainerSelected', () => {
         onSelect={onSelect}
       />,
     );
-    expect(screen.getByTestId('opt.system.icon.check')).toBeTruthy();
-    expect(screen.getByTestId('opt.dark.icon.dummy')).toBeTruthy();
-    expect(screen.getByTestId('opt.light.icon.dummy')).toBeTruthy();
+    expect(
+      screen.getByTestId('opt.system.icon.check', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.getByTestId('opt.dark.icon.dummy', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      screen.getByTestId('opt.light.icon.dummy', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(styleOf('opt.dark.icon.dummy')).toMatchObject({ width: 17, height: 17 });
 
     fireEvent.press(screen.getByTestId('opt.light'));
@@ -124,6 +129,8 @@ describe('SettingsContainerSelected', () => {
         onSelect={jest.fn()}
       />,
     );
-    expect(screen.queryAllByTestId(/icon\.check$/)).toHaveLength(0);
+    expect(screen.queryAllByTestId(/icon\.check$/, { includeHiddenElements: true })).toHaveLength(
+      0,
+    );
   });
 });

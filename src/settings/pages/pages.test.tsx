@@ -61,8 +61,17 @@ function serverDouble(systemLanguage = 'en') {
 }
 
 const wrap = (page: ReactNode) => render(<Provider store={store}>{page}</Provider>);
-const checked = () =>
-  screen.queryAllByTestId(/\.icon\.check$/).map((node) => String(node.props.testID).split('.')[3]);
+// The chosen row is both ticked and checked for assistive technology.
+const checked = () => {
+  const ticked = screen
+    .queryAllByTestId(/\.icon\.check$/, { includeHiddenElements: true })
+    .map((node) => String(node.props.testID).split('.')[3]);
+  const radios = screen
+    .queryAllByRole('radio', { checked: true })
+    .map((node) => String(node.props.testID).split('.')[3]);
+  expect(radios).toEqual(ticked);
+  return ticked;
+};
 
 let linking: FakeLinking;
 

@@ -26,24 +26,18 @@ describe('settings button', () => {
     expect(isSettingsButtonEnabled(store.getState())).toBe(expected);
   });
 
-  it('disabled, it keeps its place but is invisible and ignores presses', () => {
+  it('disabled, only an empty space of its size keeps its place; enabled, it is a named button', () => {
     const onPress = jest.fn();
     const { rerender } = render(<SettingsButton enabled={false} color="#000" onPress={onPress} />);
-    // Hidden from assistive technology too, so the query has to include hidden elements.
-    const button = screen.getByTestId('home.settings.button', { includeHiddenElements: true });
-    expect(StyleSheet.flatten(button.props.style)).toMatchObject({
-      opacity: 0,
-      width: 24,
-      height: 24,
-    });
-    fireEvent.press(button);
-    expect(onPress).not.toHaveBeenCalled();
+    expect(
+      screen.queryByTestId('home.settings.button', { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(
+      StyleSheet.flatten(screen.getByTestId('home.settings.placeholder').props.style),
+    ).toMatchObject({ width: 24, height: 24 });
 
     rerender(<SettingsButton enabled color="#000" onPress={onPress} />);
-    expect(
-      StyleSheet.flatten(screen.getByTestId('home.settings.button').props.style),
-    ).toMatchObject({ opacity: 1 });
-    fireEvent.press(screen.getByTestId('home.settings.button'));
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

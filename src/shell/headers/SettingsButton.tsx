@@ -1,5 +1,6 @@
-import { Platform, Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { useLocalizedString } from '../../ui/i18n/getLocalizedString';
 import { SVGIcon, SVGIconName } from '../../ui/icons/SVGIcon';
 
 export interface SettingsButtonProps {
@@ -8,19 +9,21 @@ export interface SettingsButtonProps {
   onPress: () => void;
 }
 
-/** The cog on the Home header. While disabled it keeps its place but cannot be seen or pressed. */
+/**
+ * The cog on the Home header. While disabled an empty space of its size keeps
+ * its place, and nothing of it reaches assistive technology.
+ */
 export function SettingsButton({ enabled, color, onPress }: SettingsButtonProps) {
+  const localize = useLocalizedString();
+  if (!enabled) return <View testID="home.settings.placeholder" style={styles.button} />;
   return (
     <Pressable
       testID="home.settings.button"
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
-      accessibilityElementsHidden={!enabled}
-      importantForAccessibility={enabled ? 'auto' : 'no-hide-descendants'}
-      disabled={!enabled}
-      onPress={enabled ? onPress : undefined}
+      accessibilityLabel={localize('settingsScreenTitle')}
+      onPress={onPress}
       hitSlop={10}
-      style={[styles.button, { opacity: enabled ? 1 : 0 }]}
+      style={styles.button}
     >
       <SVGIcon name={SVGIconName.COG} width={24} height={24} color={color} />
     </Pressable>

@@ -28,7 +28,7 @@ export function BackgroundlessButton({
       onPress={onPress}
       disabled={disabled}
       viewStyles={[styles.view, viewStyles]}
-      textStyles={[styles.text, { color: palette.button }]}
+      textStyles={[styles.text, { color: palette.accentText }]}
     />
   );
 }

@@ -72,7 +72,7 @@ describe('BackgroundlessButton', () => {
     const onPress = jest.fn();
     render(<BackgroundlessButton testID="kit.plain" title="goToMain" onPress={onPress} disabled />);
     const title = screen.getByText('MAIN SCREEN');
-    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ color: '#5E76CD', fontSize: 13 });
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ color: '#4A62B8', fontSize: 13 });
     expect(StyleSheet.flatten(screen.getByTestId('kit.plain').props.style).backgroundColor).toBe(
       'transparent',
     );

@@ -26,6 +26,8 @@ export interface BasicButtonProps {
   isFetching?: boolean;
   /** Shown after the title. */
   children?: ReactNode;
+  /** A key or a final text read in place of the title; null: the name comes from what it shows. */
+  accessibilityLabel?: LocalizationKey | (string & {}) | null;
   testID?: string;
 }
 
@@ -39,6 +41,7 @@ export function BasicButton({
   disabled = false,
   isFetching = false,
   children,
+  accessibilityLabel,
   testID,
 }: BasicButtonProps) {
   const palette = useResolvedPalette();
@@ -52,6 +55,10 @@ export function BasicButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      // Read as written: a screen reader may spell a word in capitals letter by letter.
+      accessibilityLabel={
+        accessibilityLabel === null ? undefined : localize(accessibilityLabel ?? looked)
+      }
       accessibilityState={{ disabled: inactive, busy: isFetching }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState, type RefObject } from 'react';
 import { Text } from 'react-native';
 
+import { store } from '../../state/store';
+import { updateLanguage } from '../../state/userSlice';
 import { presentedSheetCount } from '../testing/bottomSheetDouble';
 import { BasicModal, type BasicModalHandle } from './BasicModal';
 import { SheetHost } from './SheetHost';
@@ -107,7 +109,7 @@ describe('BasicModal', () => {
     const onDismiss = jest.fn();
     const handles = setup({ onBackdropPress, onDismiss });
     act(() => handles.first.current?.show());
-    fireEvent.press(screen.getByTestId('sheet.backdrop'));
+    fireEvent.press(screen.getByTestId('sheet.backdrop', { includeHiddenElements: true }));
     expect(onBackdropPress).toHaveBeenCalledTimes(1);
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Block partner?')).toBeNull();
@@ -117,7 +119,7 @@ describe('BasicModal', () => {
     const handles = setup({ hideBackdrop: true });
     act(() => handles.first.current?.show());
     expect(screen.getByText('Block partner?')).toBeTruthy();
-    expect(screen.queryByTestId('sheet.backdrop')).toBeNull();
+    expect(screen.queryByTestId('sheet.backdrop', { includeHiddenElements: true })).toBeNull();
   });
 
   it('stacks a second sheet over the first, which is back alone when the second goes', () => {
@@ -132,6 +134,47 @@ describe('BasicModal', () => {
     expect(presentedSheetCount()).toBe(1);
     expect(screen.queryByText('second content')).toBeNull();
     expect(screen.getByText('Block partner?')).toBeVisible();
+    act(() => handles.first.current?.hide());
+  });
+
+  it.each([
+    [
+      'its title',
+      { title: 'blockModalTitle', description: 'blockModalDescription' },
+      'Block partner?',
+    ],
+    [
+      'its description when it has no title',
+      { description: 'https://example.com/me' },
+      'https://example.com/me',
+    ],
+  ])('is a modal dialog named by %s', (_name, texts, label) => {
+    const handle = createRef<BasicModalHandle>();
+    render(
+      <SheetHost>
+        <BasicModal ref={handle} testID="dialog" {...texts} />
+      </SheetHost>,
+    );
+    act(() => handle.current?.show());
+    const dialog = screen.getByTestId('dialog');
+    expect(dialog.props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      accessibilityViewIsModal: true,
+      accessibilityLabel: label,
+    });
+    act(() => handle.current?.hide());
+  });
+
+  it('the backdrop is named in the interface language', () => {
+    const handles = setup();
+    act(() => void store.dispatch(updateLanguage('ru')));
+    act(() => handles.first.current?.show());
+    expect(
+      screen.getByTestId('sheet.backdrop', { includeHiddenElements: true }).props
+        .accessibilityLabel,
+    ).toBe('Закрыть');
+    act(() => void store.dispatch(updateLanguage('en')));
     act(() => handles.first.current?.hide());
   });
 });

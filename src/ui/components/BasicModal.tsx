@@ -4,31 +4,18 @@ import {
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLocalizedString, type LocalizationKey } from '../i18n/getLocalizedString';
+import { useLocalizedString } from '../i18n/getLocalizedString';
 import { ThemeContext, useResolvedPalette } from '../theme/ThemeContext';
+import { sheetIdentity, type BasicModalProps } from './basicModalProps';
+import { COLUMN_MAX_WIDTH, SCREEN_WIDTH } from './screenSize';
 import { createSheetPhase, type SheetPhase } from './sheetPhase';
 import { TextPatched } from './TextPatched';
 
-export interface BasicModalHandle {
-  show(): void;
-  hide(): void;
-}
-
-export interface BasicModalProps {
-  ref?: Ref<BasicModalHandle>;
-  title?: LocalizationKey | (string & {});
-  description?: LocalizationKey | (string & {});
-  children?: ReactNode;
-  onBackdropPress?: () => void;
-  hideBackdrop?: boolean;
-  /** Runs once the sheet has gone, whatever closed it. */
-  onDismiss?: () => void;
-  testID?: string;
-}
+export type { BasicModalHandle, BasicModalProps } from './basicModalProps';
 
 /**
  * A bottom sheet sized to its content. Its content mounts when shown and
@@ -36,7 +23,7 @@ export interface BasicModalProps {
  */
 export function BasicModal(props: BasicModalProps) {
   // A sheet whose identifying text changes is rebuilt, hidden.
-  return <Sheet key={props.title ?? props.description ?? ''} {...props} />;
+  return <Sheet key={sheetIdentity(props)} {...props} />;
 }
 
 function Sheet({
@@ -53,6 +40,7 @@ function Sheet({
   const palette = useResolvedPalette();
   const localize = useLocalizedString();
   const insets = useSafeAreaInsets();
+  const dialogLabel = localize(title ?? description ?? '');
   // Made on first use, outside render: it drives the library's sheet through its ref.
   const phase = useRef<SheetPhase | null>(null);
   const getPhase = useCallback(
@@ -87,14 +75,18 @@ function Sheet({
         disappearsOnIndex={-1}
         pressBehavior="close"
         onPress={onBackdropPress}
+        accessibilityLabel={localize('sheetBackdropLabel')}
+        // The library's own hint is English only; the label says it all.
+        accessibilityHint={null as unknown as string}
       />
     ),
-    [onBackdropPress],
+    [onBackdropPress, localize],
   );
 
   return (
     <BottomSheetModal
       ref={sheet}
+      style={styles.column}
       enableDynamicSizing
       enablePanDownToClose
       stackBehavior="push"
@@ -107,9 +99,20 @@ function Sheet({
       onAnimate={(_from, to) => onUp(to)}
       onChange={onUp}
       onDismiss={onGone}
+      // Not one adjustable element: the sheet is a dialog whose controls are reached one by one.
+      accessible={false}
     >
       <BottomSheetView
         testID={testID}
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        accessibilityLabel={dialogLabel}
+        // The screen reader's escape gesture is the tap on the backdrop.
+        onAccessibilityEscape={() => {
+          if (!hideBackdrop) onBackdropPress?.();
+          sheet.current?.dismiss();
+        }}
         style={[styles.content, { paddingBottom: insets.bottom + 20 }]}
       >
         {/* Sheets live in the root's host, outside the screen's theme; hand the palette on. */}
@@ -132,6 +135,8 @@ function Sheet({
 }
 
 const styles = StyleSheet.create({
+  // On tablets the sheet keeps to the pages' phone-wide column.
+  column: { marginHorizontal: Math.max(0, (SCREEN_WIDTH - COLUMN_MAX_WIDTH) / 2) },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 10 },
   title: { fontSize: 20, textAlign: 'center', marginBottom: 20 },
   description: { fontSize: 15, textAlign: 'center' },

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast, { type ToastConfigParams } from 'react-native-toast-message';
 
@@ -7,14 +8,30 @@ import { TextPatched } from './TextPatched';
 /** The toast kind this host draws. */
 export const TOAST_TYPE = 'kelmo';
 
+// The toast library keeps its last toast drawn off screen; this says whether one is really up.
+let toastUp = false;
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const readToastUp = () => toastUp;
+
+export function setToastUp(up: boolean): void {
+  if (up === toastUp) return;
+  toastUp = up;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Its text is spoken when shown (see toast.ts); a hidden toast leaves the accessibility tree. */
 function ToastBody({ text1 }: ToastConfigParams<unknown>) {
   const palette = useResolvedPalette();
+  const up = useSyncExternalStore(subscribe, readToastUp, readToastUp);
   return (
     <View
       testID="toast.container"
-      style={[styles.body, { backgroundColor: palette.callButtonActive }]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+      aria-hidden={!up}
+      style={[styles.body, { backgroundColor: palette.callButtonActive }, !up && styles.gone]}
     >
       <TextPatched style={[styles.text, { color: palette.secondary }]}>{text1}</TextPatched>
     </View>
@@ -41,4 +58,5 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   text: { fontSize: 14, textAlign: 'center' },
+  gone: { display: 'none' },
 });

@@ -2,7 +2,8 @@ import Toast from 'react-native-toast-message';
 
 import { createSlot } from '../../platform/slot';
 import { getLocalizedString, type LocalizationKey } from '../i18n/getLocalizedString';
-import { TOAST_TYPE } from './ToastHost';
+import { announce } from '../accessibility/announce';
+import { setToastUp, TOAST_TYPE } from './ToastHost';
 
 export type ToastPosition = 'top' | 'bottom';
 export type ToastDuration = 'short' | 'long';
@@ -30,9 +31,24 @@ export interface ToastPresenter {
   show(toast: ShownToast): void;
 }
 
+let latestToast = 0;
+
 const libraryPresenter = (): ToastPresenter => ({
-  show: ({ text, position, durationMs }) =>
-    Toast.show({ type: TOAST_TYPE, text1: text, position, visibilityTime: durationMs }),
+  show: ({ text, position, durationMs }) => {
+    // A replaced toast reports its hiding late; only the latest one's counts.
+    const id = ++latestToast;
+    setToastUp(true);
+    Toast.show({
+      type: TOAST_TYPE,
+      text1: text,
+      position,
+      visibilityTime: durationMs,
+      onHide: () => {
+        if (id === latestToast) setToastUp(false);
+      },
+    });
+    announce(text);
+  },
 });
 
 /** Tests install a recording presenter here (see ui/testing/fakeToast). */

@@ -9,7 +9,7 @@ describe('SVGIcon', () => {
     render(
       <SVGIcon testID="icon" name={SVGIconName.DUMMY} width={17} height={17} color="#434961" />,
     );
-    const spacer = screen.getByTestId('icon');
+    const spacer = screen.getByTestId('icon', { includeHiddenElements: true });
     expect(StyleSheet.flatten(spacer.props.style)).toEqual({ width: 17, height: 17 });
     expect(spacer.children).toHaveLength(0);
   });
@@ -22,7 +22,7 @@ describe('SVGIcon', () => {
 
   it('draws "speaker" in its 28 by 29 area, scaled uniformly and centred in the box', () => {
     render(<SVGIcon testID="icon" name="speaker" width={28} height={28} color="#FFFFFF" />);
-    const svg = screen.getByTestId('icon');
+    const svg = screen.getByTestId('icon', { includeHiddenElements: true });
     expect(svg.props).toMatchObject({
       bbWidth: 28,
       bbHeight: 28,

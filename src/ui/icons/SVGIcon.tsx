@@ -1,11 +1,21 @@
 import { useId } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import Svg, { ClipPath, Defs, G, Path, Rect } from 'react-native-svg';
 
 import { getGlyph } from './glyphs';
 import type { SVGIconName } from './SVGIconName';
 
 export { SVGIconName } from './SVGIconName';
+
+// Icons are decoration: the control around them carries the name. The browser's
+// drawing takes its attributes as they are, so it gets the web's own.
+const DECORATIVE =
+  Platform.OS === 'web'
+    ? { 'aria-hidden': true }
+    : {
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      };
 
 export interface SVGIconProps {
   name: SVGIconName;
@@ -22,7 +32,7 @@ export interface SVGIconProps {
 export function SVGIcon({ name, width, height, color, testID }: SVGIconProps) {
   const clipId = `icon-clip-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const glyph = getGlyph(name);
-  if (!glyph) return <View testID={testID} style={{ width, height }} />;
+  if (!glyph) return <View testID={testID} {...DECORATIVE} style={{ width, height }} />;
 
   const stroked = glyph.strokeWidth !== undefined;
   const paint = stroked
@@ -39,6 +49,7 @@ export function SVGIcon({ name, width, height, color, testID }: SVGIconProps) {
   return (
     <Svg
       testID={testID}
+      {...DECORATIVE}
       width={width}
       height={height}
       viewBox={`0 0 ${glyph.width} ${glyph.height}`}

@@ -13,9 +13,11 @@ export const SVGIconName = {
   COPY: 'copy',
   SEND: 'send',
   MIC: 'mic',
+  MIC_OFF: 'micOff',
   SPEAKER: 'speaker',
   DECLINE: 'decline',
   HEADPHONES: 'headphones',
+  LOCK: 'lock',
 } as const;
 
 // The table and the type of its values share one name, as callers use both.

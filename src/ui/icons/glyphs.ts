@@ -168,6 +168,19 @@ const builders: Record<Exclude<SVGIconName, 'dummy'>, () => Glyph> = {
         'C10.1 25.5 9.75 25.15 9.75 24.75 C9.75 24.35 10.1 24 10.5 24 H13.25 V20.46 A7.5 7.5 0 0 1 6.5 13 Z',
     ],
   }),
+  // The microphone crossed out by a bar.
+  micOff: () => {
+    const mic = builders.mic();
+    return { ...mic, paths: [...mic.paths, 'M4.6 2.9 L25.6 23.9 L23.9 25.6 L2.9 4.6 Z'] };
+  },
+  lock: () => ({
+    width: 12,
+    height: 14,
+    paths: [
+      'M3 6 V4.5 A3 3 0 0 1 9 4.5 V6 H10.5 C11.05 6 11.5 6.45 11.5 7 V12.5 C11.5 13.05 11.05 13.5 10.5 13.5 ' +
+        'H1.5 C0.95 13.5 0.5 13.05 0.5 12.5 V7 C0.5 6.45 0.95 6 1.5 6 Z M4.5 6 H7.5 V4.5 A1.5 1.5 0 0 0 4.5 4.5 Z',
+    ],
+  }),
   speaker: () => ({
     width: 28,
     height: 29,

@@ -124,14 +124,17 @@ export function BottomSheetModal({
 export function BottomSheetBackdrop({
   onPress,
   pressBehavior = 'close',
+  accessibilityLabel,
 }: {
   onPress?: () => void;
   pressBehavior?: string | number;
+  accessibilityLabel?: string;
 }) {
   const sheet = useContext(SheetContext);
   return (
     <Pressable
       testID="sheet.backdrop"
+      accessibilityLabel={accessibilityLabel}
       onPress={() => {
         onPress?.();
         if (pressBehavior === 'close') sheet?.dismiss();

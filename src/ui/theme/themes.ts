@@ -15,6 +15,8 @@ export interface Palette {
   settingsIcon: string;
   exceededTextLimit: string;
   sharedContactBubbleMine: string;
+  /** Texts and outlines drawn in the accent on page and sheet backgrounds (backgroundless and outlined buttons, chips). */
+  accentText: string;
 }
 
 const light: Palette = {
@@ -26,12 +28,14 @@ const light: Palette = {
   subtitle: '#676570',
   callButtonActive: '#2D2B31',
   callButtonInactive: '#BFBEC3',
-  selectedButtonTitle: '#FFFFFF',
+  // Dark on the accent fill: white on #5E76CD reaches only 4.24:1.
+  selectedButtonTitle: '#000000',
   toggleDisabledColor: '#FCFCFC',
   buttonBorder: '#9FACEE',
   settingsIcon: '#434961',
   exceededTextLimit: '#FDF2F2',
   sharedContactBubbleMine: '#F6F6F6',
+  accentText: '#4A62B8',
 };
 
 const dark: Palette = {
@@ -43,12 +47,14 @@ const dark: Palette = {
   subtitle: '#BFBEC3',
   callButtonActive: '#FFFFFF',
   callButtonInactive: '#676570',
-  selectedButtonTitle: '#FFFFFF',
+  // Dark on the accent fill: white on #9FACEE reaches only 2.19:1.
+  selectedButtonTitle: '#201F24',
   toggleDisabledColor: '#FFFFFF',
   buttonBorder: '#5E76CD',
   settingsIcon: '#F6F6F6',
   exceededTextLimit: '#452339',
   sharedContactBubbleMine: '#676570',
+  accentText: '#9FACEE',
 };
 
 export const themes: Readonly<Record<ThemeName, Readonly<Palette>>> = Object.freeze({

@@ -107,6 +107,25 @@ export const en = {
   termsOfUseModalPrivacyPressablePart: 'privacy policy',
   connectionReplacedToast:
     'Your account is now in use in another window or on another device. Anything you do here takes it back.',
+  // Accessibility: names, states and spoken notices.
+  micUnmuteSubtitle: 'Unmute',
+  micLockedNotice: 'Mute is available 30 seconds after the call connects',
+  endCallButtonLabel: 'End call',
+  goBackLabel: 'Go back',
+  sheetBackdropLabel: 'Close',
+  closeLabel: 'Close',
+  sendContactsLabel: 'Send contacts',
+  copyPartnerContactsLabel: "Copy your partner's contacts",
+  unreadContactsLabel: 'Contacts, new message from your partner',
+  matchFoundNotice: 'Partner found',
+  matchFoundWithNameNotice: 'Partner found: {name}',
+  countdownNotice: '{count} seconds to accept',
+  screenReaderExtraTime: 'A screen reader is on, so you have {count} seconds to accept',
+  callConnectedNotice: 'Call connected',
+  micBlockedTitle: 'Microphone blocked',
+  micBlockedExplanation:
+    'Your browser blocks the microphone for this site. Click the lock or settings icon next to the address, allow the microphone, then press Try again.',
+  tryAgain: 'Try again',
 };
 
 export type LocalizationKey = keyof typeof en;

@@ -108,4 +108,24 @@ export const es: Catalogue = {
   termsOfUseModalPrivacyPressablePart: 'la política de privacidad',
   connectionReplacedToast:
     'Tu cuenta se está usando en otra ventana u otro dispositivo. Cualquier acción aquí la recupera.',
+  // Accessibility: names, states and spoken notices.
+  micUnmuteSubtitle: 'Activar',
+  micLockedNotice: 'Podrás silenciar el micrófono 30 segundos después de que empiece la llamada',
+  endCallButtonLabel: 'Terminar llamada',
+  goBackLabel: 'Volver',
+  sheetBackdropLabel: 'Cerrar',
+  closeLabel: 'Cerrar',
+  sendContactsLabel: 'Enviar contactos',
+  copyPartnerContactsLabel: 'Copiar los contactos de tu compañero',
+  unreadContactsLabel: 'Contactos, mensaje nuevo de tu compañero',
+  matchFoundNotice: 'Compañero encontrado',
+  matchFoundWithNameNotice: 'Compañero encontrado: {name}',
+  countdownNotice: '{count} segundos para aceptar',
+  screenReaderExtraTime:
+    'Hay un lector de pantalla activo, así que tienes {count} segundos para aceptar',
+  callConnectedNotice: 'Llamada conectada',
+  micBlockedTitle: 'Micrófono bloqueado',
+  micBlockedExplanation:
+    'Tu navegador bloquea el micrófono para este sitio. Haz clic en el candado o en el icono de configuración junto a la dirección, permite el micrófono y pulsa Reintentar.',
+  tryAgain: 'Reintentar',
 };

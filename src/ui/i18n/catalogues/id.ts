@@ -105,4 +105,23 @@ export const id: Catalogue = {
   termsOfUseModalPrivacyPressablePart: 'kebijakan privasi',
   connectionReplacedToast:
     'Akun Anda sedang dipakai di jendela atau perangkat lain. Tindakan apa pun di sini akan mengambilnya kembali.',
+  // Accessibility: names, states and spoken notices.
+  micUnmuteSubtitle: 'Bunyikan',
+  micLockedNotice: 'Mikrofon bisa dibisukan 30 detik setelah panggilan tersambung',
+  endCallButtonLabel: 'Akhiri panggilan',
+  goBackLabel: 'Kembali',
+  sheetBackdropLabel: 'Tutup',
+  closeLabel: 'Tutup',
+  sendContactsLabel: 'Kirim kontak',
+  copyPartnerContactsLabel: 'Salin kontak partnermu',
+  unreadContactsLabel: 'Kontak, pesan baru dari partnermu',
+  matchFoundNotice: 'Partner ditemukan',
+  matchFoundWithNameNotice: 'Partner ditemukan: {name}',
+  countdownNotice: '{count} detik untuk menerima',
+  screenReaderExtraTime: 'Pembaca layar aktif, jadi kamu punya {count} detik untuk menerima',
+  callConnectedNotice: 'Panggilan tersambung',
+  micBlockedTitle: 'Mikrofon diblokir',
+  micBlockedExplanation:
+    'Browser memblokir mikrofon untuk situs ini. Klik ikon gembok atau pengaturan di samping alamat, izinkan mikrofon, lalu tekan Coba lagi.',
+  tryAgain: 'Coba lagi',
 };

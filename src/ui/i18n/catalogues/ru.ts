@@ -103,4 +103,23 @@ export const ru: Catalogue = {
   termsOfUseModalPrivacyPressablePart: 'политикой конфиденциальности',
   connectionReplacedToast:
     'Ваш аккаунт сейчас открыт в другом окне или на другом устройстве. Любое действие здесь вернёт его сюда.',
+  // Accessibility: names, states and spoken notices.
+  micUnmuteSubtitle: 'Включить звук',
+  micLockedNotice: 'Выключить микрофон можно через 30 секунд после начала звонка',
+  endCallButtonLabel: 'Завершить звонок',
+  goBackLabel: 'Назад',
+  sheetBackdropLabel: 'Закрыть',
+  closeLabel: 'Закрыть',
+  sendContactsLabel: 'Отправить контакты',
+  copyPartnerContactsLabel: 'Скопировать контакты собеседника',
+  unreadContactsLabel: 'Контакты, новое сообщение от собеседника',
+  matchFoundNotice: 'Собеседник найден',
+  matchFoundWithNameNotice: 'Собеседник найден: {name}',
+  countdownNotice: 'Осталось секунд, чтобы принять: {count}',
+  screenReaderExtraTime: 'Включена программа чтения с экрана, поэтому на ответ есть {count} секунд',
+  callConnectedNotice: 'Звонок начался',
+  micBlockedTitle: 'Микрофон заблокирован',
+  micBlockedExplanation:
+    'Браузер запретил этому сайту доступ к микрофону. Нажмите на значок замка или настроек рядом с адресом, разрешите микрофон и нажмите «Повторить».',
+  tryAgain: 'Повторить',
 };

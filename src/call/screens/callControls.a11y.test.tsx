@@ -1,0 +1,110 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { accessibilityAdapter } from '../../platform/accessibility';
+import {
+  createFakeAccessibility,
+  type FakeAccessibility,
+} from '../../platform/fakes/accessibility';
+import { ActiveCall, type ActiveCallProps } from './ActiveCall';
+import { installCallFakes, renderCall } from './callTestKit';
+
+let spoken: FakeAccessibility;
+
+function show(props: Partial<ActiveCallProps>) {
+  const all: ActiveCallProps = {
+    startedAt: null,
+    isMuted: false,
+    isSpeakerphoneEnabled: false,
+    connState: null,
+    isClosingDialog: false,
+    onToggleMic: jest.fn(),
+    onToggleSpeaker: jest.fn(),
+    onDecline: jest.fn(),
+    ...props,
+  };
+  return renderCall(<ActiveCall {...all} />);
+}
+
+const control = (testID: string) => {
+  const node = screen.getByTestId(testID);
+  return {
+    name: node.props.accessibilityLabel,
+    role: node.props.accessibilityRole,
+    checked: node.props.accessibilityState?.checked,
+  };
+};
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  installCallFakes();
+  spoken = createFakeAccessibility();
+  accessibilityAdapter.set(spoken);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  accessibilityAdapter.reset();
+});
+
+const LOCKED = 'Mute. Mute is available 30 seconds after the call connects';
+
+describe('call controls for assistive technology', () => {
+  it.each([
+    ['connecting', { startedAt: null }, LOCKED, false, false],
+    ['first 30 s, unmuted', { startedAt: 1_000_000 - 10_000 }, LOCKED, false, false],
+    ['after 30 s, unmuted', { startedAt: 1_000_000 - 31_000 }, 'Mute', false, false],
+    ['muted', { startedAt: 1_000_000 - 40_000, isMuted: true }, 'Unmute', true, false],
+    [
+      'loudspeaker on',
+      { startedAt: 1_000_000 - 40_000, isSpeakerphoneEnabled: true },
+      'Mute',
+      false,
+      true,
+    ],
+  ] as const)('%s', (_name, props, micName, micChecked, speakerChecked) => {
+    show(props);
+    expect(control('call.mic.button')).toEqual({
+      name: micName,
+      role: 'togglebutton',
+      checked: micChecked,
+    });
+    expect(control('call.speaker.button')).toEqual({
+      name: 'Speaker',
+      role: 'togglebutton',
+      checked: speakerChecked,
+    });
+    expect(control('call.end.button')).toEqual({
+      name: 'End call',
+      role: 'button',
+      checked: undefined,
+    });
+    // The state shows in the icon too, and the lock is drawn while it holds.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('call.mic.button.icon.micOff', hidden) !== null).toBe(micChecked);
+    expect(screen.queryByTestId('call.mic.button.lock', hidden) !== null).toBe(micName === LOCKED);
+  });
+
+  it('the lock goes the second the first 30 s are over', async () => {
+    show({ startedAt: 1_000_000 - 29_500, connState: 'connected' });
+    expect(control('call.mic.button').name).toBe(LOCKED);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(control('call.mic.button').name).toBe('Mute');
+  });
+
+  it('says "Call connected" once, when the call connects', () => {
+    const view = show({ startedAt: null });
+    expect(spoken.announced).toEqual([]);
+    view.rerender(
+      <ActiveCall
+        startedAt={1_000_000}
+        isMuted={false}
+        isSpeakerphoneEnabled={false}
+        connState="connected"
+        isClosingDialog={false}
+        onToggleMic={jest.fn()}
+        onToggleSpeaker={jest.fn()}
+        onDecline={jest.fn()}
+      />,
+    );
+    expect(spoken.announced).toEqual(['Call connected']);
+  });
+});

@@ -1,0 +1,3 @@
+import type { AccessibilityAdapter } from './accessibility';
+
+export declare function createAccessibility(): AccessibilityAdapter;

@@ -1,0 +1,3 @@
+import type { HostPageAdapter } from './hostPage';
+
+export declare function createHostPage(): HostPageAdapter;
