@@ -10,7 +10,7 @@ import {
   userReducer,
 } from '../../state/userSlice';
 import { createFakeSignalling } from '../webrtc/fakeSignalling';
-import { CallController } from './CallController';
+import { CallController, CONNECT_TIMEOUT_MS } from './CallController';
 import { DeclineReason } from './DeclineReason';
 import { canToggleMic, getDurationInSeconds } from './duration';
 
@@ -140,18 +140,23 @@ describe('timers of an establishing call', () => {
     expect(call.pc().closed).toBe(true);
   });
 
-  it('counts only the first "connected": completed does not start the clock, a reconnect does not restart it', async () => {
-    const call = await setupWithConnection('callee');
-    call.pc().setIceState('completed');
-    expect(call.controller.getState().startedAt).toBeNull();
-    await advance(1000);
-    call.pc().setIceState('connected');
-    await advance(5000);
-    call.pc().setIceState('disconnected');
-    call.pc().setIceState('connected');
-    expect(call.controller.getState().startedAt).toBe(1000);
-    expect(call.feedback.impact).toHaveBeenCalledTimes(1);
-  });
+  it.each(['connected', 'completed'] as const)(
+    'counts the first "%s" as connected, and no later report restarts the clock',
+    async (first) => {
+      const call = await setupWithConnection('callee');
+      await advance(1000);
+      call.pc().setIceState(first);
+      expect(call.controller.getState().startedAt).toBe(1000);
+      await advance(5000);
+      call.pc().setIceState('connected');
+      call.pc().setIceState('disconnected');
+      call.pc().setIceState('connected');
+      expect(call.controller.getState().startedAt).toBe(1000);
+      expect(call.feedback.impact).toHaveBeenCalledTimes(1);
+      await advance(CONNECT_TIMEOUT_MS);
+      expect(call.closeDialog).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('onDecline', () => {

@@ -240,9 +240,11 @@ export class CallController {
   };
 
   private onFirstConnected(): void {
-    if (this.disposed || this.state.connState !== 'connected' || this.state.startedAt !== null) {
-      return;
-    }
+    // The state is read when the engine reports a change, so a busy device may see
+    // "completed" without ever seeing "connected": either counts as connected.
+    const { connState } = this.state;
+    const connected = connState === 'connected' || connState === 'completed';
+    if (this.disposed || !connected || this.state.startedAt !== null) return;
     this.deps.feedback.impact();
     this.inCallAudio.start();
     const startedAt = this.clock.now();
