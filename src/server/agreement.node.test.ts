@@ -198,6 +198,24 @@ describe('after the server lost the session', () => {
     await upgraded(a);
   });
 
+  it('a cut within the grace period is recovered: the search goes on and nothing is repeated', async () => {
+    const a = await relayed();
+    await a.link.startSearch();
+    const states: string[] = [];
+    a.link.sync.subscribe((state) => states.push(state));
+    net.cut({ refusing: true });
+    await waitFor(() => counts().absent === 1);
+    net.accept();
+
+    const socket = await a.link.getSocket();
+    await waitFor(() => socket.connected);
+    expect(socket.recovered).toBe(true);
+    await waitFor(() => counts().queued === 1);
+    expect(states).toEqual(['offline', 'online']);
+    expect(a.user().isSearching).toBe(true);
+    await upgraded(a);
+  });
+
   describe('with a short grace period', () => {
     beforeAll(() => {
       grace = 200;
