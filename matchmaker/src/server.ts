@@ -14,6 +14,7 @@ import { Matching } from './matching';
 import { Metrics } from './metrics';
 import { serveMetrics } from './opsRoutes';
 import { connectionOptions } from './recovery';
+import { connectRedisAdapter } from './redisAdapter';
 import { DEFAULT_SETTINGS, loadSettings, type MatchmakerSettings } from './settings';
 import { registerSocketHandlers } from './socketHandlers';
 import { openStore } from './store/openStore';
@@ -68,6 +69,12 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   };
   const logger = givenLogger ?? createLogger(settings.logLevel);
   const db = await openStore(settings, logger);
+  const redis = settings.redisUrl
+    ? await connectRedisAdapter(settings.redisUrl, settings, logger).catch(async (error) => {
+        await db.close();
+        throw error;
+      })
+    : undefined;
   const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
   const expiry = startUnusedAccountExpiry({
     clock,
@@ -120,7 +127,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
     cors: { origin: settings.corsOrigin === '*' ? true : settings.corsOrigin.split(',') },
-    ...connectionOptions(settings),
+    ...(redis?.options ?? connectionOptions(settings)),
     // Refused at the handshake, a client retries as after any drop, and finds the next server.
     allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
   });
@@ -159,10 +166,13 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       metricsServer?.close();
       metricsServer?.closeAllConnections();
       io.close(() => {
-        db.close().then(resolve, (error: unknown) => {
-          logger.error('store close failed', { error: String(error) });
-          resolve();
-        });
+        Promise.all([db.close(), redis?.close()]).then(
+          () => resolve(),
+          (error: unknown) => {
+            logger.error('store close failed', { error: String(error) });
+            resolve();
+          },
+        );
       });
       httpServer.closeAllConnections();
     });
