@@ -102,4 +102,28 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     // A recovered connection is not greeted again: it had its initial data.
     expect(received.map((entry) => entry.event)).not.toContain('fetch-initial-data');
   });
+
+  it('delivers across nodes again after Redis restarts, with no restart of their own', async () => {
+    const [first, second] = nodes;
+    const here = await TestClient.signUp(first.url, 'ios');
+    const there = await TestClient.connect(second.url, { cookie: here.cookie, platform: 'ios' });
+    cleanup.push(
+      () => here.close(),
+      () => there.close(),
+    );
+    await there.next('fetch-initial-data');
+    await redis.stop();
+    await redis.restart();
+    const languages = ['es', 'ru', 'id', 'en'];
+    let heard = false;
+    for (let round = 0; round < 40 && !heard; round++) {
+      const language = languages[round % languages.length];
+      expect(await here.request('set-language', { language })).toEqual([null]);
+      heard = await there.next('update-user', { timeoutMs: 500 }).then(
+        () => true,
+        () => false,
+      );
+    }
+    expect(heard).toBe(true);
+  });
 });
