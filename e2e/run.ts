@@ -44,7 +44,8 @@ async function main(): Promise<number> {
     host: '127.0.0.1',
     dbPath: ':memory:',
     webDir,
-    env: { KELMO_LOG_LEVEL: 'warn', ...process.env },
+    // Every page of the run creates its account from this one address.
+    env: { KELMO_LOG_LEVEL: 'warn', KELMO_ACCOUNT_BURST: '100000', ...process.env },
   });
   const files = readdirSync(path.join(root, 'e2e'))
     .filter((name) => name.endsWith('.e2e.mjs'))

@@ -36,9 +36,9 @@ describe('ConnectedAccounts', () => {
   it('serves a connected account, its blocks and its penalty without reading again', () => {
     const { db, a, b, c, connected, readCount } = setup();
     db.block(c.id, a.id, 10);
-    connected.attach(a);
-    connected.attach(b);
-    connected.attach(c);
+    connected.attach(a.id, a);
+    connected.attach(b.id, b);
+    connected.attach(c.id, c);
     const atConnect = readCount();
     for (let i = 0; i < 3; i++) {
       expect(connected.account(a.id)).toEqual(a);
@@ -52,7 +52,7 @@ describe('ConnectedAccounts', () => {
   it('answers every block question as the database does, for blocks before and after connecting', () => {
     const { db, a, b, c, a2, all, connected } = setup();
     db.block(c.id, a.id, 10); // binds a2 too: a is the older account of its device
-    [a, b, c, a2].forEach((account) => connected.attach(account));
+    [a, b, c, a2].forEach((account) => connected.attach(account.id, account));
     connected.block(b.id, a.id, 20);
     connected.block(a2.id, c.id, 30);
     connected.detach(b.id); // b is now read from the database
@@ -71,8 +71,8 @@ describe('ConnectedAccounts', () => {
 
   it('writes every change to the database and to the copies it binds', () => {
     const { db, a, a2, connected } = setup();
-    connected.attach(a);
-    connected.attach(a2);
+    connected.attach(a.id, a);
+    connected.attach(a2.id, a2);
     connected.setPreference(a.id, 'searchLanguage', 'ru');
     connected.setPreference(a.id, 'currentTheme', 'dark');
     connected.setDebuff(a.id, 5_000);
@@ -89,14 +89,17 @@ describe('ConnectedAccounts', () => {
 
   it('keeps the copy while any connection of the account is open, then reads afresh', () => {
     const { db, a, connected } = setup();
-    connected.attach(a);
-    const second = connected.attach({ ...a, language: 'stale' });
-    expect(second.language).toBe('en');
+    connected.attach(a.id, a);
+    const second = connected.attach(a.id, { ...a, language: 'stale' });
+    expect(second?.language).toBe('en');
     connected.detach(a.id);
     expect(connected.size).toBe(1);
     connected.detach(a.id);
     expect(connected.size).toBe(0);
     db.setPreference(a.id, 'language', 'es');
     expect(connected.account(a.id)?.language).toBe('es');
+    // A connection that read nothing at its handshake (a recovered one) reads it now.
+    expect(connected.attach(a.id)?.language).toBe('es');
+    expect(connected.attach(999)).toBeUndefined();
   });
 });

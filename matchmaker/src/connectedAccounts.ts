@@ -26,19 +26,24 @@ export class ConnectedAccounts {
     return this.entries.size;
   }
 
-  /** A connection of `account` (as just read by its cookie) opened; answers the account. */
-  attach(account: Account): Account {
-    const entry = this.entries.get(account.id);
+  /**
+   * A connection of account `id` opened; `justRead` is the row its handshake read for the
+   * cookie, if it did. Answers the account, or undefined when it no longer exists.
+   */
+  attach(id: number, justRead?: Account): Account | undefined {
+    const entry = this.entries.get(id);
     if (entry) {
       entry.connections++;
       return entry.account;
     }
+    const account = justRead ?? this.db.accountById(id);
+    if (!account) return undefined;
     const { devices } = this.db;
-    this.entries.set(account.id, {
+    this.entries.set(id, {
       account,
-      lineage: devices.lineageOf(account.id),
-      blockPartners: new Set(devices.blockPartnersOf(account.id)),
-      debuffedUntil: devices.debuffedUntil(account.id),
+      lineage: devices.lineageOf(id),
+      blockPartners: new Set(devices.blockPartnersOf(id)),
+      debuffedUntil: devices.debuffedUntil(id),
       connections: 1,
     });
     return account;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DeviceRecords } from './deviceRecords';
-import { applyDeviceBindings } from './migrations/deviceBindings';
+import { migrate } from './migrations';
 
 export type Platform = 'android' | 'ios';
 export type Theme = 'light' | 'dark' | 'system';
@@ -32,42 +32,6 @@ export interface NewAccount {
 }
 
 export type Preference = 'language' | 'searchLanguage' | 'currentTheme';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
-  cookie_hash TEXT NOT NULL UNIQUE,
-  device_id TEXT NOT NULL,
-  platform TEXT NOT NULL,
-  version TEXT NOT NULL,
-  raw_language TEXT NOT NULL,
-  language TEXT NOT NULL,
-  search_language TEXT NOT NULL,
-  current_theme TEXT NOT NULL DEFAULT 'system',
-  display_name TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  last_seen_at INTEGER NOT NULL,
-  debuffed_until INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS blocks (
-  blocker_id INTEGER NOT NULL REFERENCES accounts(id),
-  blocked_id INTEGER NOT NULL REFERENCES accounts(id),
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (blocker_id, blocked_id)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS reports (
-  id INTEGER PRIMARY KEY,
-  reporter_id INTEGER NOT NULL REFERENCES accounts(id),
-  reported_id INTEGER NOT NULL REFERENCES accounts(id),
-  reason TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS declines (
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  declined_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS declines_by_account ON declines (account_id, declined_at);
-`;
 
 const ACCOUNT_COLUMNS = `id, platform, language, search_language AS searchLanguage,
   current_theme AS currentTheme, display_name AS displayName, created_at AS createdAt,
@@ -126,10 +90,12 @@ export class MatchmakerDb {
     this.db = new Database(file);
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    // --- device bindings and account use (device_hash, used_at) ---
-    applyDeviceBindings(this.db, options.deviceHashKey ?? '');
-    // --- end of device bindings ---
+    try {
+      migrate(this.db, { deviceHashKey: options.deviceHashKey ?? '' });
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     this.statements = prepareStatements(this.db);
     this.devices = new DeviceRecords(this.db);
   }
@@ -194,7 +160,15 @@ export class MatchmakerDb {
     })();
   }
 
+  accountCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+  }
+
+  get isOpen(): boolean {
+    return this.db.open;
+  }
+
   close(): void {
-    this.db.close();
+    if (this.db.open) this.db.close();
   }
 }

@@ -6,6 +6,9 @@ interface Outgoing {
   isAnswer: boolean;
 }
 
+/** Writes one event to a connection by its id; the seam a multi-node adapter plugs into. */
+export type EmitTo = (connectionId: string, event: string, payload?: unknown) => void;
+
 /**
  * Routes matching events to the one connection that speaks for each account, and keeps
  * what each connection receives in causal order. A request is acknowledged before the
@@ -14,19 +17,40 @@ interface Outgoing {
  * before "match found" or "call started" even when both reach it in one network read.
  * Whatever is sent to that connection in the meantime, acknowledgements included,
  * queues behind them.
+ *
+ * While an account is away (its connection dropped, the grace period running), events
+ * still go to its last connection id: Socket.IO's connection state recovery keeps them
+ * and hands them over, in order and once, when that connection is restored.
  */
 export class Delivery {
   private readonly bound = new Map<number, Socket>();
+  private readonly away = new Map<number, { connectionId: string; since: number }>();
   private readonly queues = new Map<Socket, Outgoing[]>();
   /** Connections with a flush scheduled; clearing an entry cancels its flush. */
   private readonly scheduled = new Set<Socket>();
   private holding: { socket: Socket; held: Outgoing[] } | undefined;
 
+  constructor(
+    private readonly deps: {
+      emitTo: EmitTo;
+      now: () => number;
+      /** How long an away account's events are kept for it; 0 drops them. */
+      keepAwayMs: number;
+    },
+  ) {}
+
   send = (accountId: number, event: string, payload?: unknown): void => {
+    const { emitTo } = this.deps;
+    const emit = (connectionId: string) =>
+      payload === undefined ? emitTo(connectionId, event) : emitTo(connectionId, event, payload);
     const socket = this.bound.get(accountId);
-    if (!socket) return;
-    const run = () => (payload === undefined ? socket.emit(event) : socket.emit(event, payload));
-    this.post(socket, { run, isAnswer: false });
+    if (socket) {
+      this.post(socket, { run: () => emit(socket.id), isAnswer: false });
+      return;
+    }
+    this.pruneAway();
+    const away = this.away.get(accountId);
+    if (away) emit(away.connectionId);
   };
 
   /** Sends an acknowledgement to `socket` in its place in the connection's order. */
@@ -47,14 +71,22 @@ export class Delivery {
     if (!socket.connected) return false;
     const previous = this.bound.get(accountId);
     this.bound.set(accountId, socket);
+    this.away.delete(accountId);
     return previous === undefined;
   }
 
-  /** `socket` has gone: what still waited for it is dropped. Answers whether it was bound. */
+  /**
+   * `socket` has gone: what still waited for it is written now, to be kept for a
+   * recovery. Answers whether it was bound.
+   */
   unbind(accountId: number, socket: Socket): boolean {
-    this.forget(socket);
+    this.writeOut(socket);
     if (this.bound.get(accountId) !== socket) return false;
     this.bound.delete(accountId);
+    this.pruneAway();
+    if (this.deps.keepAwayMs > 0) {
+      this.away.set(accountId, { connectionId: socket.id, since: this.deps.now() });
+    }
     return true;
   }
 
@@ -83,6 +115,7 @@ export class Delivery {
   dispose(): void {
     this.scheduled.clear();
     this.queues.clear();
+    this.away.clear();
   }
 
   private post(socket: Socket, item: Outgoing): void {
@@ -124,8 +157,25 @@ export class Delivery {
     this.queues.delete(socket);
   }
 
-  private forget(socket: Socket): void {
+  /** Entries are in the order they went away, so the expired ones are at the front. */
+  private pruneAway(): void {
+    const oldest = this.deps.now() - this.deps.keepAwayMs;
+    for (const [accountId, away] of this.away) {
+      if (away.since >= oldest) return;
+      this.away.delete(accountId);
+    }
+  }
+
+  private writeOut(socket: Socket): void {
     this.scheduled.delete(socket);
+    const queue = this.queues.get(socket) ?? [];
     this.queues.delete(socket);
+    for (const item of queue) {
+      try {
+        item.run();
+      } catch {
+        // As in flush: the rest still goes out.
+      }
+    }
   }
 }

@@ -1,7 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Accounts, parseAccountRequest } from './accounts';
+import { type AddressLimit, clientAddress } from './addressLimit';
 import type { Logger } from './log';
+import { type OpsDeps, serveOps } from './opsRoutes';
 import { RequestError } from './requestError';
 import { applyWebHeaders, contentSecurityPolicy } from './securityHeaders';
 import type { MatchmakerSettings } from './settings';
@@ -53,8 +55,10 @@ export function createHttpHandler(deps: {
   accounts: Accounts;
   settings: MatchmakerSettings;
   logger: Logger;
+  ops: OpsDeps;
+  accountLimit: AddressLimit;
 }) {
-  const { accounts, settings, logger } = deps;
+  const { accounts, settings, logger, ops, accountLimit } = deps;
   const webPolicy = contentSecurityPolicy(settings);
 
   async function createAccount(req: IncomingMessage, res: ServerResponse) {
@@ -62,6 +66,11 @@ export function createHttpHandler(deps: {
     if (!isJson(req.headers['content-type'])) {
       sendJson(res, 415, { error: 'Content-Type must be application/json' });
       req.resume();
+      return;
+    }
+    if (!accountLimit.take(clientAddress(req, settings.trustProxy))) {
+      req.resume();
+      sendJson(res, 429, { error: 'Too many new accounts from this address' });
       return;
     }
     let body: unknown;
@@ -94,6 +103,12 @@ export function createHttpHandler(deps: {
   async function route(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = req.method ?? 'GET';
+    if (await serveOps(ops, url.pathname, req, res)) return;
+    if (ops.lifecycle.draining) {
+      req.resume();
+      sendJson(res, 503, { error: 'Server is shutting down' });
+      return;
+    }
     if (url.pathname.startsWith('/api/')) {
       // The cookie travels in the body, never as an ambient credential, so any origin may call.
       res.setHeader('Access-Control-Allow-Origin', settings.corsOrigin);
@@ -130,6 +145,7 @@ export function createHttpHandler(deps: {
   }
 
   return (req: IncomingMessage, res: ServerResponse) => {
+    ops.lifecycle.track(req, res);
     route(req, res).catch((error: unknown) => {
       logger.error('http request failed', { path: req.url?.split('?')[0], error: String(error) });
       sendJson(res, 500, { error: 'Internal server error' });

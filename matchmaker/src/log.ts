@@ -1,30 +1,54 @@
+import pino, { type DestinationStream } from 'pino';
 import type { LogLevel } from './settings';
 
 export interface Logger {
+  debug(message: string, fields?: Record<string, unknown>): void;
   info(message: string, fields?: Record<string, unknown>): void;
   warn(message: string, fields?: Record<string, unknown>): void;
   error(message: string, fields?: Record<string, unknown>): void;
 }
 
-const RANK: Record<LogLevel, number> = { silent: 0, error: 1, warn: 2, info: 3 };
-
 /**
- * One line per entry on stderr. Callers pass only ids and event names as fields:
- * cookies, contact texts and keys never reach the log.
+ * Every path where a secret could sit, at the top of an entry or one level down. Callers
+ * log ids, event names and reasons only; this is the net under that rule.
  */
-export function createLogger(level: LogLevel): Logger {
-  const write = (
-    kind: Exclude<LogLevel, 'silent'>,
-    message: string,
-    fields?: Record<string, unknown>,
-  ) => {
-    if (RANK[kind] > RANK[level]) return;
-    const suffix = fields ? ' ' + JSON.stringify(fields) : '';
-    process.stderr.write(`${new Date().toISOString()} ${kind} ${message}${suffix}\n`);
-  };
-  return {
-    info: (message, fields) => write('info', message, fields),
-    warn: (message, fields) => write('warn', message, fields),
-    error: (message, fields) => write('error', message, fields),
-  };
+const SECRET_KEYS = [
+  'cookie',
+  'cookies',
+  'apiKey',
+  'turnApiKey',
+  'credential',
+  'credentials',
+  'password',
+  'username',
+  'iceServers',
+  'contacts',
+  'authorization',
+  'query',
+  'url',
+];
+export const REDACTED_PATHS = [
+  ...SECRET_KEYS,
+  ...SECRET_KEYS.map((key) => `*.${key}`),
+  'req.headers.cookie',
+  'req.headers.authorization',
+];
+
+/** JSON lines on stderr (or `destination`), one object per entry. */
+export function createLogger(level: LogLevel, destination?: DestinationStream): Logger {
+  const log = pino(
+    {
+      level,
+      base: { service: 'matchmaker' },
+      timestamp: pino.stdTimeFunctions.isoTime,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      formatters: { level: (label) => ({ level: label }) },
+    },
+    destination ?? pino.destination({ fd: 2, sync: true }),
+  );
+  const write =
+    (kind: 'debug' | 'info' | 'warn' | 'error') =>
+    (message: string, fields?: Record<string, unknown>) =>
+      fields ? log[kind](fields, message) : log[kind](message);
+  return { debug: write('debug'), info: write('info'), warn: write('warn'), error: write('error') };
 }

@@ -16,11 +16,32 @@ async function main() {
   const logger = createLogger(settings.logLevel);
   const server = await startMatchmaker({ ...settings, logger });
   process.stdout.write(`Kelmo matchmaker on http://localhost:${server.port}\n`);
-  const stop = () => {
-    server.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second signal: the operator does not want to wait for the drain.
+      process.exit(1);
+    }
+    stopping = true;
+    logger.info('stopping', { signal });
+    const guard = setTimeout(() => {
+      logger.error('drain overran; exiting');
+      process.exit(1);
+    }, settings.drainMs + 5_000);
+    guard.unref();
+    server.drain().then(
+      () => {
+        logger.info('stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        logger.error('stop failed', { error: String(error) });
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -100,6 +100,11 @@ export class Matching {
     return { queued, proposals: proposed / 2, calls: inCall / 2, absent: this.absences.size };
   }
 
+  /** Accounts waiting in each search language's queue. */
+  searchingByLanguage(): Record<string, number> {
+    return Object.fromEntries([...this.queues].map(([language, queue]) => [language, queue.size]));
+  }
+
   startSearch(id: number, profile: SearchProfile): void {
     const until = this.deps.store.debuffedUntil(id);
     if (until > this.deps.clock.now()) {
@@ -156,10 +161,9 @@ export class Matching {
     const current = this.engagements.get(id);
     if (current?.kind === 'inCall' || current?.kind === 'proposed') {
       this.abandon(id);
-      return;
     }
-    // A repeated or late close of a call that has already ended succeeds.
-    if (!this.lastPartners.has(id)) throw new RequestError(NO_PARTNER);
+    // A repeated or late close, or one for a call this process never knew (it was
+    // restarted), succeeds: the call is over either way, and the caller must be let out.
   }
 
   relayWebrtc(id: number, payload: unknown): void {

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io as connectClient } from 'socket.io-client';
+import { createLogger } from './log';
 import type { RunningMatchmaker } from './server';
-import { createCookie, startTestServer, TestClient } from './testSupport';
+import { createCookie, ManualClock, startTestServer, TestClient } from './testSupport';
 
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
 
@@ -397,13 +398,18 @@ describe('calls', () => {
   it.each([
     ['report', { reason: 'spam' }],
     ['block', undefined],
-    ['close-dialog-v1', { reason: 'manual' }],
     ['webrtc', { offer: { type: 'offer', sdp: 'x' } }],
     ['share-contacts', { contacts: 'hi' }],
   ])('refuses %s without a partner', async (event, payload) => {
     const client = await user();
     const args = payload === undefined ? [] : [payload];
     expect(await client.request(event, ...args)).toEqual([{ message: "Don't have partner" }]);
+  });
+
+  it('counts the close of a call it never knew (after a restart) as done', async () => {
+    const client = await user();
+    expect(await client.request('close-dialog-v1', { reason: 'manual' })).toEqual([null]);
+    expect(await client.request('start-search')).toEqual([null]);
   });
 });
 
@@ -416,6 +422,9 @@ describe('dropped connections', () => {
   });
 
   it('keeps the call when the same account reconnects in time', async () => {
+    // The grace period runs on a manual clock: however slow the reconnection, it is in time.
+    await server.close();
+    server = await startTestServer({ clock: new ManualClock() });
     const [caller, callee] = await inCall(await user(), await user());
     caller.close();
     const again = await TestClient.connect(server.url, {
@@ -514,7 +523,9 @@ describe('bad input', () => {
 
   it('rate-limits a burst of requests and keeps serving afterwards', async () => {
     await server.close();
-    server = await startTestServer({ rateLimitBurst: 5, rateLimitPerSecond: 2 });
+    // The bucket refills on a manual clock, so a slow machine does not earn extra requests.
+    const clock = new ManualClock();
+    server = await startTestServer({ rateLimitBurst: 5, rateLimitPerSecond: 2, clock });
     const client = await user();
     const answers = await Promise.all(
       Array.from({ length: 12 }, () => client.request('stop-search')),
@@ -522,7 +533,7 @@ describe('bad input', () => {
     const limited = answers.filter(([error]) => error !== null);
     expect(answers.filter(([error]) => error === null)).toHaveLength(5);
     expect(limited[0]).toEqual([{ message: 'Too many requests' }]);
-    await sleep(600);
+    clock.advance(600);
     expect(await client.request('stop-search')).toEqual([null]);
   });
 
@@ -586,15 +597,14 @@ describe('persistence', () => {
 describe('logs', () => {
   it('hold no cookie, TURN key or credential, nor contact text', async () => {
     const lines: string[] = [];
-    const record = (message: string, fields?: Record<string, unknown>) =>
-      lines.push(message + ' ' + JSON.stringify(fields ?? {}));
+    const logger = createLogger('debug', { write: (line: string) => lines.push(line) });
     const apiKey = 'a1b2c3d4e5f60718293a4b5c6d7e8f90abcd';
     const credential = 'TurnCredential1234567';
     await server.close();
     server = await startTestServer({
       turnApiKey: apiKey,
       iceServers: [{ urls: 'turn:relay.test:5349', username: 'someone', credential }],
-      logger: { info: record, warn: record, error: record },
+      logger,
     });
     const turn = await fetch(`${server.url}/api/v1/turn/credentials?apiKey=${apiKey}`);
     expect(await turn.json()).toEqual([expect.objectContaining({ credential })]);
@@ -616,12 +626,32 @@ describe('logs', () => {
     refused.close();
     await callee.next('close-dialog');
     caller.close();
-    while (!lines.some((line) => line.startsWith('disconnected'))) await sleep(10);
+    while (!lines.some((line) => JSON.parse(line).msg === 'disconnected')) await sleep(10);
 
     const log = lines.join('\n');
     expect(lines.length).toBeGreaterThan(3);
     for (const secret of [caller.cookie, callee.cookie, apiKey, credential, contacts, 'secret']) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('redacts secrets that a careless caller hands to the logger, at any usual depth', () => {
+    const lines: string[] = [];
+    const logger = createLogger('info', { write: (line: string) => lines.push(line) });
+    const secrets = {
+      cookie: 'cookie-secret-1',
+      apiKey: 'api-key-secret-2',
+      query: { cookie: 'cookie-secret-3', apiKey: 'api-key-secret-4' },
+      handshake: { cookie: 'cookie-secret-5' },
+      server: { credential: 'ice-secret-6', username: 'ice-user-7' },
+      iceServers: [{ credential: 'ice-secret-8' }],
+      message: { contacts: 'contact-secret-9' },
+      url: '/api/v1/turn/credentials?apiKey=api-key-secret-10',
+    };
+    logger.error('careless', secrets);
+    expect(lines).toHaveLength(1);
+    const entry = JSON.parse(lines[0]);
+    expect(entry).toMatchObject({ level: 'error', msg: 'careless' });
+    expect(lines[0]).not.toMatch(/secret|ice-user/);
   });
 });

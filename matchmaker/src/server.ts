@@ -3,13 +3,18 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { startUnusedAccountExpiry } from './accountExpiry';
 import { Accounts } from './accounts';
+import { AddressLimit } from './addressLimit';
 import { type Clock, systemClock } from './clock';
 import { ConnectedAccounts } from './connectedAccounts';
 import { MatchmakerDb } from './db';
 import { Delivery } from './delivery';
 import { createHttpHandler } from './http';
+import { Lifecycle } from './lifecycle';
 import { createLogger, type Logger } from './log';
 import { Matching } from './matching';
+import { Metrics } from './metrics';
+import { serveMetrics } from './opsRoutes';
+import { connectionOptions } from './recovery';
 import { DEFAULT_SETTINGS, loadSettings, type MatchmakerSettings } from './settings';
 import { registerSocketHandlers } from './socketHandlers';
 
@@ -23,9 +28,27 @@ export interface MatchmakerOptions extends Partial<MatchmakerSettings> {
 export interface RunningMatchmaker {
   port: number;
   url: string;
+  /** The port /metrics is served on when it has its own. */
+  metricsPort: number | undefined;
   db: MatchmakerDb;
   matching: Matching;
+  /**
+   * Refuses new connections and requests (/readyz answers 503), lets the requests in
+   * flight finish within the drain time, then closes like `close`.
+   */
+  drain(): Promise<void>;
+  /** Drops every connection at once and closes the database. */
   close(): Promise<void>;
+}
+
+function listen(server: http.Server, port: number, host: string | undefined): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 }
 
 /**
@@ -50,25 +73,62 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     ttlMs: settings.unusedAccountTtlMs,
     logger,
   });
-  const delivery = new Delivery();
+  const lifecycle = new Lifecycle();
+  // Recovery keeps what a dropped connection missed by wall time, so delivery does too.
+  const delivery = new Delivery({
+    emitTo: (connectionId, event, ...payload) => io.to(connectionId).emit(event, ...payload),
+    now: Date.now,
+    keepAwayMs: settings.reconnectGraceMs,
+  });
   const connected = new ConnectedAccounts(db);
-  const matching = new Matching({
+  let matching: Matching | undefined;
+  const metrics = settings.metricsEnabled
+    ? new Metrics({
+        connections: () => io.of('/').sockets.size,
+        searching: () => matching?.searchingByLanguage() ?? {},
+        counts: () => matching?.counts() ?? { proposals: 0, calls: 0 },
+      })
+    : undefined;
+  matching = new Matching({
     clock,
     policy: settings,
-    send: delivery.send,
+    send: metrics ? metrics.observeSend(delivery.send) : delivery.send,
     store: {
       blockCheck: (id) => connected.blockCheck(id),
-      addDecline: (id, at, windowStart) => db.addDecline(id, at, windowStart),
-      setDebuff: (id, until) => connected.setDebuff(id, until),
+      addDecline: (id, at, windowStart) => {
+        metrics?.declined();
+        return db.addDecline(id, at, windowStart);
+      },
+      setDebuff: (id, until) => {
+        metrics?.penalised();
+        connected.setDebuff(id, until);
+      },
       debuffedUntil: (id) => connected.debuffedUntil(id),
     },
   });
 
-  const httpServer = http.createServer(createHttpHandler({ accounts, settings, logger }));
-  const io = new Server(httpServer, {
+  const ownMetricsPort = metrics !== undefined && settings.metricsPort !== undefined;
+  const httpServer = http.createServer(
+    createHttpHandler({
+      accounts,
+      settings,
+      logger,
+      accountLimit: new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now),
+      ops: {
+        lifecycle,
+        databaseOpen: () => db.isOpen,
+        metrics: ownMetricsPort ? undefined : metrics,
+        startedAt: Date.now(),
+      },
+    }),
+  );
+  const io: Server = new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
     cors: { origin: settings.corsOrigin === '*' ? true : settings.corsOrigin.split(',') },
+    ...connectionOptions(settings),
+    // Refused at the handshake, a client retries as after any drop, and finds the next server.
+    allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
   });
   registerSocketHandlers({
     io,
@@ -80,36 +140,52 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     clock,
     settings,
     logger,
+    observer: metrics,
   });
 
-  await new Promise<void>((resolve, reject) => {
-    httpServer.once('error', reject);
-    httpServer.listen(settings.port, settings.host, () => {
-      httpServer.off('error', reject);
-      resolve();
+  const port = await listen(httpServer, settings.port, settings.host);
+  let metricsServer: http.Server | undefined;
+  let metricsPort: number | undefined;
+  if (ownMetricsPort) {
+    metricsServer = http.createServer((req, res) => {
+      if (req.url?.split('?')[0] === '/metrics') void serveMetrics(metrics, res);
+      else res.writeHead(404).end();
     });
-  });
-  const { port } = httpServer.address() as AddressInfo;
-  logger.info('matchmaker listening', { port, webDir: settings.webDir });
+    metricsPort = await listen(metricsServer, settings.metricsPort!, settings.host);
+  }
+  logger.info('matchmaker listening', { port, metricsPort, webDir: settings.webDir });
 
+  const running = matching;
   let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= new Promise<void>((resolve) => {
+      expiry.stop();
+      running.dispose();
+      delivery.dispose();
+      metricsServer?.close();
+      metricsServer?.closeAllConnections();
+      io.close(() => {
+        db.close();
+        resolve();
+      });
+      httpServer.closeAllConnections();
+    });
+    return closing;
+  };
   return {
     port,
     url: `http://127.0.0.1:${port}`,
+    metricsPort,
     db,
-    matching,
-    close() {
-      closing ??= new Promise<void>((resolve) => {
-        expiry.stop();
-        matching.dispose();
-        delivery.dispose();
-        io.close(() => {
-          db.close();
-          resolve();
-        });
-        httpServer.closeAllConnections();
-      });
-      return closing;
+    matching: running,
+    async drain() {
+      if (!lifecycle.draining) {
+        lifecycle.draining = true;
+        logger.info('draining', { drainMs: settings.drainMs });
+      }
+      await lifecycle.settled(settings.drainMs);
+      await close();
     },
+    close,
   };
 }

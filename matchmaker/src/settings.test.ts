@@ -13,6 +13,11 @@ describe('loadSettings', () => {
       KELMO_ICE_SERVERS: '[{"urls":"stun:stun.example:3478"}]',
       KELMO_MIN_VERSION: '2.1.0',
       KELMO_LOG_LEVEL: 'silent',
+      KELMO_METRICS: 'off',
+      KELMO_METRICS_PORT: '9100',
+      KELMO_TRUST_PROXY: 'on',
+      KELMO_PING_INTERVAL_MS: '5000',
+      KELMO_DRAIN_MS: '0',
     });
     expect(settings).toMatchObject({
       port: 4000,
@@ -20,6 +25,11 @@ describe('loadSettings', () => {
       iceServers: [{ urls: 'stun:stun.example:3478' }],
       minVersion: '2.1.0',
       logLevel: 'silent',
+      metricsEnabled: false,
+      metricsPort: 9100,
+      trustProxy: true,
+      pingIntervalMs: 5000,
+      drainMs: 0,
     });
     expect(Object.keys(settings.searchLanguages)).toEqual(['id', 'en']);
   });
@@ -34,6 +44,10 @@ describe('loadSettings', () => {
     ['KELMO_ICE_SERVERS', 'not json'],
     ['KELMO_MIN_VERSION', 'latest'],
     ['KELMO_LOG_LEVEL', 'loud'],
+    ['KELMO_METRICS', 'maybe'],
+    ['KELMO_METRICS_PORT', '-1'],
+    ['KELMO_ACCOUNT_BURST', '0'],
+    ['KELMO_PING_TIMEOUT_MS', '10'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -13,6 +13,19 @@ export interface MatchmakerSettings {
   declinePenaltyMs: number;
   proposalTimeoutMs: number;
   reconnectGraceMs: number;
+  /** Heartbeat: a silent connection is dropped after about interval + timeout. */
+  pingIntervalMs: number;
+  pingTimeoutMs: number;
+  /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
+  drainMs: number;
+  metricsEnabled: boolean;
+  /** Serve /metrics on its own port instead of the main one; undefined keeps it on the main one. */
+  metricsPort: number | undefined;
+  /** New accounts per client address: `accountBurst` at once, refilled at `accountsPerMinute`. */
+  accountBurst: number;
+  accountsPerMinute: number;
+  /** Take the client address from the last X-Forwarded-For entry (behind a reverse proxy). */
+  trustProxy: boolean;
   /** Ordered map from language code to display name. */
   searchLanguages: Record<string, string>;
   iceServers: IceServer[];
@@ -35,7 +48,7 @@ export interface MatchmakerSettings {
   webConnectSources: string[];
 }
 
-export type LogLevel = 'silent' | 'error' | 'warn' | 'info';
+export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -57,7 +70,15 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   declinePenaltyMs: 10 * 60_000,
   // Longer than the app's accept time with a screen reader (15 s and the expiry tick).
   proposalTimeoutMs: 20_000,
-  reconnectGraceMs: 10_000,
+  reconnectGraceMs: 7_000,
+  pingIntervalMs: 4_000,
+  pingTimeoutMs: 4_000,
+  drainMs: 10_000,
+  metricsEnabled: true,
+  metricsPort: undefined,
+  accountBurst: 60,
+  accountsPerMinute: 120,
+  trustProxy: false,
   searchLanguages: DEFAULT_SEARCH_LANGUAGES,
   iceServers: [],
   turnApiKey: '',
@@ -118,7 +139,15 @@ const isIceServerList = (value: unknown): value is IceServer[] =>
   Array.isArray(value) &&
   value.every((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
 
-const LOG_LEVELS: LogLevel[] = ['silent', 'error', 'warn', 'info'];
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be on or off, got "${raw}"`);
+}
+
+const LOG_LEVELS: LogLevel[] = ['silent', 'error', 'warn', 'info', 'debug'];
 
 /** Reads the settings from environment variables; anything absent keeps its default. */
 export function loadSettings(env: Env = process.env): MatchmakerSettings {
@@ -142,6 +171,16 @@ export function loadSettings(env: Env = process.env): MatchmakerSettings {
     declinePenaltyMs: integer(env, 'KELMO_DECLINE_PENALTY_MS', d.declinePenaltyMs, 1, 2 ** 31),
     proposalTimeoutMs: integer(env, 'KELMO_PROPOSAL_TIMEOUT_MS', d.proposalTimeoutMs, 1, 2 ** 31),
     reconnectGraceMs: integer(env, 'KELMO_RECONNECT_GRACE_MS', d.reconnectGraceMs, 0, 2 ** 31),
+    pingIntervalMs: integer(env, 'KELMO_PING_INTERVAL_MS', d.pingIntervalMs, 100, 600_000),
+    pingTimeoutMs: integer(env, 'KELMO_PING_TIMEOUT_MS', d.pingTimeoutMs, 100, 600_000),
+    drainMs: integer(env, 'KELMO_DRAIN_MS', d.drainMs, 0, 600_000),
+    metricsEnabled: flag(env, 'KELMO_METRICS', d.metricsEnabled),
+    metricsPort: env.KELMO_METRICS_PORT
+      ? integer(env, 'KELMO_METRICS_PORT', 0, 0, 65535)
+      : d.metricsPort,
+    accountBurst: integer(env, 'KELMO_ACCOUNT_BURST', d.accountBurst, 1, 1_000_000),
+    accountsPerMinute: integer(env, 'KELMO_ACCOUNTS_PER_MINUTE', d.accountsPerMinute, 1, 1_000_000),
+    trustProxy: flag(env, 'KELMO_TRUST_PROXY', d.trustProxy),
     searchLanguages: json(env, 'KELMO_SEARCH_LANGUAGES', d.searchLanguages, isLanguageMap),
     iceServers: json(env, 'KELMO_ICE_SERVERS', d.iceServers, isIceServerList),
     turnApiKey: text(env, 'KELMO_TURN_API_KEY', d.turnApiKey),

@@ -42,6 +42,13 @@ interface Deps {
   clock: Clock;
   settings: MatchmakerSettings;
   logger: Logger;
+  /** Told of every request as it is taken up and as it is answered (with a refusal's message). */
+  observer?: RequestObserver;
+}
+
+export interface RequestObserver {
+  taken(accountId: number, event: string): void;
+  answered(accountId: number, event: string, error: string | undefined): void;
 }
 
 interface Context {
@@ -70,7 +77,8 @@ function onceOnly(ack: Ack): Ack {
 }
 
 export function registerSocketHandlers(deps: Deps): void {
-  const { io, db, accounts, connected, matching, delivery, clock, settings, logger } = deps;
+  const { io, db, accounts, connected, matching, delivery, clock, settings, logger, observer } =
+    deps;
   const searchCodes = Object.keys(settings.searchLanguages);
   const connections = new AccountConnections(settings.maxConnectionsPerAccount);
 
@@ -211,8 +219,15 @@ export function registerSocketHandlers(deps: Deps): void {
 
   function onConnection(socket: Socket): void {
     const accountId = socket.data.accountId as number;
-    // The row read for the cookie serves the whole connection (see ConnectedAccounts).
-    const account = connected.attach(socket.data.account as Account);
+    // The row read for the cookie serves the whole connection (see ConnectedAccounts). A
+    // recovered connection skipped that read, and the session must not keep the row.
+    const justRead = socket.recovered ? undefined : (socket.data.account as Account | undefined);
+    delete socket.data.account;
+    const account = connected.attach(accountId, justRead);
+    if (!account) {
+      socket.disconnect(true);
+      return;
+    }
     socket.on('disconnect', () => connected.detach(accountId));
     const { version, rawLanguage, platform: claimed } = socket.handshake.query;
     const platform = isOneOf(claimed, PLATFORMS) ? claimed : account.platform;
@@ -239,16 +254,24 @@ export function registerSocketHandlers(deps: Deps): void {
       typeof rawLanguage === 'string' ? rawLanguage.slice(0, 64) : '',
       platform,
     );
-    socket.join(accountRoom(accountId));
-    logger.info('connected', { accountId, socketId: socket.id, platform });
-
-    socket.emit('check-version', {
-      isVersionOutdated: isVersionOlder(version, settings.minVersion),
+    logger.info('connected', {
+      accountId,
+      socketId: socket.id,
+      platform,
+      recovered: socket.recovered,
     });
-    socket.emit('fetch-initial-data', {
-      userData: userData(account),
-      searchLanguages: settings.searchLanguages,
-    });
+    // A recovered connection keeps its rooms and gets what it missed replayed; it has
+    // had its version check and initial data, and anything since is in the replay.
+    if (!socket.recovered) {
+      socket.join(accountRoom(accountId));
+      socket.emit('check-version', {
+        isVersionOutdated: isVersionOlder(version, settings.minVersion),
+      });
+      socket.emit('fetch-initial-data', {
+        userData: userData(account),
+        searchLanguages: settings.searchLanguages,
+      });
+    }
     // A proposal or call held by a live connection moves to this one only when it is the
     // same client coming back, or once this one acts on it (a request that binds) within
     // the grace period that the replaced connection's drop has started: a copied cookie
@@ -262,6 +285,7 @@ export function registerSocketHandlers(deps: Deps): void {
       const last = args[args.length - 1];
       const reply = typeof last === 'function' ? (last as Ack) : undefined;
       const ack = onceOnly((...answer) => {
+        observer?.answered(accountId, event, (answer[0] as { message?: string } | null)?.message);
         if (reply) delivery.answer(socket, () => reply(...answer));
       });
       const payload = typeof args[0] === 'function' ? undefined : args[0];
@@ -274,6 +298,7 @@ export function registerSocketHandlers(deps: Deps): void {
         ack({ message: UNKNOWN_EVENT });
         return;
       }
+      observer?.taken(accountId, event);
       delivery.holdDuring(socket, () => {
         try {
           if (handler.binds) speakFor(context);

@@ -39,6 +39,7 @@ export function startTestServer(options: MatchmakerOptions = {}): Promise<Runnin
     logLevel: 'silent',
     proposalTimeoutMs: 2000,
     reconnectGraceMs: 300,
+    accountBurst: 100_000,
     ...options,
   });
 }
@@ -76,13 +77,22 @@ export async function createCookie(url: string, fields: AccountFields = {}): Pro
   return json.cookie;
 }
 
+export interface ConnectOptions {
+  reconnection?: boolean;
+  reconnectionDelay?: number;
+  reconnectionDelayMax?: number;
+}
+
 /** A connected client that records every server event it receives. */
 export class TestClient {
   readonly received: { event: string; payload: unknown }[] = [];
   private waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
 
   private constructor(readonly socket: Socket) {
-    socket.onAny((event: string, payload: unknown) => {
+    socket.onAny((event: string, ...args: unknown[]) => {
+      // Connection state recovery appends the packet's offset (a string) to every event;
+      // no event of ours has a string payload.
+      const payload = typeof args[0] === 'string' ? undefined : args[0];
       this.received.push({ event, payload });
       this.waiters = this.waiters.filter((waiter) => {
         if (waiter.event !== event) return true;
@@ -95,12 +105,14 @@ export class TestClient {
   static async connect(
     url: string,
     query: Record<string, string>,
-    options: { reconnection?: boolean } = {},
+    options: ConnectOptions = {},
   ): Promise<TestClient> {
     const socket = connectClient(url, {
       query: { version: '2.1.2', platform: 'android', rawLanguage: 'en_US', ...query },
       transports: ['websocket'],
       reconnection: options.reconnection ?? false,
+      reconnectionDelay: options.reconnectionDelay ?? 1000,
+      reconnectionDelayMax: options.reconnectionDelayMax ?? 5000,
       forceNew: true,
     });
     const client = new TestClient(socket);
@@ -115,9 +127,10 @@ export class TestClient {
     url: string,
     platform: 'android' | 'ios' = 'android',
     fields: AccountFields = {},
+    options: ConnectOptions = {},
   ): Promise<TestClient & { cookie: string }> {
     const cookie = await createCookie(url, { platform, ...fields });
-    const client = await TestClient.connect(url, { cookie, platform });
+    const client = await TestClient.connect(url, { cookie, platform }, options);
     await client.next('fetch-initial-data');
     client.received.length = 0;
     return Object.assign(client, { cookie });
@@ -127,7 +140,7 @@ export class TestClient {
   request(event: string, ...payload: unknown[]): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
       this.socket
-        .timeout(5000)
+        .timeout(10_000)
         .emit(event, ...payload, (timeout: Error | null, ...args: unknown[]) =>
           timeout ? reject(timeout) : resolve(args),
         );
@@ -135,7 +148,8 @@ export class TestClient {
   }
 
   /** The first `event` received from now on (or already received, with `includePast`). */
-  next(event: string, { includePast = true, timeoutMs = 3000 } = {}): Promise<unknown> {
+  /** Limits are generous: they only decide how long a failing test takes on a busy machine. */
+  next(event: string, { includePast = true, timeoutMs = 10_000 } = {}): Promise<unknown> {
     if (includePast) {
       const index = this.received.findIndex((entry) => entry.event === event);
       if (index >= 0) return Promise.resolve(this.received.splice(index, 1)[0].payload);
@@ -159,6 +173,25 @@ export class TestClient {
 
   eventsNamed(event: string): unknown[] {
     return this.received.filter((entry) => entry.event === event).map((entry) => entry.payload);
+  }
+
+  /** Cuts the transport as a network drop does: the server sees "transport close". */
+  drop(): void {
+    this.socket.io.engine.close();
+  }
+
+  /** Connects again after a drop; answers whether the server recovered the connection. */
+  async reconnect(): Promise<boolean> {
+    // Socket.IO's client keeps events that trickle in after it saw the drop and emits them
+    // on reconnecting, while the server's replay brings them again: a client that wants
+    // each event once clears that buffer and relies on the replay.
+    (this.socket as unknown as { receiveBuffer: unknown[] }).receiveBuffer.length = 0;
+    await new Promise<void>((resolve, reject) => {
+      this.socket.once('connect', () => resolve());
+      this.socket.once('connect_error', reject);
+      this.socket.connect();
+    });
+    return this.socket.recovered;
   }
 
   close(): void {
