@@ -190,6 +190,11 @@ const animation = {
   markers: [],
 };
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '../src/ui/assets/avatar.json');
-writeFileSync(out, await format(JSON.stringify(animation), { parser: 'json' }));
+const assets = join(dirname(fileURLToPath(import.meta.url)), '../src/ui/assets');
+writeFileSync(
+  join(assets, 'avatar.json'),
+  await format(JSON.stringify(animation), { parser: 'json' }),
+);
+// The browser shows the picture alone, as a file of its own.
+writeFileSync(join(assets, 'pictures/avatarPicture.png'), png);
 console.log(`avatar.json: ${png.length} byte picture, ${LAST_FRAME} frames at ${FPS} fps`);

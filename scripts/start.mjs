@@ -5,9 +5,9 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { EXPORT_ENV, precompress, projectRoot as root } from './exportWeb.mjs';
+
 const webDir = process.env.KELMO_WEB_DIR ?? path.join(root, 'dist');
 const require = createRequire(import.meta.url);
 
@@ -44,9 +44,10 @@ const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
 const exported = await run(
   process.execPath,
   [expoCli, 'export', '--platform', 'web', '--output-dir', webDir],
-  { EXPO_OFFLINE: '1', CI: '1', ...process.env },
+  { ...EXPORT_ENV, ...process.env },
 );
 if (exported !== 0 || stopSignal) process.exit(stopSignal ? 0 : exported);
+precompress(webDir);
 
 // Node itself runs the server (tsx only as a loader), so the signal reaches it directly.
 process.exit(

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { chooseEncoding, createCompressedFiles } from './compression';
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -53,14 +55,56 @@ const isFile = (file: string) => {
   }
 };
 
+// Text is worth compressing; pictures, fonts and sounds are compressed already.
+const COMPRESSIBLE_TYPE = /^(text\/|application\/(json|wasm)|image\/(svg\+xml|x-icon))/;
+// Below this a compressed copy saves less than its own headers cost.
+const MIN_COMPRESSED_BYTES = 1024;
+
+const compressedFiles = createCompressedFiles();
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The bundles and the pictures the export names by their content's hash never change. */
+const isContentHashed = (urlPath: string) =>
+  urlPath.startsWith('/_expo/static/') ||
+  (urlPath.startsWith('/assets/') && /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(urlPath));
+
+/** A validator that changes whenever the file does; one per encoding, as the bytes differ. */
+const entityTag = (stat: fs.Stats, encoding: string | undefined) =>
+  `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
+
+function matchesEntityTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((candidate) => candidate.trim().replace(/^W\//, ''))
+    .some((candidate) => candidate === '*' || candidate === tag);
+}
+
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): void {
+  const stat = fs.statSync(file);
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, {
+  const compressible = COMPRESSIBLE_TYPE.test(type) && stat.size >= MIN_COMPRESSED_BYTES;
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+  const tag = entityTag(stat, encoding);
+  const headers: Record<string, string | number> = {
     'Content-Type': type,
-    'Content-Length': fs.statSync(file).size,
     'Cache-Control': cache,
+    ETag: tag,
     'X-Content-Type-Options': 'nosniff',
-  });
+    ...(compressible && { Vary: 'Accept-Encoding' }),
+  };
+  if (matchesEntityTag(req.headers['if-none-match'], tag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  if (encoding) {
+    const body = compressedFiles.get(file, encoding, stat);
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': stat.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
@@ -73,6 +117,8 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache
 /**
  * Serves the web export. Paths without a file behind them get index.html so that the
  * app's own routes (/settings, ...) load; missing assets (a path with an extension) get 404.
+ * Text goes compressed where the browser accepts it; the hashed files under /_expo/static/
+ * are cached for good, everything else (index.html above all) is revalidated by its ETag.
  */
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
   const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -82,8 +128,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     return;
   }
   if (isFile(file) && path.basename(file) !== 'index.html') {
-    const immutable = urlPath.startsWith('/_expo/static/');
-    sendFile(req, res, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    sendFile(req, res, file, isContentHashed(urlPath) ? IMMUTABLE : 'no-cache');
     return;
   }
   const index = path.join(root, 'index.html');

@@ -159,21 +159,22 @@ describe('MainScreen start sequence', () => {
 });
 
 describe('MainScreen rate-app banner', () => {
-  it('a tap on the banner opens the store page, remembers it and takes the banner down', () => {
+  // The banner's code comes on demand, so it shows a moment after it is asked for.
+  it('a tap on the banner opens the store page, remembers it and takes the banner down', async () => {
     osVariantAdapter.set({ os: 'android' });
     const { store, showBanner } = setup();
     showBanner();
-    fireEvent.press(screen.getByTestId('matching.rateApp.banner'));
+    fireEvent.press(await screen.findByTestId('matching.rateApp.banner'));
     expect(linking.opened).toEqual([config.storeUrlAndroid]);
     expect(keyValue.entries.get('hasSeenRateAppBanner')).toBe('true');
     expect(store.getState().user.rateAppBanner).toBe(false);
     expect(screen.queryByTestId('matching.rateApp.banner')).toBeNull();
   });
 
-  it('the close mark only dismisses', () => {
+  it('the close mark only dismisses', async () => {
     const { store, showBanner } = setup();
     showBanner();
-    fireEvent.press(screen.getByTestId('matching.rateApp.close'));
+    fireEvent.press(await screen.findByTestId('matching.rateApp.close'));
     expect(linking.opened).toEqual([]);
     expect(keyValue.entries.get('hasSeenRateAppBanner')).toBe('true');
     expect(store.getState().user.rateAppBanner).toBe(false);

@@ -12,6 +12,7 @@ import { SEEN_RATE_APP_BANNER, TERMS_OF_USE, isEntrySet } from '../state/storage
 import { hideRateAppBanner } from '../state/userSlice';
 import { images } from '../ui/assets/images';
 import { BasicButton } from '../ui/components/BasicButton';
+import { lazyComponent } from '../ui/components/lazyComponent';
 import type { BasicModalHandle } from '../ui/components/BasicModal';
 import { SCREEN_HEIGHT } from '../ui/components/screenSize';
 import { TextPatched } from '../ui/components/TextPatched';
@@ -21,10 +22,14 @@ import { usePalette } from '../ui/theme/ThemeContext';
 import { DebuffedModal } from './DebuffedModal';
 import { MainScreenLanguagePicker } from './MainScreenLanguagePicker';
 import { MicBlockedNotice } from './MicBlockedNotice';
-import { RateAppBanner } from './RateAppBanner';
 import { goToStore } from './storePage';
 import { handlePermissionDenied, proceedStartSearching } from './startSequence';
 import { TermsOfUseModal } from './TermsOfUseModal';
+
+// Shown to few people and drawn with gradients: fetched only when it is to show.
+const lazyRateAppBanner = lazyComponent(() =>
+  import('./RateAppBanner').then((module) => module.RateAppBanner),
+);
 
 const ignore = () => undefined;
 
@@ -109,7 +114,7 @@ export function MainScreen() {
       </View>
       {rateAppBanner ? (
         <View style={styles.banner}>
-          <RateAppBanner onOpenStore={goToStore} onDismiss={dismissBanner} />
+          <lazyRateAppBanner.Component onOpenStore={goToStore} onDismiss={dismissBanner} />
         </View>
       ) : null}
       <TermsOfUseModal

@@ -1,12 +1,12 @@
-import packageManifest from '../../package.json';
+import appConfig from '../../app.json';
 import type { KeyValueAdapter } from '../platform/keyValue';
 import type { OsVariant } from '../platform/osVariant';
 import { COOKIE } from '../state/storageKeys';
 import { readJsonCapped } from './boundedBody';
 import { asObject, isCookie } from './payloads';
 
-/** The app's version text, from the package manifest. */
-export const VERSION: string = packageManifest.version;
+/** The app's version text, from the app config (the one the stores show). */
+export const VERSION: string = appConfig.expo.version;
 
 export const CREATE_ACCOUNT_PATH = '/api/v0/createAccount';
 

@@ -11,6 +11,7 @@ import { ToastHost } from '../ui/components/toast';
 import { useInterfaceLanguage } from '../ui/i18n/getLocalizedString';
 import { ThemeContext, useCurrentTheme } from '../ui/theme/ThemeContext';
 import { themes } from '../ui/theme/themes';
+import { callScreen } from './Home';
 import { LoadingScreen } from './LoadingScreen';
 import { Routes } from './Routes';
 import { startLoadingGate } from './loadingGate';
@@ -40,6 +41,10 @@ export function Application() {
   useEffect(() => {
     startLoadingGate({ obtainConnection: getSocket, open: () => setLoading(false) });
   }, []);
+
+  useEffect(() => {
+    if (!loading) callScreen.preload();
+  }, [loading]);
 
   if (loading) return <LoadingScreen theme={theme} />;
 

@@ -1,11 +1,11 @@
 import { View } from 'react-native';
 
-import { CallScreen } from '../call/CallScreen';
 import { CouldNotAcceptBufferDialogInTime } from '../matching/CouldNotAcceptBufferDialogInTime';
 import { MainScreen } from '../matching/MainScreen';
 import { SearchingScreen } from '../matching/SearchingScreen';
 import { UpdateScreen } from '../matching/UpdateScreen';
 import { CallState } from '../state/userSlice';
+import { lazyComponent } from '../ui/components/lazyComponent';
 import { PageColumn } from '../ui/components/PageColumn';
 
 export type HomeScreenName = 'couldNotAccept' | 'call' | 'update' | 'searching' | 'main';
@@ -26,9 +26,15 @@ export function chooseHomeScreen(props: HomeProps): HomeScreenName {
   return 'main';
 }
 
+// The call screens come in a file of their own; the shell fetches it once the first screen
+// is up, so that a match never waits for it.
+export const callScreen = lazyComponent(() =>
+  import('../call/CallScreen').then((module) => module.CallScreen),
+);
+
 const screens: Record<HomeScreenName, () => React.ReactNode> = {
   couldNotAccept: () => <CouldNotAcceptBufferDialogInTime />,
-  call: () => <CallScreen />,
+  call: () => <callScreen.Component />,
   update: () => <UpdateScreen />,
   searching: () => <SearchingScreen />,
   main: () => <MainScreen />,

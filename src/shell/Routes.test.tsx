@@ -41,9 +41,10 @@ describe('Routes', () => {
     expect(cogShown()).toBe(true);
   });
 
-  it('header titles follow the interface language, also on open pages', () => {
+  it('header titles follow the interface language, also on open pages', async () => {
     setup();
-    act(() => navigate('Settings'));
+    // The settings pages' code arrives on demand: let it land inside the same act.
+    await act(async () => navigate('Settings'));
     expect(headerTitles()).toEqual(['kelmo.app', 'Settings']);
     act(() => void store.dispatch(updateLanguage('ru')));
     expect(headerTitles()).toEqual(['kelmo.app', 'Настройки']);

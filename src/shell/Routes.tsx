@@ -4,24 +4,17 @@ import {
 } from '@react-navigation/native-stack';
 import { shallowEqual, useSelector } from 'react-redux';
 
-import {
-  AboutAppPage,
-  AppearancePage,
-  LanguagePage,
-  RulesPage,
-  SettingsPage,
-  SystemInfoPage,
-} from '../settings';
 import type { RootState } from '../state/store';
 import { BottomSafeArea } from '../ui/components/BottomSafeArea';
 import { localize, type LocalizationKey } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
 import type { Palette } from '../ui/theme/themes';
-import { KitScreen } from '../ui/kit/KitScreen';
 import { getTextStyles } from '../ui/theme/typography';
 import { config } from './config';
 import { HomeSettingsButton } from './headers/HomeSettingsButton';
 import { Home } from './Home';
+import { kitPage } from './kitPage';
+import { lazyComponent } from '../ui/components/lazyComponent';
 import {
   ABOUT_APP,
   APPEARANCE,
@@ -69,17 +62,41 @@ function headerOptions(palette: Palette): NativeStackNavigationOptions {
   };
 }
 
+// The settings pages come in one file of their own, fetched when the first of them opens.
+const settingsPage = (pick: (pages: typeof import('../settings')) => React.ComponentType) =>
+  lazyComponent(() => import('../settings').then(pick)).Component;
+
 const settingsPages: {
   name: keyof RootStackParamList;
   title: LocalizationKey;
   component: React.ComponentType;
 }[] = [
-  { name: SETTINGS, title: 'settingsScreenTitle', component: SettingsPage },
-  { name: ABOUT_APP, title: 'aboutAppSetting', component: AboutAppPage },
-  { name: RULES, title: 'rulesSetting', component: RulesPage },
-  { name: APPEARANCE, title: 'themeSetting', component: AppearancePage },
-  { name: LANGUAGE, title: 'languageSetting', component: LanguagePage },
-  { name: SYSTEM_INFO, title: 'systemInfo', component: SystemInfoPage },
+  {
+    name: SETTINGS,
+    title: 'settingsScreenTitle',
+    component: settingsPage((pages) => pages.SettingsPage),
+  },
+  {
+    name: ABOUT_APP,
+    title: 'aboutAppSetting',
+    component: settingsPage((pages) => pages.AboutAppPage),
+  },
+  { name: RULES, title: 'rulesSetting', component: settingsPage((pages) => pages.RulesPage) },
+  {
+    name: APPEARANCE,
+    title: 'themeSetting',
+    component: settingsPage((pages) => pages.AppearancePage),
+  },
+  {
+    name: LANGUAGE,
+    title: 'languageSetting',
+    component: settingsPage((pages) => pages.LanguagePage),
+  },
+  {
+    name: SYSTEM_INFO,
+    title: 'systemInfo',
+    component: settingsPage((pages) => pages.SystemInfoPage),
+  },
 ];
 
 /** The page stack. Titles are looked up on every redraw, so a language change reaches open pages too. */
@@ -107,8 +124,8 @@ export function Routes() {
           options={pageOptions(localize(page.title, language))}
         />
       ))}
-      {config.showDevPages ? (
-        <Stack.Screen name={KIT} component={KitScreen} options={pageOptions('Kit')} />
+      {kitPage ? (
+        <Stack.Screen name={KIT} component={kitPage.Component} options={pageOptions('Kit')} />
       ) : null}
     </Stack.Navigator>
   );

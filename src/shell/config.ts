@@ -12,8 +12,6 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return value === '1' || value.toLowerCase() === 'true';
 }
 
-const isDevBuild = typeof __DEV__ !== 'undefined' ? __DEV__ : false;
-
 export interface BuildConfig {
   /** Production server base URL (HTTPS). Empty on the web means "the page's own origin". */
   serverUrl: string;
@@ -43,8 +41,6 @@ export interface BuildConfig {
   };
   turnServiceUrl: string;
   turnApiKey: string;
-  /** Development-only pages such as the component kit. */
-  showDevPages: boolean;
 }
 
 const webDomain = env(process.env.EXPO_PUBLIC_WEB_DOMAIN, 'kelmo.app');
@@ -76,5 +72,4 @@ export const config: BuildConfig = {
   },
   turnServiceUrl: env(process.env.EXPO_PUBLIC_TURN_SERVICE_URL, ''),
   turnApiKey: env(process.env.EXPO_PUBLIC_TURN_API_KEY, ''),
-  showDevPages: flag(process.env.EXPO_PUBLIC_DEV_PAGES, isDevBuild),
 };

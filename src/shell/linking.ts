@@ -3,7 +3,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import { config } from './config';
+import { showDevPages } from './kitPage';
 
 export const APP_SCHEME = 'kelmo';
 export const DEEP_LINK_PREFIX = 'kelmo://';
@@ -78,7 +78,7 @@ export function createStateFromPath(screens: Record<string, string>) {
   };
 }
 
-const screens = createLinkingScreens(config.showDevPages);
+const screens = createLinkingScreens(showDevPages);
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [DEEP_LINK_PREFIX],

@@ -1,8 +1,9 @@
-// The shipped app writes no diagnostics: the three outputs become no-ops before
-// anything else runs. A build can keep them for debugging with EXPO_PUBLIC_KEEP_LOGS=1.
+// Release builds write no diagnostics: the three outputs become no-ops before anything
+// else runs. Development builds keep them, so React's warnings show; a release build can
+// keep them for debugging with EXPO_PUBLIC_KEEP_LOGS=1.
 const noop = () => undefined;
 
-if (process.env.EXPO_PUBLIC_KEEP_LOGS !== '1') {
+if (!__DEV__ && process.env.EXPO_PUBLIC_KEEP_LOGS !== '1') {
   console.log = noop;
   console.warn = noop;
   console.error = noop;

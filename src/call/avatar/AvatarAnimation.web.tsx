@@ -2,13 +2,12 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { useReduceMotion } from '../../ui/accessibility/useAccessibilitySettings';
-import { avatar } from '../../ui/assets/avatar';
-import { embeddedPicture } from './embeddedPicture';
+import { avatarPicture } from '../../ui/assets/images';
 
 const BREATH_MS = 2500;
 
 /**
- * In the browser the avatar's own picture gently breathes instead: the web
+ * In the browser the avatar's picture (the one inside the animation) gently breathes instead: the web
  * animation player fetches its engine from the network, which a call must not
  * depend on.
  */
@@ -39,11 +38,9 @@ export function AvatarAnimation({ size }: { size: number }) {
     loop.start();
     return () => loop.stop();
   }, [scale, still]);
-  const uri = embeddedPicture(avatar);
-  if (!uri) return null;
   return (
     <Animated.Image
-      source={{ uri }}
+      source={avatarPicture}
       style={{ width: size, height: size, transform: [{ scale }] }}
     />
   );

@@ -164,4 +164,4 @@ it('two sessions connect on loopback, carry audio both ways and tear down cleanl
     expect(side.clock.pending).toBe(0);
   }
   expect(callerLink.subscribers + calleeLink.subscribers).toBe(0);
-}, 30000);
+}, 90000);

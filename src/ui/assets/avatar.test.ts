@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { avatar } from './avatar';
 
 describe('avatar animation', () => {
@@ -11,6 +14,8 @@ describe('avatar animation', () => {
     const png = Buffer.from(picture.p.slice(prefix.length), 'base64');
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
+    // The browser shows the same picture from its own file.
+    expect(readFileSync(path.join(__dirname, 'pictures/avatarPicture.png')).equals(png)).toBe(true);
     expect(avatar.layers.filter((layer) => layer.ty === 2).map((layer) => layer.refId)).toEqual([
       picture.id,
     ]);

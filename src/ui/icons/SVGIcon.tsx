@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { Platform, View } from 'react-native';
 import Svg, { ClipPath, Defs, G, Path, Rect } from 'react-native-svg';
 
+import { glyphPaint } from './glyphPaint';
 import { getGlyph } from './glyphs';
 import type { SVGIconName } from './SVGIconName';
 
@@ -34,16 +35,7 @@ export function SVGIcon({ name, width, height, color, testID }: SVGIconProps) {
   const glyph = getGlyph(name);
   if (!glyph) return <View testID={testID} {...DECORATIVE} style={{ width, height }} />;
 
-  const stroked = glyph.strokeWidth !== undefined;
-  const paint = stroked
-    ? {
-        stroke: color,
-        strokeWidth: glyph.strokeWidth,
-        strokeLinecap: 'round' as const,
-        strokeLinejoin: 'round' as const,
-        fill: 'none',
-      }
-    : { fill: color };
+  const paint = glyphPaint(glyph, color);
   const paths = glyph.paths.map((d, index) => <Path key={index} d={d} {...paint} />);
 
   return (

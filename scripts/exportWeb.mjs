@@ -1,0 +1,81 @@
+// Exports the web app and writes a brotli and a gzip copy beside each text file, which the
+// matching server sends to browsers that accept them. The bundler cache is chosen by
+// metro.config.js from the build settings, so builds with different settings never mix.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ico']);
+/**
+ * The export's defaults, which the caller's environment may override: offline, not
+ * interactive, and leaving out the exports nothing imports (about a tenth of the web code).
+ */
+export const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+// Below this a compressed copy saves less than its own headers cost.
+const MIN_BYTES = 1024;
+
+function* filesUnder(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full);
+    else if (entry.isFile()) yield full;
+  }
+}
+
+/** Writes `<file>.br` and `<file>.gz` for every compressible file under `dir`. */
+export function precompress(dir) {
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
+    const content = readFileSync(file);
+    if (content.length < MIN_BYTES) continue;
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(content, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+  }
+}
+
+/**
+ * Exports the web app to `outputDir` with the build settings in `env` (the caller's
+ * environment plus these), then precompresses it. `extraArgs` go to `expo export`.
+ * @param {string} outputDir
+ * @param {{ env?: Record<string, string>, extraArgs?: string[], stdio?: 'inherit' | 'pipe' }} [options]
+ */
+export function exportWeb(outputDir, { env = {}, extraArgs = [], stdio = 'inherit' } = {}) {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs],
+    {
+      cwd: projectRoot,
+      stdio,
+      encoding: 'utf8',
+      env: { ...EXPORT_ENV, ...process.env, ...env },
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(
+      `web export failed (exit ${result.status})${result.stderr ? `\n${result.stderr}` : ''}`,
+    );
+  }
+  precompress(outputDir);
+}
+
+// `node scripts/exportWeb.mjs [dir]`: the export behind `npm run export:web`.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  exportWeb(path.resolve(process.argv[2] ?? path.join(projectRoot, 'dist')));
+}
