@@ -8,16 +8,16 @@
  *   npx tsx bench/browser-call/run.ts                  # 12 calls
  *   npx tsx bench/browser-call/run.ts --calls 20 --reuse-export
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../../e2e/chromium.mjs';
+import { exportWeb } from '../../scripts/exportWeb.mjs';
 import { summarize } from '../call-setup/stats';
 import { startServerProcess, type ServerProcess } from '../support/serverProcess';
 
 const root = path.resolve(__dirname, '..', '..');
-const webDir = path.join(root, '.tmp', 'bench-web');
+const webDir = path.join(root, '.tmp', 'bench-browser-call-web');
 const OVERALL_LIMIT_MS = 600_000;
 const STEP_MS = 20_000;
 const MAX_CALLS = 100;
@@ -30,21 +30,15 @@ function option(name: string, fallback: string): string {
 const requested = Number(option('calls', '12'));
 const calls = Number.isInteger(requested) ? Math.min(MAX_CALLS, Math.max(1, requested)) : 12;
 
-/** The export as shipped, from a bundler cache of its own so no other build's settings leak in. */
-function exportWeb(): void {
+/** The export as shipped: release settings (the bundler cache is keyed by them). */
+function exportRelease(): void {
   if (process.argv.includes('--reuse-export') && existsSync(path.join(webDir, 'index.html'))) {
     return;
   }
-  const cache = path.join(root, '.tmp', 'bench-web-cache');
-  mkdirSync(cache, { recursive: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache };
-  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env,
+  exportWeb(webDir, {
+    env: { EXPO_PUBLIC_DEV_PAGES: '', EXPO_PUBLIC_KEEP_LOGS: '' },
+    stdio: 'pipe',
   });
-  if (result.status !== 0) throw new Error('web export failed');
 }
 
 interface ProbeRecord {
@@ -192,7 +186,7 @@ async function main(): Promise<number> {
     console.log('browser-call: skipped, chromium is not on PATH');
     return 0;
   }
-  exportWeb();
+  exportRelease();
   let server: ServerProcess | null = null;
   let browser: Browser | null = null;
   const samples: CallSample[] = [];

@@ -13,9 +13,11 @@ async function start(kind: string, options: MatchmakerOptions) {
     host: '127.0.0.1',
     dbPath: ':memory:',
     logLevel: 'silent',
-    // Benchmark clients fire requests far above a person's pace.
+    // Benchmark clients fire requests far above a person's pace, all from one address.
     rateLimitBurst: 1_000,
     rateLimitPerSecond: 1_000,
+    accountBurst: 100_000,
+    accountsPerMinute: 1_000_000,
     ...options,
   });
 }
