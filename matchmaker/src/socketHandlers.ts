@@ -312,18 +312,8 @@ export function registerSocketHandlers(deps: Deps): void {
       }
     };
 
-    const handle = async (event: string, handler: Handler, payload: unknown, ack: Ack) => {
-      if (closed) return;
-      observer?.taken(accountId, event);
-      try {
-        await handler.prepare?.(context, payload);
-      } catch (error) {
-        refuse(event, ack, error);
-        return;
-      }
-      // The connection may have closed while the store worked: nothing it sent changes
-      // anything in memory after that, and no one is left to answer.
-      if (closed || !socket.connected) return;
+    /** The change in memory and the answer, in one turn. */
+    const apply = (event: string, handler: Handler, payload: unknown, ack: Ack) => {
       delivery.holdDuring(socket, () => {
         try {
           if (handler.binds) speakFor(context);
@@ -336,13 +326,34 @@ export function registerSocketHandlers(deps: Deps): void {
       });
     };
 
+    const handle = async (event: string, handler: Handler, payload: unknown, ack: Ack) => {
+      if (closed) return;
+      observer?.taken(accountId, event);
+      try {
+        await handler.prepare?.(context, payload);
+      } catch (error) {
+        refuse(event, ack, error);
+        return;
+      }
+      // The connection may have closed while the store worked: nothing it sent changes
+      // anything in memory after that, and no one is left to answer.
+      if (closed || !socket.connected) return;
+      apply(event, handler, payload, ack);
+    };
+
     // One request at a time per connection, in the order sent, however long the store takes:
-    // each sees the state its predecessors left, and the answers go out in that order.
+    // each sees the state its predecessors left, and the answers go out in that order. With
+    // nothing waiting, a request that needs no store is handled at once, as it arrives.
     let turn: Promise<void> = Promise.resolve();
+    let waiting = 0;
     const inTurn = (work: () => void | Promise<void>) => {
-      turn = turn.then(work).catch((error: unknown) => {
-        logger.error('request handling failed', { accountId, error: String(error) });
-      });
+      waiting++;
+      turn = turn
+        .then(work)
+        .catch((error: unknown) => {
+          logger.error('request handling failed', { accountId, error: String(error) });
+        })
+        .finally(() => waiting--);
     };
 
     socket.onAny((event: string, ...args: unknown[]) => {
@@ -365,7 +376,12 @@ export function registerSocketHandlers(deps: Deps): void {
         inTurn(() => ack({ message: UNKNOWN_EVENT }));
         return;
       }
-      inTurn(() => handle(event, handler, payload, ack));
+      if (waiting === 0 && !handler.prepare) {
+        observer?.taken(accountId, event);
+        apply(event, handler, payload, ack);
+      } else {
+        inTurn(() => handle(event, handler, payload, ack));
+      }
     });
 
     socket.on('disconnect', (reason) => {
