@@ -32,7 +32,7 @@ async function main() {
   setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
   }, 100).unref();
-  process.on('message', (message: ToServer) => {
+  process.on('message', async (message: ToServer) => {
     if (message.type === 'stop') {
       void server.close().then(() => process.exit(0));
       return;
@@ -47,7 +47,7 @@ async function main() {
       liveMb: (memory.heapUsed + memory.external) / 2 ** 20,
       lagMaxMs: lag.max / 1e6,
       lagP99Ms: lag.percentile(99) / 1e6,
-      counts: server.matching.counts(),
+      counts: await server.matching.counts(),
     };
     if (message.resetLag) {
       lag.reset();

@@ -67,13 +67,13 @@ const attacks: Attack[] = [
       raw.ws.send(Buffer.from([2]));
       await raw.closed;
       await sleep(300);
-      expect(world.server.matching.counts()).toMatchObject({ queued: 0, absent: 0 });
+      expect(await world.server.matching.counts()).toMatchObject({ queued: 0, absent: 0 });
       // A real searcher afterwards waits alone instead of being matched with the ghost.
       const real = await world.user();
       expect(await real.request('start-search')).toEqual([null]);
       await sleep(300);
       expect(real.eventsNamed('buffer-dialog')).toEqual([]);
-      expect(world.server.matching.counts()).toMatchObject({ queued: 1, proposals: 0 });
+      expect(await world.server.matching.counts()).toMatchObject({ queued: 1, proposals: 0 });
     },
   },
   {
@@ -108,7 +108,7 @@ const attacks: Attack[] = [
       // The copy never acts on the call: it receives nothing of it, and the call ends.
       expect(await caller.next('close-dialog', { timeoutMs: 4000 })).toBeUndefined();
       expect(copy.eventsNamed('webrtc')).toEqual([]);
-      expect(world.server.matching.counts()).toMatchObject({ calls: 0 });
+      expect(await world.server.matching.counts()).toMatchObject({ calls: 0 });
     },
   },
   {
@@ -124,7 +124,7 @@ const attacks: Attack[] = [
       expect(await again.next('webrtc')).toEqual({ answer: { type: 'answer', sdp: 'v=0' } });
       await sleep(600);
       expect(caller.eventsNamed('close-dialog')).toEqual([]);
-      expect(world.server.matching.counts()).toMatchObject({ calls: 1, absent: 0 });
+      expect(await world.server.matching.counts()).toMatchObject({ calls: 1, absent: 0 });
     },
   },
   {
@@ -139,12 +139,12 @@ const attacks: Attack[] = [
       const sdp = 'a'.repeat(15_000);
       let sent = 0;
       // Enough to fill the kernel's buffers on loopback many times over.
-      while (sent < 3000 && world.server.matching.counts().absent === 0) {
+      while (sent < 3000 && (await world.server.matching.counts()).absent === 0) {
         caller.socket.emit('webrtc', { offer: { type: 'offer', sdp } });
         sent++;
         if (sent % 50 === 0) await sleep(20);
       }
-      await waitUntil(() => world.server.matching.counts().absent === 1, 8000);
+      await waitUntil(async () => (await world.server.matching.counts()).absent === 1, 8000);
       expect(await caller.next('close-dialog', { timeoutMs: 4000 })).toBeUndefined();
       engine.transport.ws?._socket?.destroy();
     },
@@ -211,7 +211,7 @@ const attacks: Attack[] = [
       expect(await fresh.request('start-search')).toEqual([null]);
       await sleep(300);
       expect(fresh.eventsNamed('buffer-dialog')).toEqual([]);
-      expect(world.server.matching.counts()).toMatchObject({ queued: 2 });
+      expect(await world.server.matching.counts()).toMatchObject({ queued: 2 });
     },
   },
   {
@@ -265,9 +265,12 @@ const attacks: Attack[] = [
   },
 ];
 
-async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 5000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error('condition not reached');
     await sleep(20);
   }

@@ -1,6 +1,12 @@
 import type { Account, Preference } from './db';
 import type { DeclinePolicy, Store } from './store/store';
 
+/** Where blocks are copied for matching on other nodes to check (see SharedMatching). */
+export interface BlockMirror {
+  mirrorBlocks(id: number, lineage: number[], blockPartners: number[]): Promise<void>;
+  blockMade(blockerId: number, blockedId: number): Promise<void>;
+}
+
 export interface Entry {
   account: Account;
   /** The account and the older accounts of its device (see deviceRecords.ts). */
@@ -22,7 +28,10 @@ export interface Entry {
 export class ConnectedAccounts {
   private readonly entries = new Map<number, Entry>();
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly mirror?: BlockMirror,
+  ) {}
 
   get size(): number {
     return this.entries.size;
@@ -37,6 +46,7 @@ export class ConnectedAccounts {
       this.store.blockPartnersOf(account.id),
       this.store.debuffedUntil(account.id),
     ]);
+    await this.mirror?.mirrorBlocks(account.id, lineage, blockPartners);
     return {
       account,
       lineage,
@@ -81,6 +91,7 @@ export class ConnectedAccounts {
 
   async block(blockerId: number, blockedId: number, at: number): Promise<void> {
     await this.store.block(blockerId, blockedId, at);
+    await this.mirror?.blockMade(blockerId, blockedId);
     for (const entry of this.entries.values()) {
       if (entry.lineage.includes(blockerId)) entry.blockPartners.add(blockedId);
       if (entry.lineage.includes(blockedId)) entry.blockPartners.add(blockerId);

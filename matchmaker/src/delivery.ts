@@ -28,7 +28,8 @@ export class Delivery {
   private readonly queues = new Map<Socket, Outgoing[]>();
   /** Connections with a flush scheduled; clearing an entry cancels its flush. */
   private readonly scheduled = new Set<Socket>();
-  private holding: { socket: Socket; held: Outgoing[] } | undefined;
+  /** Connections whose request is being handled: their events wait for its answer. */
+  private readonly holds = new Map<Socket, { held: Outgoing[]; depth: number }>();
 
   constructor(
     private readonly deps: {
@@ -51,6 +52,19 @@ export class Delivery {
     this.pruneAway();
     const away = this.away.get(accountId);
     if (away) emit(away.connectionId);
+  };
+
+  /**
+   * Sends an event to a connection named by id (the shared matching names them): through
+   * the account's connection here, in its order, or through the adapter to another node.
+   */
+  toConnection = (accountId: number, connectionId: string, event: string, payload?: unknown) => {
+    const { emitTo } = this.deps;
+    const run = () =>
+      payload === undefined ? emitTo(connectionId, event) : emitTo(connectionId, event, payload);
+    const socket = this.bound.get(accountId);
+    if (socket?.id === connectionId) this.post(socket, { run, isAnswer: false });
+    else run();
   };
 
   /** Sends an acknowledgement to `socket` in its place in the connection's order. */
@@ -94,19 +108,24 @@ export class Delivery {
    * Runs the handling of one request from `socket`, which acknowledges it through
    * `answer`; events for `socket` sent meanwhile go out after the acknowledgement.
    */
-  holdDuring(socket: Socket, handleAndAcknowledge: () => void): void {
-    const outer = this.holding;
-    const holding = { socket, held: [] as Outgoing[] };
-    this.holding = holding;
+  async holdDuring(socket: Socket, handleAndAcknowledge: () => Promise<void>): Promise<void> {
+    let hold = this.holds.get(socket);
+    if (hold) hold.depth++;
+    else {
+      hold = { held: [], depth: 1 };
+      this.holds.set(socket, hold);
+    }
     try {
-      handleAndAcknowledge();
+      await handleAndAcknowledge();
     } finally {
-      this.holding = outer;
-      if (holding.held.length > 0) {
-        const queue = this.queues.get(socket) ?? [];
-        queue.push(...holding.held);
-        this.queues.set(socket, queue);
-        this.scheduleFlush(socket);
+      if (--hold.depth === 0) {
+        this.holds.delete(socket);
+        if (hold.held.length > 0) {
+          const queue = this.queues.get(socket) ?? [];
+          queue.push(...hold.held);
+          this.queues.set(socket, queue);
+          this.scheduleFlush(socket);
+        }
       }
     }
   }
@@ -115,12 +134,14 @@ export class Delivery {
   dispose(): void {
     this.scheduled.clear();
     this.queues.clear();
+    this.holds.clear();
     this.away.clear();
   }
 
   private post(socket: Socket, item: Outgoing): void {
-    if (!item.isAnswer && this.holding?.socket === socket) {
-      this.holding.held.push(item);
+    const hold = this.holds.get(socket);
+    if (!item.isAnswer && hold) {
+      hold.held.push(item);
       return;
     }
     const queue = this.queues.get(socket);

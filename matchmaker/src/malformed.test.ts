@@ -107,7 +107,7 @@ function expectNoPollution(): void {
 
 /** The call is on, nothing reached the partner, nothing was stored. */
 async function expectUnchanged(): Promise<void> {
-  expect(server.matching.counts()).toMatchObject({ calls: 1, queued: 0, proposals: 0 });
+  expect(await server.matching.counts()).toMatchObject({ calls: 1, queued: 0, proposals: 0 });
   expect(callee.received).toEqual([]);
   for (const id of [1, 2]) {
     expect(await server.db.accountById(id)).toMatchObject({

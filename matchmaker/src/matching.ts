@@ -1,5 +1,12 @@
 import type { Clock, TimerHandle } from './clock';
-import type { Platform } from './db';
+import type {
+  EngagementKind,
+  MatchingCounts,
+  MatchingPolicy,
+  MatchingService,
+  SearchProfile,
+  Send,
+} from './matchingService';
 import {
   DEBUFFED_DUE_TO_DECLINES,
   NO_PARTNER,
@@ -12,20 +19,6 @@ export interface MatchingStore {
   /** Answers, for the account, whether a block stands between it and another account. */
   blockCheck(id: number): (other: number) => boolean;
   debuffedUntil(id: number): number;
-}
-
-export interface MatchingPolicy {
-  proposalTimeoutMs: number;
-  reconnectGraceMs: number;
-}
-
-/** Delivers one event to the connection that currently speaks for an account. */
-export type Send = (accountId: number, event: string, payload?: unknown) => void;
-
-export interface SearchProfile {
-  language: string;
-  platform: Platform;
-  displayName: string;
 }
 
 interface Proposal {
@@ -46,8 +39,6 @@ type Engagement =
   | { kind: 'proposed'; profile: SearchProfile; proposal: Proposal }
   | { kind: 'inCall'; profile: SearchProfile; call: Call };
 
-export type EngagementKind = Engagement['kind'] | 'idle';
-
 interface Absence {
   timer: TimerHandle;
   /** Set when the account was searching: it goes back into the queue on return. */
@@ -59,10 +50,11 @@ const other = (pair: { first: number; second: number }, id: number) =>
 const callPartner = (call: Call, id: number) => (call.caller === id ? call.callee : call.caller);
 
 /**
- * Queue, proposals and calls, per account. Every operation either completes or throws a
- * RequestError and leaves the state unchanged; events go out through `send`.
+ * Queue, proposals and calls of one process, per account, in memory. Every operation
+ * completes, or rejects with a RequestError and leaves the state unchanged, within the
+ * call itself: the promise only carries the outcome. Events go out through `send`.
  */
-export class Matching {
+export class Matching implements MatchingService {
   private readonly engagements = new Map<number, Engagement>();
   /** Per search language, accounts in the order in which they started searching. */
   private readonly queues = new Map<string, Set<number>>();
@@ -79,11 +71,11 @@ export class Matching {
     },
   ) {}
 
-  stateOf(id: number): EngagementKind {
+  async stateOf(id: number): Promise<EngagementKind> {
     return this.engagements.get(id)?.kind ?? 'idle';
   }
 
-  counts(): { queued: number; proposals: number; calls: number; absent: number } {
+  async counts(): Promise<MatchingCounts> {
     let queued = 0;
     let proposed = 0;
     let inCall = 0;
@@ -96,11 +88,11 @@ export class Matching {
   }
 
   /** Accounts waiting in each search language's queue. */
-  searchingByLanguage(): Record<string, number> {
+  async searchingByLanguage(): Promise<Record<string, number>> {
     return Object.fromEntries([...this.queues].map(([language, queue]) => [language, queue.size]));
   }
 
-  startSearch(id: number, profile: SearchProfile): void {
+  async startSearch(id: number, profile: SearchProfile): Promise<void> {
     const until = this.deps.store.debuffedUntil(id);
     if (until > this.deps.clock.now()) {
       throw new RequestError(DEBUFFED_DUE_TO_DECLINES, { resetsAt: until });
@@ -119,7 +111,7 @@ export class Matching {
     this.enqueue(id, profile);
   }
 
-  stopSearch(id: number): void {
+  async stopSearch(id: number): Promise<void> {
     const current = this.engagements.get(id);
     if (current?.kind === 'queued') {
       this.dequeue(id, current.profile);
@@ -131,8 +123,7 @@ export class Matching {
     }
   }
 
-  /** Answers whether the match is complete. */
-  accept(id: number): { success: boolean } {
+  async accept(id: number): Promise<{ success: boolean }> {
     const current = this.engagements.get(id);
     if (current?.kind === 'inCall') return { success: true };
     if (current?.kind !== 'proposed') throw new RequestError(NO_PENDING_MATCH);
@@ -143,7 +134,7 @@ export class Matching {
     return { success: true };
   }
 
-  decline(id: number): void {
+  async decline(id: number): Promise<void> {
     const current = this.engagements.get(id);
     if (current?.kind !== 'proposed') throw new RequestError(NO_PENDING_MATCH);
     const partner = other(current.proposal, id);
@@ -151,7 +142,7 @@ export class Matching {
     this.deps.send(partner, 'buffer-dialog', { event: 'decline' });
   }
 
-  closeCall(id: number): void {
+  async closeCall(id: number): Promise<void> {
     const current = this.engagements.get(id);
     if (current?.kind === 'inCall' || current?.kind === 'proposed') {
       this.abandon(id);
@@ -160,7 +151,7 @@ export class Matching {
     // restarted), succeeds: the call is over either way, and the caller must be let out.
   }
 
-  relayWebrtc(id: number, payload: unknown): void {
+  async relayWebrtc(id: number, payload: unknown): Promise<void> {
     const current = this.engagements.get(id);
     if (current?.kind !== 'inCall') throw new RequestError(NO_PARTNER);
     this.deps.send(callPartner(current.call, id), 'webrtc', payload);
@@ -170,7 +161,7 @@ export class Matching {
    * During the call, or after it while neither side has moved on: contact sharing
    * stays open on the closed-call view. Someone who has been blocked reaches no one.
    */
-  shareContacts(id: number, contacts: string): void {
+  async shareContacts(id: number, contacts: string): Promise<void> {
     const current = this.engagements.get(id);
     let partner: number | undefined;
     if (current?.kind === 'inCall') {
@@ -187,16 +178,18 @@ export class Matching {
     this.deps.send(partner, 'share-contacts', { contacts });
   }
 
-  /** The partner of the running call or proposal, else of the last call. */
-  partnerOf(id: number): number | undefined {
+  async partnerOf(id: number): Promise<number | undefined> {
     const current = this.engagements.get(id);
     if (current?.kind === 'inCall') return callPartner(current.call, id);
     if (current?.kind === 'proposed') return other(current.proposal, id);
     return this.lastPartners.get(id);
   }
 
-  /** The account's connection went away: it may come back within the grace period. */
-  connectionLost(id: number): void {
+  async connectionBound(id: number, _connectionId: string, returning: boolean): Promise<void> {
+    if (returning) this.connectionRestored(id);
+  }
+
+  async connectionLost(id: number): Promise<void> {
     const current = this.engagements.get(id);
     if (!current || this.absences.has(id) || this.disposed) return;
     if (current.kind === 'queued') {
@@ -212,7 +205,7 @@ export class Matching {
     this.absences.set(id, { timer, resumeSearch });
   }
 
-  connectionRestored(id: number): void {
+  private connectionRestored(id: number): void {
     const absence = this.absences.get(id);
     if (!absence) return;
     absence.timer.cancel();
@@ -220,8 +213,7 @@ export class Matching {
     if (absence.resumeSearch && !this.engagements.has(id)) this.enqueue(id, absence.resumeSearch);
   }
 
-  /** Cancels every timer; used when the server shuts down. */
-  dispose(): void {
+  async dispose(): Promise<void> {
     this.disposed = true;
     for (const engagement of this.engagements.values()) {
       if (engagement.kind === 'proposed') engagement.proposal.timer.cancel();

@@ -1,12 +1,12 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { Send } from './matching';
+import type { MatchingCounts, Send } from './matchingService';
 import type { RequestObserver } from './socketHandlers';
 
 export interface MetricsSources {
   connections(): number;
   /** Accounts waiting in each search language's queue. */
-  searching(): Record<string, number>;
-  counts(): { proposals: number; calls: number };
+  searching(): Promise<Record<string, number>>;
+  counts(): Promise<Pick<MatchingCounts, 'proposals' | 'calls'>>;
 }
 
 /**
@@ -42,9 +42,10 @@ export class Metrics implements RequestObserver {
       help: 'Accounts waiting for a partner, per search language',
       labelNames: ['language'],
       registers,
-      collect() {
+      async collect() {
+        const searching = await sources.searching();
         this.reset();
-        for (const [language, n] of Object.entries(sources.searching())) {
+        for (const [language, n] of Object.entries(searching)) {
           this.set({ language }, n);
         }
       },
@@ -53,16 +54,16 @@ export class Metrics implements RequestObserver {
       name: 'kelmo_proposals',
       help: 'Matches waiting to be confirmed',
       registers,
-      collect() {
-        this.set(sources.counts().proposals);
+      async collect() {
+        this.set((await sources.counts()).proposals);
       },
     });
     new Gauge({
       name: 'kelmo_calls',
       help: 'Calls in progress',
       registers,
-      collect() {
-        this.set(sources.counts().calls);
+      async collect() {
+        this.set((await sources.counts()).calls);
       },
     });
     this.matches = new Counter({
@@ -97,14 +98,18 @@ export class Metrics implements RequestObserver {
   /** Wraps the matching's outlet to count what it sends. */
   observeSend(send: Send): Send {
     return (accountId, event, payload) => {
-      if (event === 'start-dialog') {
-        const started = this.searchStartedAt.get(accountId);
-        this.searchStartedAt.delete(accountId);
-        if (started !== undefined) this.searchToCall.observe((this.now() - started) / 1000);
-        if ((payload as { initiate?: boolean } | undefined)?.initiate) this.matches.inc();
-      }
+      this.sent(accountId, event, payload);
       send(accountId, event, payload);
     };
+  }
+
+  /** One matching event sent; a search's clock stops at its "start-dialog". */
+  sent(accountId: number, event: string, payload: unknown): void {
+    if (event !== 'start-dialog') return;
+    const started = this.searchStartedAt.get(accountId);
+    this.searchStartedAt.delete(accountId);
+    if (started !== undefined) this.searchToCall.observe((this.now() - started) / 1000);
+    if ((payload as { initiate?: boolean } | undefined)?.initiate) this.matches.inc();
   }
 
   declined(): void {

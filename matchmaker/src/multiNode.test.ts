@@ -18,9 +18,13 @@ function recorder(socket: Socket) {
   return received;
 }
 
-async function until(check: () => boolean, what: string, limitMs = 10_000): Promise<void> {
+async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  limitMs = 10_000,
+): Promise<void> {
   const end = Date.now() + limitMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`no ${what} within ${limitMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -82,7 +86,10 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     const session = sessionOf(a.socket);
     a.socket.io.reconnection(false);
     a.drop();
-    await until(() => first.matching.counts().absent === 1, 'absence on the first node');
+    await until(
+      async () => (await first.matching.counts()).absent === 1,
+      'absence on the first node',
+    );
     const message = { offer: { type: 'offer', sdp: 'v=0 sent while away' } };
     expect(await b.request('webrtc', message)).toEqual([null]);
 

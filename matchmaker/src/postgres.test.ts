@@ -87,8 +87,8 @@ describeWithEngines('the matchmaker on PostgreSQL', ['postgres'], () => {
       expect(await b.request('buffer-dialog', { event: 'decline' })).toEqual(refused);
       expect(await a.request('set-language', { language: 'es' })).toEqual(refused);
       // All or nothing: the decline that could not be counted left the proposal standing.
-      expect(server.matching.stateOf(1)).toBe('proposed');
-      expect(server.matching.stateOf(2)).toBe('proposed');
+      expect(await server.matching.stateOf(1)).toBe('proposed');
+      expect(await server.matching.stateOf(2)).toBe('proposed');
       expect(a.eventsNamed('buffer-dialog')).toEqual([]);
       // What lives in memory still works: the proposal completes into a call.
       expect(await a.request('buffer-dialog', { event: 'accept' })).toEqual([

@@ -161,7 +161,7 @@ describe('matching', () => {
 
     await sleep(100);
     expect(ru.received).toEqual([]);
-    expect(server.matching.stateOf(2)).toBe('queued');
+    expect(await server.matching.stateOf(2)).toBe('queued');
   });
 
   it('answers a search before the match it causes, also to a client that awaits a promise', async () => {
@@ -245,7 +245,7 @@ describe('matching', () => {
     expect(await a.request('buffer-dialog', { event: 'accept' })).toEqual([
       { message: 'No pending match' },
     ]);
-    expect(server.matching.counts()).toMatchObject({ queued: 0, proposals: 0, calls: 0 });
+    expect(await server.matching.counts()).toMatchObject({ queued: 0, proposals: 0, calls: 0 });
   });
 
   it('tells the partner of a decline and penalises repeated declines', async () => {
@@ -329,7 +329,7 @@ describe('matching', () => {
     // a waited longest, so a meets the newcomer; b keeps waiting.
     await a.next('start-dialog');
     await c.next('start-dialog');
-    expect(server.matching.stateOf(2)).toBe('queued');
+    expect(await server.matching.stateOf(2)).toBe('queued');
   });
 
   it('stops a search so that no match follows', async () => {
@@ -340,7 +340,7 @@ describe('matching', () => {
     await b.request('start-search');
     await sleep(100);
     expect(a.received).toEqual([]);
-    expect(server.matching.stateOf(2)).toBe('queued');
+    expect(await server.matching.stateOf(2)).toBe('queued');
   });
 });
 
@@ -417,7 +417,7 @@ describe('dropped connections', () => {
     const [caller, callee] = await inCall(await user(), await user());
     caller.close();
     expect(await callee.next('close-dialog')).toBeUndefined();
-    expect(server.matching.counts()).toMatchObject({ calls: 0 });
+    expect(await server.matching.counts()).toMatchObject({ calls: 0 });
   });
 
   it('keeps the call when the same account reconnects in time', async () => {
@@ -449,7 +449,7 @@ describe('dropped connections', () => {
     callee.close();
     await sleep(500);
     expect(caller.eventsNamed('close-dialog')).toEqual([]);
-    expect(server.matching.counts()).toMatchObject({ calls: 1, absent: 0 });
+    expect(await server.matching.counts()).toMatchObject({ calls: 1, absent: 0 });
   });
 
   it('takes a dropped searcher out of the queue', async () => {
@@ -461,7 +461,7 @@ describe('dropped connections', () => {
     await a.request('start-search');
     await sleep(500);
     expect(a.received).toEqual([]);
-    expect(server.matching.counts()).toMatchObject({ queued: 1, proposals: 0 });
+    expect(await server.matching.counts()).toMatchObject({ queued: 1, proposals: 0 });
   });
 
   it('ends a pending proposal for the partner', async () => {
@@ -582,7 +582,7 @@ describe('persistence', () => {
       await b2.request('start-search');
       await sleep(100);
       expect(a2.eventsNamed('buffer-dialog')).toEqual([]);
-      expect(server.matching.counts()).toMatchObject({ queued: 2 });
+      expect(await server.matching.counts()).toMatchObject({ queued: 2 });
     } finally {
       clients.forEach((client) => client.close());
       clients = [];

@@ -18,8 +18,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits (in real time, generously) until the server has seen `n` accounts go away. */
 async function untilAbsent(n: number): Promise<void> {
-  for (let i = 0; i < 500 && server.matching.counts().absent < n; i++) await sleep(10);
-  expect(server.matching.counts().absent).toBe(n);
+  for (let i = 0; i < 500 && (await server.matching.counts()).absent < n; i++) await sleep(10);
+  expect((await server.matching.counts()).absent).toBe(n);
 }
 
 const events = (client: TestClient) => client.received.map(({ event }) => event);
@@ -143,7 +143,7 @@ describe('a connection that drops and returns within the grace period', () => {
     expect(await a.reconnect()).toBe(true);
     clock.advance(GRACE_MS);
     if (phase === 'searching') {
-      expect(server.matching.stateOf(1)).toBe('queued');
+      expect(await server.matching.stateOf(1)).toBe('queued');
       await b.request('start-search');
       await Promise.all([a.next('start-dialog'), b.next('start-dialog')]);
     } else if (phase === 'a proposal') {
@@ -183,7 +183,12 @@ describe('a connection that stays away past the grace period', () => {
       a.drop();
       await untilAbsent(1);
       clock.advance(GRACE_MS + 1);
-      expect(server.matching.counts()).toEqual({ queued: 0, proposals: 0, calls: 0, absent: 0 });
+      expect(await server.matching.counts()).toEqual({
+        queued: 0,
+        proposals: 0,
+        calls: 0,
+        absent: 0,
+      });
       if (partnerHears.length > 0) await b.next('close-dialog');
       await a.reconnect();
       // Back, the account is idle on the server and can search again.

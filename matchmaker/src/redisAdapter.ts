@@ -2,6 +2,7 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
 import type { ServerOptions } from 'socket.io';
 import type { Logger } from './log';
+import type { RedisClient } from './sharedMatching/scriptRunner';
 
 /**
  * Socket.IO over Redis streams, for several nodes: an event sent to a connection id or a
@@ -14,7 +15,7 @@ export async function connectRedisAdapter(
   url: string,
   settings: { reconnectGraceMs: number; pingIntervalMs: number; pingTimeoutMs: number },
   logger: Logger,
-): Promise<{ options: Partial<ServerOptions>; close(): Promise<void> }> {
+): Promise<{ client: RedisClient; options: Partial<ServerOptions>; close(): Promise<void> }> {
   const client = createClient({ url });
   let reported = false;
   client.on('error', (error: unknown) => {
@@ -29,6 +30,7 @@ export async function connectRedisAdapter(
   await client.connect();
   const heartbeat = { pingInterval: settings.pingIntervalMs, pingTimeout: settings.pingTimeoutMs };
   return {
+    client,
     options: {
       ...heartbeat,
       adapter: createAdapter(client),

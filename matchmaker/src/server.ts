@@ -11,11 +11,13 @@ import { createHttpHandler } from './http';
 import { Lifecycle } from './lifecycle';
 import { createLogger, type Logger } from './log';
 import { Matching } from './matching';
+import type { MatchingService } from './matchingService';
 import { Metrics } from './metrics';
 import { serveMetrics } from './opsRoutes';
 import { connectionOptions } from './recovery';
 import { connectRedisAdapter } from './redisAdapter';
 import { DEFAULT_SETTINGS, loadSettings, type MatchmakerSettings } from './settings';
+import { SharedMatching } from './sharedMatching/sharedMatching';
 import { registerSocketHandlers } from './socketHandlers';
 import { openStore } from './store/openStore';
 import type { Store } from './store/store';
@@ -34,7 +36,8 @@ export interface RunningMatchmaker {
   metricsPort: number | undefined;
   /** The accounts' store: SQLite, or PostgreSQL with `databaseUrl`. */
   db: Store;
-  matching: Matching;
+  /** In this process, or shared by every node through Redis with `redisUrl`. */
+  matching: MatchingService;
   /**
    * Refuses new connections and requests (/readyz answers 503), lets the requests in
    * flight finish within the drain time, then closes like `close`.
@@ -89,24 +92,41 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     now: Date.now,
     keepAwayMs: settings.reconnectGraceMs,
   });
-  const connected = new ConnectedAccounts(db);
-  let matching: Matching | undefined;
+  let matching: MatchingService | undefined;
   const metrics = settings.metricsEnabled
     ? new Metrics({
         connections: () => io.of('/').sockets.size,
-        searching: () => matching?.searchingByLanguage() ?? {},
-        counts: () => matching?.counts() ?? { proposals: 0, calls: 0 },
+        searching: () => matching?.searchingByLanguage() ?? Promise.resolve({}),
+        counts: () => matching?.counts() ?? Promise.resolve({ proposals: 0, calls: 0 }),
       })
     : undefined;
-  matching = new Matching({
-    clock,
-    policy: settings,
-    send: metrics ? metrics.observeSend(delivery.send) : delivery.send,
-    store: {
-      blockCheck: (id) => connected.blockCheck(id),
-      debuffedUntil: (id) => connected.debuffedUntil(id),
-    },
-  });
+  const shared: SharedMatching | undefined = redis
+    ? new SharedMatching({
+        redis: redis.client,
+        clock,
+        policy: { ...settings, pollIntervalMs: settings.matchingPollMs },
+        languages: Object.keys(settings.searchLanguages),
+        store: { debuffedUntil: (id): number => connected.debuffedUntil(id) },
+        deliver: (accountId, connectionId, event, payload) => {
+          metrics?.sent(accountId, event, payload);
+          delivery.toConnection(accountId, connectionId, event, payload);
+        },
+        onPollError: (error) => logger.warn('matching poll failed', { error: String(error) }),
+      })
+    : undefined;
+  const connected: ConnectedAccounts = new ConnectedAccounts(db, shared);
+  const running: MatchingService =
+    shared ??
+    new Matching({
+      clock,
+      policy: settings,
+      send: metrics ? metrics.observeSend(delivery.send) : delivery.send,
+      store: {
+        blockCheck: (id) => connected.blockCheck(id),
+        debuffedUntil: (id) => connected.debuffedUntil(id),
+      },
+    });
+  matching = running;
 
   const ownMetricsPort = metrics !== undefined && settings.metricsPort !== undefined;
   const httpServer = http.createServer(
@@ -136,7 +156,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     store: db,
     accounts,
     connected,
-    matching,
+    matching: running,
     delivery,
     clock,
     settings,
@@ -156,17 +176,19 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   }
   logger.info('matchmaker listening', { port, metricsPort, webDir: settings.webDir });
 
-  const running = matching;
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
       expiry.stop();
-      running.dispose();
+      // With Redis, this node's accounts start their grace periods on the other nodes.
+      const disposed = running.dispose().catch((error: unknown) => {
+        logger.warn('matching not handed over', { error: String(error) });
+      });
       delivery.dispose();
       metricsServer?.close();
       metricsServer?.closeAllConnections();
       io.close(() => {
-        Promise.all([db.close(), redis?.close()]).then(
+        Promise.all([db.close(), disposed.then(() => redis?.close())]).then(
           () => resolve(),
           (error: unknown) => {
             logger.error('store close failed', { error: String(error) });

@@ -10,6 +10,10 @@ export interface MatchmakerSettings {
   databaseUrl: string | undefined;
   /** A redis:// URL: Socket.IO delivery and recovery go through Redis, across nodes. */
   redisUrl: string | undefined;
+  /** With Redis: how often each node beats and runs the matching deadlines due. */
+  matchingPollMs: number;
+  /** With Redis: a node silent this long is taken as gone, with all its connections. */
+  nodeTimeoutMs: number;
   webDir: string;
   minVersion: string;
   declineLimit: number;
@@ -69,6 +73,8 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   dbPath: path.join(REPO_ROOT, 'matchmaker', 'data', 'matchmaker.sqlite'),
   databaseUrl: undefined,
   redisUrl: undefined,
+  matchingPollMs: 250,
+  nodeTimeoutMs: 3_000,
   webDir: path.join(REPO_ROOT, 'dist'),
   minVersion: '0.0.0',
   declineLimit: 3,
@@ -179,6 +185,8 @@ export function loadSettings(env: Env = process.env): MatchmakerSettings {
     declinePenaltyMs: integer(env, 'KELMO_DECLINE_PENALTY_MS', d.declinePenaltyMs, 1, 2 ** 31),
     proposalTimeoutMs: integer(env, 'KELMO_PROPOSAL_TIMEOUT_MS', d.proposalTimeoutMs, 1, 2 ** 31),
     reconnectGraceMs: integer(env, 'KELMO_RECONNECT_GRACE_MS', d.reconnectGraceMs, 0, 2 ** 31),
+    matchingPollMs: integer(env, 'KELMO_MATCHING_POLL_MS', d.matchingPollMs, 10, 60_000),
+    nodeTimeoutMs: integer(env, 'KELMO_NODE_TIMEOUT_MS', d.nodeTimeoutMs, 100, 600_000),
     pingIntervalMs: integer(env, 'KELMO_PING_INTERVAL_MS', d.pingIntervalMs, 100, 600_000),
     pingTimeoutMs: integer(env, 'KELMO_PING_TIMEOUT_MS', d.pingTimeoutMs, 100, 600_000),
     drainMs: integer(env, 'KELMO_DRAIN_MS', d.drainMs, 0, 600_000),

@@ -6,7 +6,7 @@ import type { ConnectedAccounts, Entry } from './connectedAccounts';
 import type { Account, Platform, Preference } from './db';
 import type { Delivery } from './delivery';
 import type { Logger } from './log';
-import type { Matching } from './matching';
+import type { MatchingService } from './matchingService';
 import { RateLimiter } from './rateLimit';
 import { announceReplacement, isSameClient } from './replacement';
 import {
@@ -39,7 +39,7 @@ interface Deps {
   store: Store;
   accounts: Accounts;
   connected: ConnectedAccounts;
-  matching: Matching;
+  matching: MatchingService;
   delivery: Delivery;
   clock: Clock;
   settings: MatchmakerSettings;
@@ -69,7 +69,7 @@ interface Handler {
    * A rejection is the request's error acknowledgement, and nothing has changed.
    */
   prepare?(context: Context, payload: unknown): Promise<void>;
-  /** The change in memory, all in one turn: answers the acknowledgement's result. */
+  /** The matching change: answers the acknowledgement's result. */
   run(context: Context, payload: unknown): unknown;
 }
 
@@ -109,8 +109,8 @@ export function registerSocketHandlers(deps: Deps): void {
     },
   });
 
-  const requirePartner = (context: Context): number => {
-    const partner = matching.partnerOf(context.accountId);
+  const requirePartner = async (context: Context): Promise<number> => {
+    const partner = await matching.partnerOf(context.accountId);
     if (partner === undefined) throw new RequestError(NO_PARTNER);
     return partner;
   };
@@ -123,7 +123,7 @@ export function registerSocketHandlers(deps: Deps): void {
         const language = searchCodes.includes(account.searchLanguage)
           ? account.searchLanguage
           : searchCodes[0];
-        matching.startSearch(context.accountId, {
+        return matching.startSearch(context.accountId, {
           language,
           platform: context.platform,
           displayName: account.displayName,
@@ -136,7 +136,7 @@ export function registerSocketHandlers(deps: Deps): void {
       async prepare(context, payload) {
         const event = field(payload, 'event', (value) => isOneOf(value, ['accept', 'decline']));
         if (event !== 'decline') return;
-        if (matching.stateOf(context.accountId) !== 'proposed') {
+        if ((await matching.stateOf(context.accountId)) !== 'proposed') {
           throw new RequestError(NO_PENDING_MATCH);
         }
         // Counted first: if the store fails, the proposal still stands and may be declined again.
@@ -149,12 +149,14 @@ export function registerSocketHandlers(deps: Deps): void {
         observer?.declined();
         if (penalty !== undefined) observer?.penalised();
       },
-      run(context, payload) {
+      async run(context, payload) {
         if ((payload as { event: string }).event === 'accept') {
           return matching.accept(context.accountId);
         }
         // The proposal may have ended while the decline was counted: it is gone either way.
-        if (matching.stateOf(context.accountId) === 'proposed') matching.decline(context.accountId);
+        await matching.decline(context.accountId).catch((error: unknown) => {
+          if (!(error instanceof RequestError)) throw error;
+        });
       },
     },
     'close-dialog-v1': {
@@ -162,7 +164,7 @@ export function registerSocketHandlers(deps: Deps): void {
       run(context, payload) {
         const reason = field(payload, 'reason', (value) => isOneOf(value, CLOSE_REASONS));
         logger.info('call closed', { accountId: context.accountId, reason });
-        matching.closeCall(context.accountId);
+        return matching.closeCall(context.accountId);
       },
     },
     webrtc: {
@@ -173,13 +175,13 @@ export function registerSocketHandlers(deps: Deps): void {
       binds: true,
       run(context, payload) {
         const contacts = field(payload, 'contacts', isContacts) as string;
-        matching.shareContacts(context.accountId, contacts);
+        return matching.shareContacts(context.accountId, contacts);
       },
     },
     block: {
       binds: false,
-      prepare: (context) =>
-        connected.block(context.accountId, requirePartner(context), clock.now()),
+      prepare: async (context) =>
+        connected.block(context.accountId, await requirePartner(context), clock.now()),
       run() {},
     },
     report: {
@@ -188,7 +190,7 @@ export function registerSocketHandlers(deps: Deps): void {
         const reason = field(payload, 'reason', (value) => isOneOf(value, REPORT_REASONS));
         await store.report(
           context.accountId,
-          requirePartner(context),
+          await requirePartner(context),
           reason as string,
           clock.now(),
         );
@@ -204,14 +206,13 @@ export function registerSocketHandlers(deps: Deps): void {
     ),
   };
 
-  const speakFor = (context: Context) => {
-    const previous = delivery.boundTo(context.accountId);
-    if (previous && previous !== context.socket && previous.connected) {
-      announceReplacement(previous, false);
-    }
-    if (delivery.bind(context.accountId, context.socket)) {
-      matching.connectionRestored(context.accountId);
-    }
+  const speakFor = async (context: Context) => {
+    const { accountId, socket } = context;
+    const previous = delivery.boundTo(accountId);
+    if (previous === socket) return;
+    if (previous && previous.connected) announceReplacement(previous, false);
+    const returning = delivery.bind(accountId, socket);
+    if (socket.connected) await matching.connectionBound(accountId, socket.id, returning);
   };
 
   // Everything a connection reads from the store is read here, before it opens: once open,
@@ -255,7 +256,6 @@ export function registerSocketHandlers(deps: Deps): void {
     let closed = false;
     const previous = delivery.boundTo(accountId);
     const heldElsewhere = previous !== undefined && previous.connected;
-    const engaged = matching.stateOf(accountId) !== 'idle';
     for (const older of connections.admit(accountId, socket)) announceReplacement(older, true);
     watchSendBuffer(socket, settings.maxBufferedBytes, (bufferedBytes) => {
       logger.warn('slow reader dropped', { accountId, socketId: socket.id, bufferedBytes });
@@ -297,11 +297,6 @@ export function registerSocketHandlers(deps: Deps): void {
         searchLanguages: settings.searchLanguages,
       });
     }
-    // A proposal or call held by a live connection moves to this one only when it is the
-    // same client coming back, or once this one acts on it (a request that binds) within
-    // the grace period that the replaced connection's drop has started: a copied cookie
-    // receives nothing of a running call by connecting.
-    if (!heldElsewhere || !engaged || isSameClient(socket, previous)) speakFor(context);
 
     const refuse = (event: string, ack: Ack, error: unknown) => {
       if (error instanceof RequestError) {
@@ -312,19 +307,18 @@ export function registerSocketHandlers(deps: Deps): void {
       }
     };
 
-    /** The change in memory and the answer, in one turn. */
-    const apply = (event: string, handler: Handler, payload: unknown, ack: Ack) => {
-      delivery.holdDuring(socket, () => {
+    /** The matching change, then the answer; events it caused for this connection follow. */
+    const apply = (event: string, handler: Handler, payload: unknown, ack: Ack) =>
+      delivery.holdDuring(socket, async () => {
         try {
-          if (handler.binds) speakFor(context);
-          const result = handler.run(context, payload);
+          if (handler.binds) await speakFor(context);
+          const result = await handler.run(context, payload);
           if (result === undefined) ack(null);
           else ack(null, result);
         } catch (error) {
           refuse(event, ack, error);
         }
       });
-    };
 
     const handle = async (event: string, handler: Handler, payload: unknown, ack: Ack) => {
       if (closed) return;
@@ -338,7 +332,7 @@ export function registerSocketHandlers(deps: Deps): void {
       // The connection may have closed while the store worked: nothing it sent changes
       // anything in memory after that, and no one is left to answer.
       if (closed || !socket.connected) return;
-      apply(event, handler, payload, ack);
+      await apply(event, handler, payload, ack);
     };
 
     // One request at a time per connection, in the order sent, however long the store takes:
@@ -346,15 +340,26 @@ export function registerSocketHandlers(deps: Deps): void {
     // nothing waiting, a request that needs no store is handled at once, as it arrives.
     let turn: Promise<void> = Promise.resolve();
     let waiting = 0;
-    const inTurn = (work: () => void | Promise<void>) => {
+    const settle = (work: Promise<void>) => {
       waiting++;
-      turn = turn
-        .then(work)
+      turn = work
         .catch((error: unknown) => {
           logger.error('request handling failed', { accountId, error: String(error) });
         })
         .finally(() => waiting--);
     };
+    const inTurn = (work: () => void | Promise<void>) => settle(turn.then(work));
+
+    // A proposal or call held by a live connection moves to this one only when it is the
+    // same client coming back, or once this one acts on it (a request that binds) within
+    // the grace period that the replaced connection's drop has started: a copied cookie
+    // receives nothing of a running call by connecting.
+    if (!heldElsewhere || isSameClient(socket, previous)) settle(speakFor(context));
+    else {
+      inTurn(async () => {
+        if ((await matching.stateOf(accountId)) === 'idle') await speakFor(context);
+      });
+    }
 
     socket.onAny((event: string, ...args: unknown[]) => {
       // Packets decoded just before a drop are handed over after it: a closed connection
@@ -378,7 +383,7 @@ export function registerSocketHandlers(deps: Deps): void {
       }
       if (waiting === 0 && !handler.prepare) {
         observer?.taken(accountId, event);
-        apply(event, handler, payload, ack);
+        settle(apply(event, handler, payload, ack));
       } else {
         inTurn(() => handle(event, handler, payload, ack));
       }
@@ -388,7 +393,10 @@ export function registerSocketHandlers(deps: Deps): void {
       closed = true;
       connections.remove(accountId, socket);
       logger.info('disconnected', { accountId, socketId: socket.id, reason });
-      if (delivery.unbind(accountId, socket)) matching.connectionLost(accountId);
+      if (!delivery.unbind(accountId, socket)) return;
+      matching.connectionLost(accountId, socket.id).catch((error: unknown) => {
+        logger.error('connection loss not recorded', { accountId, error: String(error) });
+      });
     });
   }
 }

@@ -51,7 +51,7 @@ describe('requests that wait for the store', () => {
     decline.release();
     await new Promise((resolve) => setTimeout(resolve, 300));
     // b is away within its grace period: its proposal waits for it, and a heard nothing.
-    expect(server.matching.stateOf(2)).toBe('proposed');
+    expect(await server.matching.stateOf(2)).toBe('proposed');
     expect(a.eventsNamed('buffer-dialog')).toEqual([]);
   });
 
@@ -67,7 +67,7 @@ describe('requests that wait for the store', () => {
     await slow.called;
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(answered).toEqual([]);
-    expect(server.matching.stateOf(1)).toBe('idle');
+    expect(await server.matching.stateOf(1)).toBe('idle');
     slow.release();
     await Promise.all(sent);
     expect(answered).toEqual(['set-language', 'start-search', 'no-such-event']);

@@ -108,7 +108,7 @@ describe('a stalled server answering late', () => {
 
     net.resume();
     await handled(a);
-    expect(counts()).toMatchObject({ queued: 0, proposals: 0, calls: 0 });
+    expect(await counts()).toMatchObject({ queued: 0, proposals: 0, calls: 0 });
     expect(a.user().isSearching).toBe(false);
   });
 
@@ -132,7 +132,10 @@ describe('a stalled server answering late', () => {
 
       net.resume();
       await handled(a);
-      await waitFor(() => counts().calls === 0 && counts().proposals === 0);
+      await waitFor(async () => {
+        const now = await counts();
+        return now.calls === 0 && now.proposals === 0;
+      });
       await waitFor(() => b.user().inCall === partnerAfterwards[os].inCall);
       expect(b.user()).toMatchObject({ ...partnerAfterwards[os], bufferDialogState: null });
       expect([...a.inCallSeen]).toEqual([CallState.Idle]);
@@ -156,7 +159,10 @@ describe('a stalled server answering late', () => {
       await b.link.startSearch();
       net.resume();
       await handled(a);
-      await waitFor(() => counts().calls === 0 && counts().proposals === 0);
+      await waitFor(async () => {
+        const now = await counts();
+        return now.calls === 0 && now.proposals === 0;
+      });
       await waitFor(() => b.user().inCall === partnerAfterwards[os].inCall);
       expect(b.user()).toMatchObject({ ...partnerAfterwards[os], bufferDialogState: null });
       expect([...a.inCallSeen]).toEqual([CallState.Idle]);
@@ -190,7 +196,7 @@ describe('after the server lost the session', () => {
     net.retarget(server.port);
     net.accept();
 
-    await waitFor(() => counts().queued === 1);
+    await waitFor(async () => (await counts()).queued === 1);
     expect(a.user().isSearching).toBe(true);
     const b = await direct();
     await b.link.startSearch();
@@ -204,13 +210,13 @@ describe('after the server lost the session', () => {
     const states: string[] = [];
     a.link.sync.subscribe((state) => states.push(state));
     net.cut({ refusing: true });
-    await waitFor(() => counts().absent === 1);
+    await waitFor(async () => (await counts()).absent === 1);
     net.accept();
 
     const socket = await a.link.getSocket();
     await waitFor(() => socket.connected);
     expect(socket.recovered).toBe(true);
-    await waitFor(() => counts().queued === 1);
+    await waitFor(async () => (await counts()).queued === 1);
     expect(states).toEqual(['offline', 'online']);
     expect(a.user().isSearching).toBe(true);
     await upgraded(a);
@@ -228,10 +234,13 @@ describe('after the server lost the session', () => {
       const a = await relayed();
       await a.link.startSearch();
       net.cut({ refusing: true });
-      await waitFor(() => counts().absent === 0 && counts().queued === 0);
+      await waitFor(async () => {
+        const now = await counts();
+        return now.absent === 0 && now.queued === 0;
+      });
       net.accept();
 
-      await waitFor(() => counts().queued === 1);
+      await waitFor(async () => (await counts()).queued === 1);
       expect(a.user()).toMatchObject({ isSearching: true, inCall: CallState.Idle });
       await upgraded(a);
     });

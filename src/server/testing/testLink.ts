@@ -46,9 +46,12 @@ export async function createTestLink(serverUrl: string, options: TestLinkOptions
  * Waits for a condition in real time. The limit only ends a test that has already
  * failed, so it is generous: a busy machine may take seconds for a round trip.
  */
-export async function waitFor(check: () => boolean, timeoutMs = 15000): Promise<void> {
+export async function waitFor(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 15000,
+): Promise<void> {
   const started = Date.now();
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
