@@ -390,6 +390,25 @@ describe('Matching in memory', () => {
 });
 
 describeWithEngines('Matching shared through Redis by several nodes', ['redis'], () => {
+  it('binds a newer account of a blocked device by a block made after it connected', async () => {
+    const world = await shared();
+    const matching = world.matching as SharedMatching;
+    try {
+      // 5 is a newer account of 3's device; both connected before 1 blocked 3.
+      await matching.mirrorBlocks(5, [5, 3], []);
+      await matching.connectionBound(5, 'connection-5');
+      await world.join(1);
+      await world.join(3);
+      await matching.blockMade(1, 3);
+      await matching.startSearch(1, ios());
+      await matching.startSearch(5, ios());
+      expect(world.take()).toEqual([]);
+      expect((await matching.counts()).queued).toBe(2);
+    } finally {
+      await matching.dispose();
+    }
+  });
+
   it('runs each due deadline on one node only, and takes a silent node’s accounts as gone', async () => {
     redis ??= await PrivateRedis.start();
     const connection = createClient({ url: redis.url });
