@@ -72,6 +72,13 @@ export class Delivery {
     this.post(socket, { run, isAnswer: true });
   }
 
+  /** Every account with a live connection speaking for it, with that connection's id. */
+  liveConnections(): [number, string][] {
+    return [...this.bound]
+      .filter(([, socket]) => socket.connected)
+      .map(([accountId, socket]) => [accountId, socket.id]);
+  }
+
   /** The connection that speaks for the account, if any. */
   boundTo(accountId: number): Socket | undefined {
     return this.bound.get(accountId);

@@ -75,7 +75,10 @@ async function shared(): Promise<World> {
     prefix: `test:${++worlds}:`,
     deliver: (id, _connection, event, payload) =>
       sent.push(payload === undefined ? [id, event] : [id, event, payload]),
+    liveConnections: () => [],
   });
+  // A node's first beat only makes it known.
+  await matching.poll();
   const partnersOf = (id: number) =>
     [...blocks].flatMap((pair) => {
       const [a, b] = pair.split('>').map(Number);
@@ -409,14 +412,15 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
     }
   });
 
-  it('runs each due deadline on one node only, and takes a silent node’s accounts as gone', async () => {
+  /** Three nodes of one deployment on a manual clock; `a` holds accounts 1 and 2. */
+  async function threeNodes() {
     redis ??= await PrivateRedis.start();
     const connection = createClient({ url: redis.url });
     await connection.connect();
     const clock = new ManualClock();
     const prefix = `test:nodes:${++worlds}:`;
     const sent: [string, number, string][] = [];
-    const node = (name: string) =>
+    const node = (name: string, live: [number, string][]) =>
       new SharedMatching({
         redis: connection,
         clock,
@@ -425,31 +429,51 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
         languages: ['en'],
         prefix,
         deliver: (id, _connection, event) => sent.push([name, id, event]),
+        liveConnections: () => live,
       });
-    const [a, b, c] = [node('a'), node('b'), node('c')];
+    const a = node('a', [
+      [1, 'connection-1'],
+      [2, 'connection-2'],
+    ]);
+    const [b, c] = [node('b', [[3, 'connection-3']]), node('c', [[4, 'connection-4']])];
     /** Live nodes poll far more often than a node may stay silent. */
-    const runFor = async (ms: number) => {
+    const runFor = async (ms: number, live = [b, c]) => {
       for (let step = 0; step < ms / 500; step++) {
         clock.advance(500);
-        await Promise.all([b, c, b, c].map((live) => live.poll()));
+        await Promise.all([...live, ...live].map((each) => each.poll()));
       }
     };
+    for (const [id, on] of [
+      [1, a],
+      [2, a],
+      [3, b],
+      [4, c],
+    ] as const) {
+      await on.mirrorBlocks(id, [id], []);
+      await on.connectionBound(id, `connection-${id}`);
+    }
+    await Promise.all([a, b, c].map((each) => each.poll()));
+    await a.startSearch(1, android());
+    await a.startSearch(2, android());
+    await b.startSearch(3, ios());
+    await c.startSearch(4, ios());
+    sent.length = 0;
+    return {
+      a,
+      b,
+      c,
+      sent,
+      runFor,
+      async dispose() {
+        await Promise.all([a, b, c].map((each) => each.dispose()));
+        await connection.quit();
+      },
+    };
+  }
+
+  it('runs each due deadline on one node only, and takes a silent node’s accounts as gone', async () => {
+    const { b, c, sent, runFor, dispose } = await threeNodes();
     try {
-      for (const [id, on] of [
-        [1, a],
-        [2, a],
-        [3, b],
-        [4, c],
-      ] as const) {
-        await on.mirrorBlocks(id, [id], []);
-        await on.connectionBound(id, `connection-${id}`);
-      }
-      await Promise.all([a, b, c].map((any) => any.poll()));
-      await a.startSearch(1, android());
-      await a.startSearch(2, android());
-      await b.startSearch(3, ios());
-      await c.startSearch(4, ios());
-      sent.length = 0;
       // Node a stops beating; b and c go on.
       await runFor(2_500);
       expect(await b.counts()).toEqual({ queued: 0, proposals: 1, calls: 1, absent: 2 });
@@ -465,8 +489,21 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
       ]);
       expect(await c.counts()).toEqual({ queued: 0, proposals: 0, calls: 0, absent: 0 });
     } finally {
-      await Promise.all([b, c].map((live) => live.dispose()));
-      await connection.quit();
+      await dispose();
+    }
+  });
+
+  it('lets a node that stalled take its calls back within the grace period', async () => {
+    const { a, b, c, sent, runFor, dispose } = await threeNodes();
+    try {
+      await runFor(2_000);
+      expect((await b.counts()).absent).toBe(2);
+      // Node a beats again just before the grace period is over.
+      await runFor(2_500, [a, b, c]);
+      expect(await b.counts()).toMatchObject({ calls: 1, absent: 0 });
+      expect(sent.filter(([, id]) => id === 1 || id === 2)).toEqual([]);
+    } finally {
+      await dispose();
     }
   });
 });

@@ -111,6 +111,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
           metrics?.sent(accountId, event, payload);
           delivery.toConnection(accountId, connectionId, event, payload);
         },
+        liveConnections: () => delivery.liveConnections(),
         onPollError: (error) => logger.warn('matching poll failed', { error: String(error) }),
       })
     : undefined;

@@ -160,6 +160,17 @@ local function connectionGone(id)
   startAbsence(id)
 end
 
+-- Back within the grace period: the absence ends, a search resumes.
+local function endAbsence(id)
+  if redis.call('ZREM', P .. 'dl:grace', id) == 0 then return end
+  local resume = redis.call('GET', P .. 'g:' .. id)
+  redis.call('DEL', P .. 'g:' .. id)
+  if resume and resume ~= '' and redis.call('EXISTS', acct(id)) == 0 then
+    local profile = cjson.decode(resume)
+    enqueue(id, profile[1], profile[2], profile[3])
+  end
+end
+
 local function partnerIn(id, states)
   local st, partner = unpack(redis.call('HMGET', acct(id), 'st', 'partner'))
   if st and string.find(states, st, 1, true) then return partner end
@@ -280,14 +291,7 @@ if previous then
 end
 redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
 redis.call('SADD', P .. 'n:' .. node, id)
-if redis.call('ZREM', P .. 'dl:grace', id) == 1 then
-  local resume = redis.call('GET', P .. 'g:' .. id)
-  redis.call('DEL', P .. 'g:' .. id)
-  if resume and resume ~= '' and redis.call('EXISTS', acct(id)) == 0 then
-    local profile = cjson.decode(resume)
-    enqueue(id, profile[1], profile[2], profile[3])
-  end
-end
+endAbsence(id)
 return out`,
 
   /** ARGV 5-7: id, node, connection id; nothing when another connection speaks for it now. */
@@ -302,10 +306,13 @@ return out`,
    * ARGV 5-7: this node, how long a node may stay silent, how many deadlines to run.
    * Records this node's heartbeat, takes the accounts of nodes that stopped beating as
    * gone, and runs due deadlines: whichever node removes a deadline runs it, once.
+   * Answers '1' when this node was not known (it is new, or was taken as gone).
    */
   poll: `
 local node, silentMs, limit = ARGV[5], tonumber(ARGV[6]), tonumber(ARGV[7])
-redis.call('ZADD', P .. 'nodes', NOW, node)
+out[2] = tostring(redis.call('ZADD', P .. 'nodes', NOW, node))
+-- A node taken as gone takes its accounts back (reclaim) before it runs anything due.
+if out[2] == '1' then return out end
 for _, dead in ipairs(redis.call('ZRANGEBYSCORE', P .. 'nodes', '-inf', NOW - silentMs)) do
   redis.call('ZREM', P .. 'nodes', dead)
   for _, id in ipairs(redis.call('SMEMBERS', P .. 'n:' .. dead)) do
@@ -328,6 +335,23 @@ for _, id in ipairs(redis.call('ZRANGEBYSCORE', P .. 'dl:grace', '-inf', NOW, 'L
   redis.call('ZREM', P .. 'dl:grace', id)
   redis.call('DEL', P .. 'g:' .. id)
   abandon(id)
+end
+return out`,
+
+  /**
+   * ARGV 5-6: this node, its live connections (JSON [[id, connection id], ...]). A node
+   * that was taken as gone (it stalled) takes back the accounts no other node took.
+   */
+  reclaim: `
+local node = ARGV[5]
+for _, pair in ipairs(cjson.decode(ARGV[6])) do
+  local id, conn = tostring(pair[1]), pair[2]
+  local c = redis.call('GET', P .. 'c:' .. id)
+  if not c or c == node .. '|' .. conn then
+    redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
+    redis.call('SADD', P .. 'n:' .. node, id)
+    endAbsence(id)
+  end
 end
 return out`,
 

@@ -59,6 +59,8 @@ export class SharedMatching implements MatchingService {
       policy: SharedMatchingPolicy;
       languages: string[];
       deliver: Deliver;
+      /** The accounts whose connection on this node speaks for them, with its id. */
+      liveConnections: () => [number, string][];
       onPollError?: (error: unknown) => void;
       /** Keeps tests sharing one Redis apart; every key starts with it. */
       prefix?: string;
@@ -146,9 +148,18 @@ export class SharedMatching implements MatchingService {
     await this.ask('block', [blockerId, blockedId]);
   }
 
-  /** One heartbeat: takes silent nodes' accounts as gone, runs the deadlines due. */
+  /**
+   * One heartbeat: takes silent nodes' accounts as gone, runs the deadlines due. A node
+   * that was itself taken as gone (its loop stalled longer than the node time-out) takes
+   * back its live connections' accounts: within the grace period nothing is lost.
+   */
   async poll(): Promise<void> {
-    await this.ask('poll', [this.node, this.deps.policy.nodeTimeoutMs, DEADLINES_PER_POLL]);
+    const { policy, liveConnections } = this.deps;
+    const known = await this.ask('poll', [this.node, policy.nodeTimeoutMs, DEADLINES_PER_POLL]);
+    if (known === '1') {
+      const live = liveConnections();
+      if (live.length > 0) await this.ask('reclaim', [this.node, JSON.stringify(live)]);
+    }
   }
 
   /** Stops polling; this node's accounts start their grace periods on the other nodes. */
