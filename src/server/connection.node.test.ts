@@ -54,6 +54,8 @@ describe('account creation and the one connection', () => {
       version: VERSION,
       platform: 'ios',
       rawLanguage: 'ru_RU',
+      // WebSocket from the start, never long polling: any node may take the connection.
+      transport: 'websocket',
     });
     expect(await link.getSocket()).toBe(first);
   });

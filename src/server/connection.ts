@@ -90,6 +90,9 @@ export function createConnection(deps: ConnectionDeps): Connection {
     const cookie = stored ?? (await deps.createAccount());
     if (disposed) throw new Error('connection disposed');
     const socket = deps.io(deps.serverUrl, {
+      // WebSocket from the first packet: any node behind a plain load balancer can take
+      // the connection, as long polling's later requests would need the same node.
+      transports: ['websocket'],
       ...deps.socketOptions,
       // Every link has its own connection, even to the same server.
       forceNew: true,
