@@ -8,7 +8,8 @@ export const BENCH_LANGUAGES: Record<string, string> = {
 };
 export interface StartMessage {
   type: 'start';
-  url: string;
+  /** The servers; client i connects to urls[i % urls.length]. */
+  urls: string[];
   count: number;
   /** Index of this worker's first client among all clients. */
   offset: number;

@@ -9,28 +9,12 @@
  *   npx tsx bench/matchmaker/run.ts                      # N = 100, 1000; 5 s each
  *   npx tsx bench/matchmaker/run.ts --n 100,1000,5000 --seconds 10 --rounds 2
  */
-import { type ChildProcess, fork } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
 import { startServerProcess } from '../support/serverProcess';
-import {
-  BENCH_LANGUAGES,
-  type FromWorker,
-  type ReadyMessage,
-  type ResultMessage,
-  type ToWorker,
-} from './protocol';
+import { BENCH_LANGUAGES } from './protocol';
+import { CLIENTS_PER_WORKER, LANGUAGES, MAX_CLIENTS, median, option, runLoad } from './load';
 
-const MAX_CLIENTS = 10_000;
-const CLIENTS_PER_WORKER = 400;
-const SETUP_LIMIT_MS = 120_000;
-const LANGUAGES = Object.keys(BENCH_LANGUAGES);
 type Kind = 'app' | 'floor';
-
-function option(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback;
-}
 
 const sizes = option('n', '100,1000')
   .split(',')
@@ -39,103 +23,16 @@ const sizes = option('n', '100,1000')
 const seconds = Math.min(60, Math.max(1, Number(option('seconds', '5')) || 5));
 const rounds = Math.min(5, Math.max(1, Number(option('rounds', '1')) || 1));
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function waitFor<T extends FromWorker>(
-  workers: ChildProcess[],
-  type: T['type'],
-  limitMs: number,
-): Promise<T[]> {
-  return new Promise((resolve, reject) => {
-    const answers: T[] = [];
-    const timer = setTimeout(() => reject(new Error(`workers gave no "${type}" in time`)), limitMs);
-    for (const worker of workers) {
-      const onMessage = (message: FromWorker) => {
-        if (message.type !== type) return;
-        worker.off('message', onMessage);
-        answers.push(message as T);
-        if (answers.length === workers.length) {
-          clearTimeout(timer);
-          resolve(answers);
-        }
-      };
-      worker.on('message', onMessage);
-    }
-  });
-}
-
 async function runOnce(n: number, kind: Kind) {
   const server = await startServerProcess(
     kind,
     { searchLanguages: BENCH_LANGUAGES },
     option('profile', ''),
   );
-  const workerCount = Math.min(
-    Math.max(1, os.cpus().length - 2),
-    Math.ceil(n / CLIENTS_PER_WORKER),
-  );
-  const workers = Array.from({ length: workerCount }, () =>
-    fork(path.join(__dirname, 'worker.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      cwd: path.resolve(__dirname, '..', '..'),
-    }),
-  );
+  const workers = Math.min(Math.max(1, os.cpus().length - 2), Math.ceil(n / CLIENTS_PER_WORKER));
   try {
-    const setupStarted = Date.now();
-    let offset = 0;
-    workers.forEach((worker, i) => {
-      const count = Math.floor(n / workerCount) + (i < n % workerCount ? 1 : 0);
-      worker.send({
-        type: 'start',
-        url: server.url,
-        count,
-        offset,
-        languages: LANGUAGES,
-      } satisfies ToWorker);
-      offset += count;
-    });
-    const ready = await waitFor<ReadyMessage>(workers, 'ready', SETUP_LIMIT_MS);
-    const connected = ready.reduce((sum, r) => sum + r.connected, 0);
-    const failed = ready.reduce((sum, r) => sum + r.failed, 0);
-    const setupSeconds = (Date.now() - setupStarted) / 1000;
-
-    const measureUntil = Date.now() + seconds * 1000;
-    for (const worker of workers) worker.send({ type: 'go', measureUntil } satisfies ToWorker);
-    const results = await waitFor<ResultMessage>(workers, 'result', seconds * 1000 + 15_000);
-
-    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const matches = results.reduce((sum, r) => sum + r.matches, 0);
-    const packets = results.reduce((sum, r) => sum + r.packets, 0);
-    const packetKinds: Record<string, number> = {};
-    for (const r of results) {
-      for (const [what, count] of Object.entries(r.packetKinds))
-        packetKinds[what] = (packetKinds[what] ?? 0) + count;
-    }
-    const errors: Record<string, number> = {};
-    for (const r of results) {
-      for (const [kind, count] of Object.entries(r.errors))
-        errors[kind] = (errors[kind] ?? 0) + count;
-    }
-    return {
-      n,
-      kind,
-      workers: workerCount,
-      connected,
-      failed,
-      setupSeconds,
-      matches,
-      perSecond: matches / seconds,
-      packetsPerMatch: matches > 0 ? packets / matches : NaN,
-      packetKinds,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      errors,
-    };
+    return { n, kind, workers, ...(await runLoad({ urls: [server.url], n, workers, seconds })) };
   } finally {
-    for (const worker of workers) if (worker.exitCode === null) worker.kill();
     await server.close();
   }
 }
@@ -147,11 +44,6 @@ const perMatch = (row: Row) =>
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([what, count]) => `${what} ${(count / row.matches).toFixed(2)}`)
     .join(', ');
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.floor((sorted.length - 1) / 2)];
-};
 
 async function main() {
   if (sizes.length === 0)

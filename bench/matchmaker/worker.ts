@@ -129,7 +129,7 @@ async function setup(start: StartMessage): Promise<SimClient[]> {
     while (next < start.count) {
       const index = start.offset + next++;
       try {
-        const client = await createClient(start.url, index);
+        const client = await createClient(start.urls[index % start.urls.length], index);
         await setLanguage(client, start.languages[index % start.languages.length]);
         clients.push(client);
       } catch {

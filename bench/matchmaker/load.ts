@@ -1,0 +1,144 @@
+/**
+ * The closed-loop load of the matchmaker benchmarks: N simulated clients in worker
+ * processes (worker.ts), spread over the servers given, set up, then looping search ->
+ * match -> (accept on iOS) -> call -> close for the measurement time.
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import path from 'node:path';
+import {
+  BENCH_LANGUAGES,
+  type FromWorker,
+  type ReadyMessage,
+  type ResultMessage,
+  type ToWorker,
+} from './protocol';
+
+export const MAX_CLIENTS = 10_000;
+export const CLIENTS_PER_WORKER = 400;
+const SETUP_LIMIT_MS = 120_000;
+export const LANGUAGES = Object.keys(BENCH_LANGUAGES);
+
+export function option(name: string, fallback: string): string {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback;
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor((sorted.length - 1) / 2)];
+};
+
+function waitFor<T extends FromWorker>(
+  workers: ChildProcess[],
+  type: T['type'],
+  limitMs: number,
+): Promise<T[]> {
+  return new Promise((resolve, reject) => {
+    const answers: T[] = [];
+    const timer = setTimeout(() => reject(new Error(`workers gave no "${type}" in time`)), limitMs);
+    for (const worker of workers) {
+      const onMessage = (message: FromWorker) => {
+        if (message.type !== type) return;
+        worker.off('message', onMessage);
+        answers.push(message as T);
+        if (answers.length === workers.length) {
+          clearTimeout(timer);
+          resolve(answers);
+        }
+      };
+      worker.on('message', onMessage);
+    }
+  });
+}
+
+export interface LoadResult {
+  connected: number;
+  failed: number;
+  setupSeconds: number;
+  matches: number;
+  perSecond: number;
+  packetsPerMatch: number;
+  packetKinds: Record<string, number>;
+  p50: number;
+  p99: number;
+  errors: Record<string, number>;
+}
+
+/** Runs the load; `measuring` is told when the measurement starts and when it has ended. */
+export async function runLoad(options: {
+  urls: string[];
+  n: number;
+  workers: number;
+  seconds: number;
+  measuring?: { started(): void; ended(): void };
+}): Promise<LoadResult> {
+  const { urls, n, seconds, measuring } = options;
+  const workerCount = options.workers;
+  const workers = Array.from({ length: workerCount }, () =>
+    fork(path.join(__dirname, 'worker.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      cwd: path.resolve(__dirname, '..', '..'),
+    }),
+  );
+  try {
+    const setupStarted = Date.now();
+    let offset = 0;
+    workers.forEach((worker, i) => {
+      const count = Math.floor(n / workerCount) + (i < n % workerCount ? 1 : 0);
+      worker.send({ type: 'start', urls, count, offset, languages: LANGUAGES } satisfies ToWorker);
+      offset += count;
+    });
+    const ready = await waitFor<ReadyMessage>(workers, 'ready', SETUP_LIMIT_MS);
+    const connected = ready.reduce((sum, r) => sum + r.connected, 0);
+    const failed = ready.reduce((sum, r) => sum + r.failed, 0);
+    const setupSeconds = (Date.now() - setupStarted) / 1000;
+
+    const measureUntil = Date.now() + seconds * 1000;
+    measuring?.started();
+    for (const worker of workers) worker.send({ type: 'go', measureUntil } satisfies ToWorker);
+    const ended = new Promise<void>((resolve) =>
+      setTimeout(
+        () => {
+          measuring?.ended();
+          resolve();
+        },
+        Math.max(0, measureUntil - Date.now()),
+      ),
+    );
+    const results = await waitFor<ResultMessage>(workers, 'result', seconds * 1000 + 15_000);
+    await ended;
+
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const matches = results.reduce((sum, r) => sum + r.matches, 0);
+    const packets = results.reduce((sum, r) => sum + r.packets, 0);
+    const packetKinds: Record<string, number> = {};
+    for (const r of results) {
+      for (const [what, count] of Object.entries(r.packetKinds))
+        packetKinds[what] = (packetKinds[what] ?? 0) + count;
+    }
+    const errors: Record<string, number> = {};
+    for (const r of results) {
+      for (const [kind, count] of Object.entries(r.errors))
+        errors[kind] = (errors[kind] ?? 0) + count;
+    }
+    return {
+      connected,
+      failed,
+      setupSeconds,
+      matches,
+      perSecond: matches / seconds,
+      packetsPerMatch: matches > 0 ? packets / matches : NaN,
+      packetKinds,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      errors,
+    };
+  } finally {
+    for (const worker of workers) if (worker.exitCode === null) worker.kill();
+  }
+}
