@@ -78,6 +78,12 @@ export class ConnectedAccounts {
     if (entry.connections <= 0) this.entries.delete(id);
   }
 
+  /** What this process knows of a connected account's lineage and blocks. */
+  blocksOf(id: number): { lineage: number[]; blockPartners: number[] } | undefined {
+    const entry = this.entries.get(id);
+    return entry && { lineage: entry.lineage, blockPartners: [...entry.blockPartners] };
+  }
+
   /** A connected account; undefined for one without a connection. */
   account(id: number): Account | undefined {
     return this.entries.get(id)?.account;

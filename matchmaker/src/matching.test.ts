@@ -75,7 +75,7 @@ async function shared(): Promise<World> {
     prefix: `test:${++worlds}:`,
     deliver: (id, _connection, event, payload) =>
       sent.push(payload === undefined ? [id, event] : [id, event, payload]),
-    liveConnections: () => [],
+    liveAccounts: () => [],
   });
   // A node's first beat only makes it known.
   await matching.poll();
@@ -429,7 +429,13 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
         languages: ['en'],
         prefix,
         deliver: (id, _connection, event) => sent.push([name, id, event]),
-        liveConnections: () => live,
+        liveAccounts: () =>
+          live.map(([id, connectionId]) => ({
+            id,
+            connectionId,
+            lineage: [id],
+            blockPartners: [],
+          })),
       });
     const a = node('a', [
       [1, 'connection-1'],

@@ -1,4 +1,6 @@
+import { createClient } from 'redis';
 import { io as connectClient, type Socket } from 'socket.io-client';
+import { hashCookie } from './accounts';
 import type { RunningMatchmaker } from './server';
 import { describeWithEngines, PrivatePostgres, PrivateRedis } from './testing/engines';
 import { startTestServer, TestClient } from './testSupport';
@@ -132,5 +134,48 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
       );
     }
     expect(heard).toBe(true);
+  });
+
+  it('matches across nodes again after Redis restarts empty, honouring blocks made before', async () => {
+    const [first, second] = nodes;
+    const a = await TestClient.signUp(first.url, 'ios');
+    const b = await TestClient.signUp(second.url, 'ios');
+    cleanup.push(
+      () => a.close(),
+      () => b.close(),
+    );
+    expect(await a.request('start-search')).toEqual([null]);
+    expect(await b.request('start-search')).toEqual([null]);
+    await Promise.all([a.next('buffer-dialog'), b.next('buffer-dialog')]);
+    expect(await a.request('block')).toEqual([null]);
+    expect(await a.request('stop-search')).toEqual([null]);
+    await b.next('buffer-dialog');
+
+    await redis.stop();
+    await redis.restart();
+    // Each node takes its connections back on its next beat.
+    const ids = await Promise.all(
+      [a, b].map(
+        async (client) => (await first.db.accountByCookieHash(hashCookie(client.cookie)))!.id,
+      ),
+    );
+    const look = createClient({ url: redis.url });
+    await look.connect();
+    try {
+      await until(
+        async () => (await look.exists(ids.map((id) => `kelmo:m:c:${id}`))) === 2,
+        'connections taken back',
+      );
+    } finally {
+      await look.quit();
+    }
+    expect(await a.request('start-search')).toEqual([null]);
+    expect(await b.request('start-search')).toEqual([null]);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect([...a.eventsNamed('buffer-dialog'), ...b.eventsNamed('buffer-dialog')]).toEqual([]);
+    const c = await TestClient.signUp(second.url, 'ios');
+    cleanup.push(() => c.close());
+    expect(await c.request('start-search')).toEqual([null]);
+    await Promise.all([a.next('buffer-dialog'), c.next('buffer-dialog')]);
   });
 });

@@ -111,7 +111,11 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
           metrics?.sent(accountId, event, payload);
           delivery.toConnection(accountId, connectionId, event, payload);
         },
-        liveConnections: () => delivery.liveConnections(),
+        liveAccounts: () =>
+          delivery.liveConnections().flatMap(([id, connectionId]) => {
+            const blocks = connected.blocksOf(id);
+            return blocks ? [{ id, connectionId, ...blocks }] : [];
+          }),
         onPollError: (error) => logger.warn('matching poll failed', { error: String(error) }),
       })
     : undefined;

@@ -51,14 +51,36 @@ local function fail(message)
   return {message, ''}
 end
 
+local function lineageOf(id)
+  local lineage = redis.call('SMEMBERS', P .. 'ln:' .. id)
+  if #lineage == 0 then lineage = {id} end
+  return lineage
+end
+
+-- Whether the copy of either side names someone of the other's lineage: each copy holds
+-- only blocks from the store, so asking both never blocks a pair the store does not.
 local function blocked(s, c)
   if redis.call('EXISTS', P .. 'ln:' .. s) == 0 then return true end
-  local lineage = redis.call('SMEMBERS', P .. 'ln:' .. c)
-  if #lineage == 0 then lineage = {c} end
-  for _, member in ipairs(lineage) do
-    if redis.call('SISMEMBER', P .. 'bl:' .. s, member) == 1 then return true end
+  for _, pair in ipairs({{s, c}, {c, s}}) do
+    for _, member in ipairs(lineageOf(pair[2])) do
+      if redis.call('SISMEMBER', P .. 'bl:' .. pair[1], member) == 1 then return true end
+    end
   end
   return false
+end
+
+-- Adds what a node's copy of an account knows (lineage, block partners) for a week.
+local function mirror(id, lineage, partners)
+  local week = 7 * DAY_MS
+  redis.call('SADD', P .. 'ln:' .. id, id)
+  for _, member in ipairs(lineage) do
+    redis.call('SADD', P .. 'ln:' .. id, member)
+    redis.call('SADD', P .. 'lr:' .. member, id)
+    redis.call('PEXPIRE', P .. 'lr:' .. member, week)
+  end
+  for _, partner in ipairs(partners) do redis.call('SADD', P .. 'bl:' .. id, partner) end
+  redis.call('PEXPIRE', P .. 'ln:' .. id, week)
+  if #partners > 0 then redis.call('PEXPIRE', P .. 'bl:' .. id, week) end
 end
 
 local function proposalMember(id)
@@ -339,13 +361,18 @@ end
 return out`,
 
   /**
-   * ARGV 5-6: this node, its live connections (JSON [[id, connection id], ...]). A node
-   * that was taken as gone (it stalled) takes back the accounts no other node took.
+   * ARGV 5-6: this node, its live connections (JSON [[id, connection id, lineage, block
+   * partners], ...]). A node that was taken as gone (it stalled, or Redis restarted empty)
+   * takes back the accounts no other node took, and adds its copies of their blocks.
    */
   reclaim: `
 local node = ARGV[5]
-for _, pair in ipairs(cjson.decode(ARGV[6])) do
-  local id, conn = tostring(pair[1]), pair[2]
+for _, live in ipairs(cjson.decode(ARGV[6])) do
+  local id, conn = tostring(live[1]), live[2]
+  local lineage, partners = {}, {}
+  for i, member in ipairs(live[3]) do lineage[i] = tostring(member) end
+  for i, partner in ipairs(live[4]) do partners[i] = tostring(partner) end
+  mirror(id, lineage, partners)
   local c = redis.call('GET', P .. 'c:' .. id)
   if not c or c == node .. '|' .. conn then
     redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
@@ -366,20 +393,12 @@ end
 redis.call('DEL', P .. 'n:' .. node)
 return out`,
 
-  /** ARGV 5-7: id, its lineage (JSON), everyone in a block with it (JSON), for a week. */
+  /** ARGV 5-7: id, its lineage (JSON), everyone in a block with it (JSON), read just now. */
   mirrorBlocks: `
-local id, lineage, partners = ARGV[5], cjson.decode(ARGV[6]), cjson.decode(ARGV[7])
-local week = 7 * DAY_MS
-redis.call('DEL', P .. 'ln:' .. id, P .. 'bl:' .. id)
-redis.call('SADD', P .. 'ln:' .. id, id)
-for _, member in ipairs(lineage) do
-  redis.call('SADD', P .. 'ln:' .. id, member)
-  redis.call('SADD', P .. 'lr:' .. member, id)
-  redis.call('PEXPIRE', P .. 'lr:' .. member, week)
-end
-for _, partner in ipairs(partners) do redis.call('SADD', P .. 'bl:' .. id, partner) end
-redis.call('PEXPIRE', P .. 'ln:' .. id, week)
-redis.call('PEXPIRE', P .. 'bl:' .. id, week)
+local lineage, partners = {}, {}
+for i, member in ipairs(cjson.decode(ARGV[6])) do lineage[i] = tostring(member) end
+for i, partner in ipairs(cjson.decode(ARGV[7])) do partners[i] = tostring(partner) end
+mirror(ARGV[5], lineage, partners)
 return out`,
 
   /** ARGV 5-6: blocker, blocked; binds the mirrored accounts of each side's lineage. */

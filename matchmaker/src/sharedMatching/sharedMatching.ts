@@ -25,6 +25,13 @@ export type Deliver = (
   payload?: unknown,
 ) => void;
 
+export interface LiveAccount {
+  id: number;
+  connectionId: string;
+  lineage: number[];
+  blockPartners: number[];
+}
+
 export interface SharedMatchingPolicy extends MatchingPolicy {
   /** How often this node beats and runs due deadlines; 0 leaves that to `poll()`. */
   pollIntervalMs: number;
@@ -35,6 +42,8 @@ export interface SharedMatchingPolicy extends MatchingPolicy {
 const REFUSALS: Record<string, string> = { pending: NO_PENDING_MATCH, partner: NO_PARTNER };
 const STATES: Record<string, EngagementKind> = { q: 'queued', p: 'proposed', c: 'inCall' };
 const DEADLINES_PER_POLL = 200;
+/** Accounts per reclaim script, so that one script never holds Redis for long. */
+const RECLAIM_BATCH = 500;
 
 /**
  * Matching shared by every node through Redis. Nodes keep no matching state: each
@@ -50,6 +59,8 @@ export class SharedMatching implements MatchingService {
   private poller: NodeJS.Timeout | undefined;
   private polling: Promise<void> | undefined;
   private disposed = false;
+  /** Set while polls fail: an outage is reported once, not every poll. */
+  private pollFailing = false;
 
   constructor(
     private readonly deps: {
@@ -59,8 +70,8 @@ export class SharedMatching implements MatchingService {
       policy: SharedMatchingPolicy;
       languages: string[];
       deliver: Deliver;
-      /** The accounts whose connection on this node speaks for them, with its id. */
-      liveConnections: () => [number, string][];
+      /** The accounts whose connection on this node speaks for them, with this node's copies. */
+      liveAccounts: () => LiveAccount[];
       onPollError?: (error: unknown) => void;
       /** Keeps tests sharing one Redis apart; every key starts with it. */
       prefix?: string;
@@ -69,7 +80,15 @@ export class SharedMatching implements MatchingService {
     if (deps.policy.pollIntervalMs > 0) {
       this.poller = setInterval(() => {
         this.polling ??= this.poll()
-          .catch((error: unknown) => deps.onPollError?.(error))
+          .then(
+            () => {
+              this.pollFailing = false;
+            },
+            (error: unknown) => {
+              if (!this.pollFailing) deps.onPollError?.(error);
+              this.pollFailing = true;
+            },
+          )
           .finally(() => (this.polling = undefined));
       }, deps.policy.pollIntervalMs);
       this.poller.unref();
@@ -150,15 +169,23 @@ export class SharedMatching implements MatchingService {
 
   /**
    * One heartbeat: takes silent nodes' accounts as gone, runs the deadlines due. A node
-   * that was itself taken as gone (its loop stalled longer than the node time-out) takes
-   * back its live connections' accounts: within the grace period nothing is lost.
+   * that was itself taken as gone (its loop stalled longer than the node time-out, or
+   * Redis restarted empty) takes back its live connections' accounts and adds its copies
+   * of their blocks: within the grace period nothing is lost.
    */
   async poll(): Promise<void> {
-    const { policy, liveConnections } = this.deps;
+    const { policy, liveAccounts } = this.deps;
     const known = await this.ask('poll', [this.node, policy.nodeTimeoutMs, DEADLINES_PER_POLL]);
-    if (known === '1') {
-      const live = liveConnections();
-      if (live.length > 0) await this.ask('reclaim', [this.node, JSON.stringify(live)]);
+    if (known !== '1') return;
+    const live = liveAccounts().map((account) => [
+      account.id,
+      account.connectionId,
+      account.lineage,
+      account.blockPartners,
+    ]);
+    for (let start = 0; start < live.length; start += RECLAIM_BATCH) {
+      const batch = JSON.stringify(live.slice(start, start + RECLAIM_BATCH));
+      await this.ask('reclaim', [this.node, batch]);
     }
   }
 
