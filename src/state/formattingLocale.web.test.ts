@@ -1,11 +1,14 @@
-import type dayjsType from 'dayjs';
+import type { dayjs as Dayjs } from './formattingLibrary';
 
 type Module = typeof import('./formattingLocale.web');
 
 // A fresh registry per test, so the formatter has not arrived before the test asks for it.
-function load(): { locale: Module; dayjs: typeof dayjsType } {
+async function load(): Promise<{ locale: Module; dayjs: typeof Dayjs }> {
   jest.resetModules();
-  return { locale: require('./formattingLocale.web'), dayjs: require('dayjs') };
+  return {
+    locale: await import('./formattingLocale.web'),
+    dayjs: (await import('./formattingLibrary')).dayjs,
+  };
 }
 
 // The formatter's file arrives through a few promise turns.
@@ -23,7 +26,7 @@ describe('formatting locale loaded on demand (web)', () => {
     ['en', 'Thursday, 1 January 2026'],
     ['xx', 'Thursday, 1 January 2026'],
   ])('%s formats dates in its language', async (code, date) => {
-    const { locale, dayjs } = load();
+    const { locale, dayjs } = await load();
     locale.setFormattingLocale(code);
     await settle();
     expect(locale.getFormattingLocale()).toBe(code === 'xx' ? 'en' : code);
@@ -32,7 +35,7 @@ describe('formatting locale loaded on demand (web)', () => {
   });
 
   it('the last language asked for before the formatter arrives wins; later ones apply at once', async () => {
-    const { locale } = load();
+    const { locale } = await load();
     locale.setFormattingLocale('ru');
     expect(locale.getFormattingLocale()).toBe('en');
     locale.setFormattingLocale('id');
