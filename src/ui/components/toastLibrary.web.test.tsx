@@ -15,9 +15,9 @@ describe('toasts on the web, with the library fetched after the first screen', (
     showLibraryToast({ type: 'plain', text1: 'older' });
     showLibraryToast({ type: 'plain', text1: 'newer' });
     render(<ToastView config={config} />);
-    expect(await screen.findByText('newer', {}, shown)).toBeTruthy();
+    expect(await screen.findByText('newer', shown)).toBeTruthy();
     expect(screen.queryByText('older', shown)).toBeNull();
     act(() => showLibraryToast({ type: 'plain', text1: 'later' }));
-    expect(await screen.findByText('later', {}, shown)).toBeTruthy();
+    expect(await screen.findByText('later', shown)).toBeTruthy();
   });
 });
