@@ -3,7 +3,12 @@
 const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@gorhom/.*|react-native-svg|react-native-toast-message|redux-persist|react-redux|@reduxjs/.*|immer|lottie-react-native|socket\\.io-client|engine\\.io-client|@socket\\.io/.*|linkify-it|uc\\.micro|dayjs))';
 
+// A test's real-time limit only ends one that has already failed: several suites share
+// this machine, so it is generous. Time-outs under test run on injected clocks.
+const testTimeout = 60000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',

@@ -1,6 +1,8 @@
 import { jest } from '@jest/globals';
 import '../server/testing/nodePlatform';
 
+import type { Clock } from '../platform/clock';
+import { createManualClock } from '../platform/fakes/clock';
 import { createFakeInCallAudio } from '../platform/fakes/inCallAudio';
 import { linksPerTest } from '../server/testing/linksPerTest';
 import { startLoopbackMatchmaker } from '../server/testing/loopbackMatchmaker';
@@ -33,7 +35,7 @@ const links = linksPerTest(startLoopbackMatchmaker);
 type Client = Awaited<ReturnType<typeof newClient>>;
 
 async function newClient(toneHz: number, options: TestLinkOptions = {}) {
-  const { link, store } = await links.open({ ackTimeoutMs: 2000, ...options });
+  const { link, store } = await links.open(options);
   const engine = createAudioEngine(toneHz);
   const pumping = setInterval(engine.pump, 10);
   links.release(() => {
@@ -44,8 +46,10 @@ async function newClient(toneHz: number, options: TestLinkOptions = {}) {
 }
 
 /** What the Home switch does when the call starts: show the call screen with its controller. */
-function showCallScreen(client: Client, clockFactor = 1) {
-  const clock = createTestClock(clockFactor);
+function showCallScreen(
+  client: Client,
+  clock: Clock & { readonly pending: number } = createTestClock(),
+) {
   const controller = new CallController({
     store: client.store,
     signalling: createSocketSignalling({
@@ -117,7 +121,7 @@ it('matched clients connect, talk both ways, and the partner sees who ended the 
 
   screens.forEach(({ controller }) => controller.dispose());
   expect(screens.map(({ clock }) => clock.pending)).toEqual([0, 0]);
-}, 30000);
+}, 90000);
 
 it('a block ends the call with no reason line', async () => {
   const { clients, screens } = await connectedPair();
@@ -129,18 +133,24 @@ it('a block ends the call with no reason line', async () => {
     'the blocked side to see the close',
     () => clients[0].inCall() === CallState.Closed,
   );
-}, 30000);
+}, 90000);
 
 it('a side that never answers makes the other time out', async () => {
   const clients = await matchPair();
-  // The connect time-out runs twenty times faster here: 1000 ms instead of 20000 ms.
-  const factor = 1 / 20;
-  const started = Date.now();
-  const { controller } = showCallScreen(clients[0], factor);
+  // The call's timers run on a clock of the test's own, so the time-out comes when it says.
+  const clock = createManualClock();
+  const { controller } = showCallScreen(clients[0], {
+    ...clock,
+    get pending() {
+      return clock.pending();
+    },
+  });
 
-  await waitUntil('the time-out', () => clients[0].inCall() === CallState.Closed);
-  expect(Date.now() - started).toBeGreaterThanOrEqual(CONNECT_TIMEOUT_MS * factor);
+  clock.advance(CONNECT_TIMEOUT_MS - 1);
+  expect(clients[0].inCall()).toBe(CallState.Caller);
+  clock.advance(1);
+  expect(clients[0].inCall()).toBe(CallState.Closed);
   expect(controller.getState().reason).toBe(DeclineReason.TIMEOUT);
   expect(closedText(controller)).toBe('Failed to connect to the partner');
   await waitUntil('the silent side to be closed', () => clients[1].inCall() === CallState.Closed);
-}, 30000);
+}, 90000);

@@ -8,14 +8,17 @@ import {
   updateLanguage,
   updateSearchLanguage,
 } from '../state/userSlice';
-import { TIMEOUT_MESSAGE } from './protocol';
+import { createManualClock, type ManualClock } from '../platform/fakes/clock';
+import { ACK_TIMEOUT_MS, TIMEOUT_MESSAGE } from './protocol';
 import { linksPerTest } from './testing/linksPerTest';
 import { startTestServer, type TestServer } from './testing/testServer';
-import { delay } from './testing/testLink';
+import { waitFor } from './testing/testLink';
 
 let server: TestServer;
+let clock: ManualClock;
 const links = linksPerTest(async () => {
   server = await startTestServer();
+  clock = createManualClock();
   return server;
 });
 
@@ -24,9 +27,16 @@ async function newLink() {
   const logged: unknown[][] = [];
   const client = await links.open({
     storage: { cookie: 'known' },
+    timers: clock,
     log: { log: (...args) => logged.push(args), warn: () => undefined, error: () => undefined },
   });
   return { ...client, logged };
+}
+
+/** Lets the deadline of `event` pass once the server has it (its answer held back). */
+async function passDeadline(event: string) {
+  await waitFor(() => server.received.some((request) => request.event === event));
+  clock.advance(ACK_TIMEOUT_MS);
 }
 
 const refuse =
@@ -79,7 +89,9 @@ describe('startSearch', () => {
       store.dispatch(startSearching());
       store.dispatch(addPartnerSharedContacts({ text: 'old', sentAtTs: 1, seen: false }));
 
-      await expect(link.startSearch()).rejects.toThrow();
+      const outcome = link.startSearch();
+      if (responder === never) await passDeadline('start-search');
+      await expect(outcome).rejects.toThrow();
 
       const user = store.getState().user;
       expect(user.debuffModalState).toEqual(penalty);
@@ -148,58 +160,100 @@ describe('commands without state of their own', () => {
 
 type Link = Awaited<ReturnType<typeof newLink>>['link'];
 
-describe('preferences change at once and are undone on failure', () => {
-  it.each([
-    [
-      'setLanguage to the system language',
-      'set-language',
-      (l: Link) => l.setLanguage('ru'),
-      { language: 'ru' },
-      'language',
-      'ru',
-      'en',
-    ],
-    [
-      'setSearchLanguage to the previous one',
-      'set-search-language',
-      (l: Link) => l.setSearchLanguage('id'),
-      { searchLanguage: 'id' },
-      'searchLanguage',
-      'id',
-      'es',
-    ],
-    [
-      'updateCurrentTheme to the previous one',
-      'set-current-theme',
-      (l: Link) => l.updateCurrentTheme('light'),
-      { currentTheme: 'light' },
-      'currentTheme',
-      'light',
-      'dark',
-    ],
-  ] as const)('%s', async (_case, event, run, payload, field, chosen, reverted) => {
-    for (const responder of [refuse('Nope'), never]) {
-      server.respond(event, responder);
-      const { link, store } = await newLink();
-      // Start from Spanish and a dark theme on a device whose system language is English.
-      store.dispatch(updateLanguage('es'));
-      store.dispatch(updateSearchLanguage('es'));
-      store.dispatch(setCurrentTheme('dark'));
+const preferenceCases = [
+  [
+    'setLanguage',
+    'set-language',
+    (l: Link) => l.setLanguage('ru'),
+    { language: 'ru' },
+    'language',
+    'ru',
+    'en', // the system language, not the one before
+  ],
+  [
+    'setSearchLanguage',
+    'set-search-language',
+    (l: Link) => l.setSearchLanguage('id'),
+    { searchLanguage: 'id' },
+    'searchLanguage',
+    'id',
+    'es',
+  ],
+  [
+    'updateCurrentTheme',
+    'set-current-theme',
+    (l: Link) => l.updateCurrentTheme('light'),
+    { currentTheme: 'light' },
+    'currentTheme',
+    'light',
+    'dark',
+  ],
+] as const;
 
+async function preferenceLink() {
+  const client = await newLink();
+  // Spanish and a dark theme on a device whose system language is English.
+  client.store.dispatch(updateLanguage('es'));
+  client.store.dispatch(updateSearchLanguage('es'));
+  client.store.dispatch(setCurrentTheme('dark'));
+  return client;
+}
+
+describe('preferences change at once', () => {
+  it.each(preferenceCases)(
+    '%s is undone when the server refuses it',
+    async (_case, event, run, payload, field, chosen, reverted) => {
+      server.respond(event, refuse('Nope'));
+      const { link, store } = await preferenceLink();
       const outcome = run(link);
       expect(store.getState().user[field]).toBe(chosen);
-      await expect(outcome).rejects.toThrow(responder === never ? TIMEOUT_MESSAGE : 'Nope');
+      await expect(outcome).rejects.toThrow('Nope');
       expect(store.getState().user[field]).toBe(reverted);
-      expect(server.received.at(-1)).toMatchObject({ event, args: [payload] });
-    }
-  });
+      expect(server.received.map((request) => [request.event, request.args])).toEqual([
+        [event, [payload]],
+      ]);
+    },
+  );
+
+  it.each(preferenceCases)(
+    '%s that times out is kept and sent again until the server confirms it',
+    async (_case, event, run, payload, field, chosen) => {
+      server.respond(event, never);
+      const { link, store } = await preferenceLink();
+      const outcome = run(link);
+      await passDeadline(event);
+      await expect(outcome).rejects.toThrow(TIMEOUT_MESSAGE);
+      expect(store.getState().user[field]).toBe(chosen);
+
+      // The repeat is held too; the stored value the server sends meanwhile does not win.
+      await waitFor(() => server.received.length === 2);
+      link.handlers.onFetchInitialData({
+        userData: { language: 'es', searchLanguage: 'es', currentTheme: 'dark' },
+      });
+      expect(store.getState().user[field]).toBe(chosen);
+
+      server.respond(event, () => [null]);
+      clock.advance(ACK_TIMEOUT_MS);
+      // Sent again at the next connection, and confirmed this time.
+      server.sockets()[0].conn.close();
+      await waitFor(() => server.received.length === 3);
+      expect(server.received.map((request) => [request.event, request.args])).toEqual([
+        [event, [payload]],
+        [event, [payload]],
+        [event, [payload]],
+      ]);
+      expect(store.getState().user[field]).toBe(chosen);
+    },
+  );
 
   it('keeps the choice on success, and a later choice survives an earlier failure', async () => {
     let calls = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     server.respond('set-search-language', async () => {
       calls += 1;
       if (calls === 1) {
-        await delay(100);
+        await held;
         return [{ message: 'Nope' }];
       }
       return [null];
@@ -207,6 +261,7 @@ describe('preferences change at once and are undone on failure', () => {
     const { link, store } = await newLink();
     const first = link.setSearchLanguage('ru');
     await link.setSearchLanguage('id');
+    release();
     await expect(first).rejects.toThrow('Nope');
     expect(store.getState().user.searchLanguage).toBe('id');
   });

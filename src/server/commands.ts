@@ -15,8 +15,14 @@ import {
 } from '../state/userSlice';
 import type { SocketEmit } from './emit';
 import { asObject, readResetsAt } from './payloads';
+import {
+  createPendingPreferences,
+  type PendingPreferences,
+  type PreferenceField,
+} from './pendingPreferences';
 import { ClientEvent, DEBUFFED_DUE_TO_DECLINES, RequestError, type ReportReason } from './protocol';
 import { request } from './request';
+import { createSearchIntent, type SearchIntent } from './searchIntent';
 import type { Logger } from './timers';
 
 export interface LinkStore {
@@ -29,67 +35,120 @@ export interface CommandDeps {
   socketEmit: SocketEmit;
   getSystemLanguage: () => string;
   log: Logger;
+  intent?: SearchIntent;
+  pending?: PendingPreferences;
 }
 
 const messageOf = (error: unknown): unknown => (error as Error | null)?.message;
 
-export function createCommands({ store, socketEmit, getSystemLanguage, log }: CommandDeps) {
+export const isTimeoutError = (error: unknown): boolean =>
+  error instanceof RequestError && error.data.timeout === true;
+
+export function createCommands(deps: CommandDeps) {
+  const { store, socketEmit, getSystemLanguage, log } = deps;
+  const intent = deps.intent ?? createSearchIntent();
+  const pending = deps.pending ?? createPendingPreferences();
   const { dispatch } = store;
   const user = () => store.getState().user;
 
   /**
    * A preference changes at once and is undone when the server refuses it, unless
-   * a later choice has replaced it meanwhile (that choice has its own outcome).
+   * a later choice has replaced it meanwhile (that choice has its own outcome). A
+   * time-out is no refusal: the server may have kept the choice, so the app keeps
+   * it too and sends it again until the server confirms it.
    */
   async function preference<T>(
+    field: PreferenceField,
     apply: (value: T) => void,
     read: () => T,
     value: T,
     revertTo: T,
-    send: () => Promise<unknown>,
+    send: (value: T) => Promise<unknown>,
     onError?: (error: unknown) => void,
   ): Promise<void> {
+    pending.settle(field);
     apply(value);
     try {
-      await send();
+      await send(value);
     } catch (error) {
       onError?.(error);
-      if (read() === value) apply(revertTo);
+      if (read() === value) {
+        if (isTimeoutError(error)) pending.owe(field, () => send(read()));
+        else apply(revertTo);
+      }
       throw error;
     }
   }
 
-  return {
-    async startSearch(): Promise<void> {
-      dispatch(clearSharedContacts());
-      try {
-        await request(socketEmit, ClientEvent.StartSearch);
-      } catch (error) {
-        if (error instanceof RequestError && error.message === DEBUFFED_DUE_TO_DECLINES) {
-          const resetsAt = readResetsAt(asObject(error.data) ?? {});
-          if (resetsAt !== undefined) {
-            dispatch(stopSearching());
-            dispatch(updateDebuffModalState(resetsAt));
-          }
-        }
-        throw error;
-      }
-      // The server may propose and start a match before it answers; once a call
-      // has begun, the search it answered is already over.
-      if (user().inCall === CallState.Idle) dispatch(startSearching());
-    },
+  /** Takes the user out of the search on the server, whatever the app last heard from it. */
+  function sendOwedStop(): void {
+    if (!intent.owesStop || intent.starting) return;
+    request(socketEmit, ClientEvent.StopSearch).then(
+      () => {
+        // A search started meanwhile went out after this stop and supersedes it.
+        if (!intent.starting) intent.settleStop();
+      },
+      () => undefined,
+    );
+  }
 
-    async stopSearch(): Promise<void> {
-      try {
-        await request(socketEmit, ClientEvent.StopSearch);
-      } catch (error) {
-        log.log('Stop search error:', messageOf(error));
-        throw error;
+  async function startSearch(): Promise<void> {
+    dispatch(clearSharedContacts());
+    // This search supersedes any stop still owed; it goes out after it.
+    intent.settleStop();
+    try {
+      await request(socketEmit, ClientEvent.StartSearch);
+    } catch (error) {
+      if (error instanceof RequestError && error.message === DEBUFFED_DUE_TO_DECLINES) {
+        const resetsAt = readResetsAt(asObject(error.data) ?? {});
+        if (resetsAt !== undefined) {
+          dispatch(stopSearching());
+          dispatch(updateDebuffModalState(resetsAt));
+        }
       }
-      dispatch(stopSearching());
-      // The server drops any proposal with the search; one that arrived just before the
-      // answer would otherwise come back as a dead sheet at the next search.
-      if (user().bufferDialogState) dispatch(clearBufferDialogState());
+      // The server may still queue the user (a stalled server answers late): the app
+      // shows the main screen, so it takes the user out of the queue again.
+      if (isTimeoutError(error)) intent.oweStop();
+      throw error;
+    }
+    // The server may propose and start a match before it answers; once a call
+    // has begun, the search it answered is already over.
+    if (user().inCall === CallState.Idle) dispatch(startSearching());
+  }
+
+  async function stopSearch(): Promise<void> {
+    try {
+      await request(socketEmit, ClientEvent.StopSearch);
+    } catch (error) {
+      log.log('Stop search error:', messageOf(error));
+      // No answer in time: the user asked to stop, so the app stops and makes sure the
+      // server does too; a match that still comes is refused (see admission).
+      if (isTimeoutError(error)) {
+        intent.oweStop();
+        leaveSearch();
+      }
+      throw error;
+    }
+    intent.settleStop();
+    leaveSearch();
+  }
+
+  function leaveSearch() {
+    dispatch(stopSearching());
+    // The server drops any proposal with the search; one that arrived just before the
+    // answer would otherwise come back as a dead sheet at the next search.
+    if (user().bufferDialogState) dispatch(clearBufferDialogState());
+  }
+
+  return {
+    startSearch: (): Promise<void> =>
+      intent.track('start', startSearch).finally(() => sendOwedStop()),
+    stopSearch: (): Promise<void> => intent.track('stop', stopSearch).finally(() => sendOwedStop()),
+
+    /** Sends again what the server may have missed: an owed stop, unconfirmed preferences. */
+    settleOwed(): void {
+      sendOwedStop();
+      pending.resendAll();
     },
 
     async closeDialog(reason: string): Promise<void> {
@@ -123,33 +182,36 @@ export function createCommands({ store, socketEmit, getSystemLanguage, log }: Co
       // The fallback is the system language, not the one in force before the choice.
       const systemLanguage = getSystemLanguage();
       return preference(
+        'language',
         (value: string) => dispatch(updateLanguage(value)),
         () => user().language,
         language,
         systemLanguage,
-        () => request(socketEmit, ClientEvent.SetLanguage, { language }),
+        (value) => request(socketEmit, ClientEvent.SetLanguage, { language: value }),
         (error) => log.log('Error in setLanguage:', messageOf(error)),
       );
     },
 
     setSearchLanguage(searchLanguage: string): Promise<void> {
       return preference(
+        'searchLanguage',
         (value: string) => dispatch(updateSearchLanguage(value)),
         () => user().searchLanguage,
         searchLanguage,
         user().searchLanguage,
-        () => request(socketEmit, ClientEvent.SetSearchLanguage, { searchLanguage }),
+        (value) => request(socketEmit, ClientEvent.SetSearchLanguage, { searchLanguage: value }),
         (error) => log.log('Error in setSearchLanguage:', messageOf(error)),
       );
     },
 
     updateCurrentTheme(currentTheme: ThemeSetting): Promise<void> {
       return preference(
+        'currentTheme',
         (value: string) => dispatch(setCurrentTheme(value)),
         () => user().currentTheme,
         currentTheme,
         user().currentTheme,
-        () => request(socketEmit, ClientEvent.SetCurrentTheme, { currentTheme }),
+        (value) => request(socketEmit, ClientEvent.SetCurrentTheme, { currentTheme: value }),
       );
     },
   };

@@ -6,6 +6,7 @@ import { COOKIE } from '../state/storageKeys';
 import { userLogout } from '../state/store';
 import { VERSION } from './account';
 import { isCookie } from './payloads';
+import { replayEachEventOnce } from './replayOnce';
 import { INVALID_COOKIE, ServerEvent } from './protocol';
 import type { Logger, Timers } from './timers';
 
@@ -23,6 +24,12 @@ export interface RecoveryPolicy {
   baseDelayMs: number;
   maxDelayMs: number;
 }
+
+/**
+ * The longest wait between reconnection attempts: well inside the server's grace period
+ * (7 s by default), so a short cut returns in time to recover its session.
+ */
+const RECONNECTION_DELAY_MAX_MS = 2000;
 
 export const DEFAULT_RECOVERY: RecoveryPolicy = {
   freeRefusals: 3,
@@ -86,6 +93,8 @@ export function createConnection(deps: ConnectionDeps): Connection {
       ...deps.socketOptions,
       // Every link has its own connection, even to the same server.
       forceNew: true,
+      // Back within the server's grace period after a short cut, so the session recovers.
+      reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
       query: {
         cookie: cookie ?? '',
         version: VERSION,
@@ -94,6 +103,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       },
     });
     held = socket;
+    replayEachEventOnce(socket);
     socket.on(ServerEvent.Connect, () => {
       if (socket === held) {
         refusalsInRow = 0;

@@ -1,19 +1,36 @@
 import './testing/nodePlatform';
 
-import { RequestError, TIMEOUT_MESSAGE } from './protocol';
+import { createManualClock, type ManualClock } from '../platform/fakes/clock';
+import { ACK_TIMEOUT_MS, RequestError, TIMEOUT_MESSAGE } from './protocol';
 import { linksPerTest } from './testing/linksPerTest';
 import { startTestServer, type TestServer } from './testing/testServer';
-import { delay, waitFor, type TestLinkOptions } from './testing/testLink';
+import { waitFor, type TestLinkOptions } from './testing/testLink';
 
 let server: TestServer;
+// Deadlines run on this clock, so a busy machine never makes a request time out.
+let clock: ManualClock;
 const links = linksPerTest(async () => {
   server = await startTestServer();
+  clock = createManualClock();
   return server;
 });
 
 function newLink(options: TestLinkOptions = {}) {
   server.cookies.add('known');
-  return links.open({ storage: { cookie: 'known' }, ...options });
+  return links.open({ storage: { cookie: 'known' }, timers: clock, ...options });
+}
+
+/** A server answer that waits until the test lets it go. */
+function heldAnswer() {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    release: () => release(),
+    responder: async () => {
+      await released;
+      return [null];
+    },
+  };
 }
 
 /** Collects the outcomes handed to one acknowledgement function. */
@@ -50,7 +67,6 @@ describe('socketEmit', () => {
     const outcome = ackRecorder();
 
     await link.socketEmit('start-search', outcome.ack);
-    await delay(150);
     expect(server.received).toHaveLength(0);
     server.releaseHandshakes();
 
@@ -69,7 +85,8 @@ describe('socketEmit', () => {
     const outcome = ackRecorder();
 
     await link.socketEmit('start-search', outcome.ack);
-    await waitFor(() => outcome.calls.length === 1);
+    clock.advance(ACK_TIMEOUT_MS);
+    expect(outcome.calls).toHaveLength(1);
     expect((outcome.calls[0][0] as Error).message).toBe(TIMEOUT_MESSAGE);
     expect(outcome.calls[0]).toHaveLength(1);
 
@@ -81,15 +98,19 @@ describe('socketEmit', () => {
   });
 
   it('ignores an acknowledgement that comes after the time-out', async () => {
-    server.respond('block', async () => {
-      await delay(600);
-      return [null];
-    });
+    const late = heldAnswer();
+    server.respond('block', late.responder);
     const { link } = await newLink();
     const outcome = ackRecorder();
 
     await link.socketEmit('block', outcome.ack);
-    await delay(800);
+    await waitFor(() => server.received.length === 1);
+    clock.advance(ACK_TIMEOUT_MS);
+    late.release();
+    // Answers come back in order: once this one is here, the late one has been handled.
+    const next = ackRecorder();
+    await link.socketEmit('report', { reason: 'spam' }, next.ack);
+    await waitFor(() => next.calls.length === 1);
 
     expect(outcome.calls).toHaveLength(1);
     expect((outcome.calls[0][0] as Error).message).toBe(TIMEOUT_MESSAGE);
@@ -98,16 +119,19 @@ describe('socketEmit', () => {
   it('ends a sent request at its deadline with the time-out error when the connection drops', async () => {
     server.respond('block', () => undefined);
     const { link } = await newLink();
+    const socket = await link.getSocket();
     const outcome = ackRecorder();
-    const sentAt = Date.now();
 
     await link.socketEmit('block', outcome.ack);
     await waitFor(() => server.received.length === 1);
     server.sockets()[0].conn.close();
+    await waitFor(() => !socket.connected);
 
-    await waitFor(() => outcome.calls.length === 1);
+    clock.advance(ACK_TIMEOUT_MS - 1);
+    expect(outcome.calls).toHaveLength(0);
+    clock.advance(1);
+    expect(outcome.calls).toHaveLength(1);
     expect((outcome.calls[0][0] as Error).message).toBe(TIMEOUT_MESSAGE);
-    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(390);
   });
 
   it('hands a connection failure to the acknowledgement and fails', async () => {
@@ -129,7 +153,7 @@ describe('socketEmit', () => {
     await expect(link.socketEmit('report', { reason: BigInt(1) }, outcome.ack)).rejects.toThrow();
     expect(outcome.calls).toHaveLength(1);
     expect(outcome.calls[0][0]).toBeInstanceOf(Error);
-    await delay(450);
+    clock.advance(ACK_TIMEOUT_MS);
     expect(outcome.calls).toHaveLength(1);
   });
 

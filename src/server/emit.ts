@@ -48,25 +48,26 @@ export function createSocketEmit(deps: EmitDeps): SocketEmit {
       ack?.(error, ...results);
     };
 
+    const lastBuffered = () => socket.sendBuffer[socket.sendBuffer.length - 1];
+    const bufferedBefore = lastBuffered();
     try {
-      // The client's own time-out also takes a still-unsent request out of its send
-      // buffer, so a request that ran out is never sent after a reconnection.
-      socket
-        .timeout(timeoutMs)
-        .emit(event, ...args, (clientError: unknown, ...response: unknown[]) => {
-          if (clientError) {
-            // A disconnection after sending: the answer can no longer come, but the
-            // request still ends at its deadline, with the time-out error.
-            if ((clientError as Error).message === TIMEOUT_MESSAGE) settle(timeoutError());
-            return;
-          }
-          settle(readAckError(response[0]), response.slice(1));
-        });
+      socket.emit(event, ...args, (...response: unknown[]) =>
+        settle(readAckError(response[0]), response.slice(1)),
+      );
     } catch (error) {
       // A payload the client cannot encode: fail now rather than leave the caller waiting.
       settle(toError(error));
       throw error;
     }
-    timer = deps.timers.setTimeout(() => settle(timeoutError()), timeoutMs);
+    // While the connection is down the request waits in the client's send buffer; one
+    // that runs out there is taken out, so it is never sent after a reconnection.
+    const unsent = lastBuffered() !== bufferedBefore ? lastBuffered() : undefined;
+    timer = deps.timers.setTimeout(() => {
+      if (unsent) {
+        const index = socket.sendBuffer.indexOf(unsent);
+        if (index >= 0) socket.sendBuffer.splice(index, 1);
+      }
+      settle(timeoutError());
+    }, timeoutMs);
   };
 }

@@ -18,7 +18,11 @@ import { createUserDataOperations, RATE_APP_BANNER_AGE_MS } from './userData';
 const NOW = Date.parse('2027-01-10T12:00:00Z');
 const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
-async function setup(os: 'android' | 'ios' = 'android', storage: Record<string, string> = {}) {
+async function setup(
+  os: 'android' | 'ios' = 'android',
+  storage: Record<string, string> = {},
+  intent = { starting: false, stopping: false },
+) {
   // A fresh store, restored from empty storage before the test acts on it.
   keyValueAdapter.set(createFakeKeyValue());
   const { store, persistor } = createAppStore();
@@ -30,6 +34,8 @@ async function setup(os: 'android' | 'ios' = 'android', storage: Record<string, 
   const toasts: ToastRequest[] = [];
   const startSearch = jest.fn(() => Promise.reject(new Error('refused')));
   const userData = createUserDataOperations({ store, keyValue, now: () => NOW });
+  const refuseMatch = jest.fn();
+  const refuseCall = jest.fn();
   const handlers = createHandlers({
     store,
     isIos: () => os === 'ios',
@@ -38,8 +44,13 @@ async function setup(os: 'android' | 'ios' = 'android', storage: Record<string, 
     userData,
     now: () => NOW,
     log: silent,
+    intent,
+    refuseMatch,
+    refuseCall,
   });
   return {
+    refuseMatch,
+    refuseCall,
     store,
     keyValue,
     toasts,
@@ -63,6 +74,7 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
 
   it('records a proposal in the state of this variant, replacing a pending one', async () => {
     const { handlers, store, user } = await setup(os);
+    store.dispatch(startSearching());
     store.dispatch(pending);
     handlers.onBufferDialog({ event: 'match', username: 'Owl' });
     expect(user().bufferDialogState).toEqual({
@@ -76,6 +88,7 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     ['"close-dialog"', (h: Handlers) => h.onCloseDialog()],
   ])('answers %s during a confirmation with a new search', async (_case, fire) => {
     const { handlers, store, user, startSearch, toasts } = await setup(os);
+    store.dispatch(startSearching());
     store.dispatch(pending);
     fire(handlers);
     await flush();
@@ -305,5 +318,102 @@ describe('showRateAppBannerIfNeeded', () => {
     });
     await flush();
     expect(user().rateAppBanner).toBe(true);
+  });
+});
+
+describe('events replayed after a reconnection', () => {
+  type Step = (h: Handlers, store: Awaited<ReturnType<typeof setup>>['store']) => void;
+  const match: Step = (h) => h.onBufferDialog({ event: 'match', username: 'Owl' });
+  const accepted: Step = (_h, store) =>
+    store.dispatch(updateBufferDialogState({ state: 'waitingForAccept', username: 'Owl' }));
+  const start: Step = (h) => h.onStartDialog({ initiate: true });
+  const share: Step = (h) => h.onShareContacts({ contacts: '@owl' });
+  const read: Step = (_h, store) => store.dispatch({ type: 'user/readPartnerMessage' });
+  const partnerClose: Step = (h) => h.onCloseDialog();
+
+  it.each([
+    ['a proposal still on its sheet', [match], [match], 0, 0],
+    ['a proposal the user has accepted', [match, accepted], [match], 0, 0],
+    ['"start-dialog" in the call it started', [match, start], [start], 0, 0],
+    ['proposal and "start-dialog" in the call', [match, start], [match, start], 1, 0],
+    ['a contact text already read', [match, start, share, read], [share], 0, 0],
+    [
+      'the whole call after the partner closed it',
+      [match, start, share, partnerClose],
+      [match, start, share],
+      1,
+      1,
+    ],
+  ] as const)('%s changes nothing', async (_case, before, replay, matchRefusals, callRefusals) => {
+    const { handlers, store, user, refuseMatch, refuseCall } = await setup('ios');
+    store.dispatch(startSearching());
+    before.forEach((step) => step(handlers, store));
+    const snapshot = user();
+    replay.forEach((step) => step(handlers, store));
+    expect(user()).toEqual(snapshot);
+    expect(refuseMatch).toHaveBeenCalledTimes(matchRefusals);
+    expect(refuseCall).toHaveBeenCalledTimes(callRefusals);
+  });
+});
+
+describe('match events the user did not ask for', () => {
+  it.each([
+    ['idle on the main screen', () => undefined],
+    [
+      'on the closed call',
+      (store: Awaited<ReturnType<typeof setup>>['store']) => {
+        store.dispatch(enableInCall(true));
+        store.dispatch(closeCall());
+      },
+    ],
+  ])('a proposal %s is refused and never shown', async (_case, prepare) => {
+    const { handlers, store, user, refuseMatch } = await setup('ios');
+    prepare(store);
+    const before = user();
+    handlers.onBufferDialog({ event: 'match', username: 'Owl' });
+    expect(user()).toBe(before);
+    expect(refuseMatch).toHaveBeenCalledTimes(1);
+  });
+
+  it('"start-dialog" on the main screen is refused: no call, no microphone', async () => {
+    const { handlers, user, refuseCall } = await setup();
+    const before = user();
+    handlers.onStartDialog({ initiate: true });
+    expect(user()).toBe(before);
+    expect(user().inCall).toBe(CallState.Idle);
+    expect(refuseCall).toHaveBeenCalledTimes(1);
+  });
+
+  it('"start-dialog" while the user is stopping the search is refused', async () => {
+    const { handlers, store, user, refuseCall } = await setup(
+      'android',
+      {},
+      {
+        starting: false,
+        stopping: true,
+      },
+    );
+    store.dispatch(startSearching());
+    store.dispatch(updateBufferDialogState({ state: 'waitingForAccept', username: 'Owl' }));
+    handlers.onStartDialog({ initiate: false });
+    expect(user().inCall).toBe(CallState.Idle);
+    expect(refuseCall).toHaveBeenCalledTimes(1);
+  });
+
+  it('a match that comes before the answer to "start-search" is taken', async () => {
+    const { handlers, user, refuseMatch, refuseCall } = await setup(
+      'android',
+      {},
+      {
+        starting: true,
+        stopping: false,
+      },
+    );
+    handlers.onBufferDialog({ event: 'match', username: 'Owl' });
+    expect(user().bufferDialogState).toEqual({ state: 'waitingForAccept', username: 'Owl' });
+    handlers.onStartDialog({ initiate: true });
+    expect(user().inCall).toBe(CallState.Caller);
+    expect(refuseMatch).not.toHaveBeenCalled();
+    expect(refuseCall).not.toHaveBeenCalled();
   });
 });

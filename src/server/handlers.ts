@@ -10,9 +10,11 @@ import {
   updateBufferDialogState,
   updateSearchLanguagesList,
 } from '../state/userSlice';
+import { admitMatch, admitStartDialog } from './admission';
 import type { LinkStore } from './commands';
 import { asObject, LIMITS, readBoolean, readSearchLanguages, readText } from './payloads';
 import { BufferDialogEvent, BufferDialogState } from './protocol';
+import type { SearchIntent } from './searchIntent';
 import type { Logger } from './timers';
 import type { ShowToast } from './toast';
 import type { UserDataOperations } from './userData';
@@ -27,9 +29,17 @@ export interface HandlerDeps {
   userData: UserDataOperations;
   now: () => number;
   log: Logger;
+  intent: Pick<SearchIntent, 'starting' | 'stopping'>;
+  /** Tells the server that the user wants no proposal ("stop-search"). */
+  refuseMatch: () => void;
+  /** Tells the server that the user wants no call ("close-dialog-v1"). */
+  refuseCall: () => void;
 }
 
-/** The server's events; each reads the state when it runs, so late or repeated events are harmless. */
+/**
+ * The server's events; each reads the state when it runs, so late, repeated or
+ * replayed events are harmless, and a match the user did not ask for is refused.
+ */
 export function createHandlers(deps: HandlerDeps) {
   const { store, log } = deps;
   const { dispatch } = store;
@@ -53,15 +63,15 @@ export function createHandlers(deps: HandlerDeps) {
     onBufferDialog(payload: unknown) {
       const event = readText(payload, 'event');
       if (event === BufferDialogEvent.Match) {
+        const username = readText(payload, 'username', LIMITS.username) ?? '';
+        const admission = admitMatch(store.getState().user, deps.intent, username);
+        log.log('onBufferDialog match', admission);
+        if (admission === 'refuse') deps.refuseMatch();
+        if (admission !== 'admit') return;
         const state = deps.isIos()
           ? BufferDialogState.Accepting
           : BufferDialogState.WaitingForAccept;
-        dispatch(
-          updateBufferDialogState({
-            state,
-            username: readText(payload, 'username', LIMITS.username) ?? '',
-          }),
-        );
+        dispatch(updateBufferDialogState({ state, username }));
       } else if (event === BufferDialogEvent.Decline && store.getState().user.bufferDialogState) {
         onPartnerDeclined();
       }
@@ -69,7 +79,10 @@ export function createHandlers(deps: HandlerDeps) {
 
     onStartDialog(payload: unknown) {
       const initiate = readBoolean(payload, 'initiate');
-      log.log('onStartDialog', initiate);
+      const admission = admitStartDialog(store.getState().user, deps.intent);
+      log.log('onStartDialog', initiate, admission);
+      if (admission === 'refuse') deps.refuseCall();
+      if (admission !== 'admit') return;
       dispatch(clearBufferDialogState());
       dispatch(enableInCall(initiate));
       dispatch(stopSearching());
@@ -85,7 +98,10 @@ export function createHandlers(deps: HandlerDeps) {
     onShareContacts(payload: unknown) {
       const text = readText(payload, 'contacts', LIMITS.contacts);
       // A text relayed just before this side left the call would otherwise show in the next one.
-      if (!text || store.getState().user.inCall === CallState.Idle) return;
+      const { inCall, sharedContacts } = store.getState().user;
+      if (!text || inCall === CallState.Idle) return;
+      // The partner shares once per call: the same text again is a replay, not news.
+      if (sharedContacts.partner?.text === text) return;
       dispatch(addPartnerSharedContacts({ text, sentAtTs: deps.now(), seen: false }));
     },
 

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 
 import { COOKIE } from '../state/storageKeys';
-import { CallState, enableInCall } from '../state/userSlice';
+import { CallState, enableInCall, startSearching } from '../state/userSlice';
 import { ACCOUNT_ANSWER_LIMIT_BYTES } from './account';
 import { linksPerTest } from './testing/linksPerTest';
 import { waitFor } from './testing/testLink';
@@ -155,6 +155,7 @@ const rows: HostileRow[] = [
     name: 'an over-long partner name in a match',
     async run(client) {
       const socket = await connected(client);
+      client.store.dispatch(startSearching());
       socket.emit('buffer-dialog', { event: 'match', username: 'n'.repeat(1_000_000) });
       await waitFor(() => client.store.getState().user.bufferDialogState !== null, 5000);
       expect(client.store.getState().user.bufferDialogState?.username).toBe('');

@@ -9,7 +9,7 @@ import { waitFor } from './testing/testLink';
 // The app's real link against the development matching server.
 const links = linksPerTest(startLoopbackMatchmaker);
 
-const newClient = () => links.open({ ackTimeoutMs: 2000 });
+const newClient = () => links.open();
 
 it('creates an account, connects and applies the initial data', async () => {
   const { link, store, keyValue } = await newClient();
@@ -26,11 +26,10 @@ it('creates an account, connects and applies the initial data', async () => {
 it('matches two searching clients and starts the call on both sides', async () => {
   const clients = [await newClient(), await newClient()];
   for (const { link } of clients) await link.startSearch();
-  await waitFor(
-    () => clients.every(({ store }) => store.getState().user.inCall !== CallState.Idle),
-    10_000,
+  await waitFor(() =>
+    clients.every(({ store }) => store.getState().user.inCall !== CallState.Idle),
   );
   const phases = clients.map(({ store }) => store.getState().user.inCall).sort();
   expect(phases).toEqual([CallState.Callee, CallState.Caller]);
   expect(clients.every(({ store }) => !store.getState().user.isSearching)).toBe(true);
-}, 15_000);
+});

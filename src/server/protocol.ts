@@ -8,6 +8,9 @@ export const TIMEOUT_MESSAGE = 'operation has timed out';
 
 export const ACK_TIMEOUT_MS = 5000;
 
+/** The close reason sent when the app refuses a call that the user never asked for. */
+export const REFUSED_CALL_REASON = 'manual';
+
 export enum BufferDialogEvent {
   Match = 'match',
   Accept = 'accept',

@@ -7,7 +7,11 @@ import { createCommands, type LinkStore } from './commands';
 import { createConnection, type IoFactory, type RecoveryPolicy } from './connection';
 import { createSocketEmit } from './emit';
 import { createHandlers } from './handlers';
-import { ServerEvent } from './protocol';
+import { createPendingPreferences } from './pendingPreferences';
+import { ClientEvent, REFUSED_CALL_REASON, ServerEvent } from './protocol';
+import { request } from './request';
+import { createSearchIntent } from './searchIntent';
+import { createSessionSync } from './sessionSync';
 import { systemClock } from '../platform/clock';
 import type { Logger, Timers } from './timers';
 import { CONNECTION_REPLACED_TOAST, type ShowToast } from './toast';
@@ -74,14 +78,39 @@ export function createServerLink(deps: ServerLinkDeps) {
     timeoutMs: deps.ackTimeoutMs,
   });
 
+  const intent = createSearchIntent();
+  const pending = createPendingPreferences();
+
   const commands = createCommands({
     store: deps.store,
     socketEmit,
     getSystemLanguage: deps.getSystemLanguage,
     log: deps.log,
+    intent,
+    pending,
   });
 
-  const userData = createUserDataOperations({ store: deps.store, keyValue: deps.keyValue, now });
+  const userData = createUserDataOperations({
+    store: deps.store,
+    keyValue: deps.keyValue,
+    now,
+    pending,
+  });
+
+  const sync = createSessionSync({
+    store: deps.store,
+    intent,
+    startSearch: commands.startSearch,
+    settleOwed: commands.settleOwed,
+    showToast: deps.showToast,
+    log: deps.log,
+  });
+
+  /** A refusal is the server's business too; its outcome is only logged. */
+  const tell = (event: string, payload?: object) =>
+    request(socketEmit, event, payload).catch((error: unknown) =>
+      deps.log.log(`Refusal ${event} failed:`, (error as Error | null)?.message),
+    );
 
   const handlers = createHandlers({
     store: deps.store,
@@ -91,9 +120,13 @@ export function createServerLink(deps: ServerLinkDeps) {
     userData,
     now,
     log: deps.log,
+    intent,
+    refuseMatch: () => void tell(ClientEvent.StopSearch),
+    refuseCall: () => void tell(ClientEvent.CloseDialog, { reason: REFUSED_CALL_REASON }),
   });
 
   function subscribe(socket: Socket) {
+    sync.attach(socket);
     socket.on(ServerEvent.CheckVersion, handlers.onVersionCheck);
     socket.on(ServerEvent.BufferDialog, handlers.onBufferDialog);
     socket.on(ServerEvent.StartDialog, handlers.onStartDialog);
@@ -109,6 +142,7 @@ export function createServerLink(deps: ServerLinkDeps) {
     ...commands,
     ...userData,
     handlers,
+    sync,
     dispose: connection.dispose,
   };
 }

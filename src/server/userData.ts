@@ -9,6 +9,7 @@ import {
 } from '../state/userSlice';
 import type { LinkStore } from './commands';
 import { readUserData, toEpochMs } from './payloads';
+import type { PendingPreferences } from './pendingPreferences';
 
 /** The banner is due once the account is strictly older than this. */
 export const RATE_APP_BANNER_AGE_MS = 48 * 60 * 60 * 1000;
@@ -17,9 +18,14 @@ export interface UserDataDeps {
   store: LinkStore;
   keyValue: KeyValueAdapter;
   now: () => number;
+  /** Choices the server has not confirmed yet win over its stored values. */
+  pending?: Pick<PendingPreferences, 'isOwed'>;
 }
 
-export function createUserDataOperations({ store, keyValue, now }: UserDataDeps) {
+export function createUserDataOperations({ store, keyValue, now, pending }: UserDataDeps) {
+  const owed = (field: Parameters<PendingPreferences['isOwed']>[0]) =>
+    pending?.isOwed(field) ?? false;
+
   /** Shows the rate-app banner when the account is old enough and the banner was never dealt with. */
   async function showRateAppBannerIfNeeded(createdAt: number | null | undefined): Promise<void> {
     let seen: string | null;
@@ -38,10 +44,13 @@ export function createUserDataOperations({ store, keyValue, now }: UserDataDeps)
     const record = readUserData(payload);
     if (!record) return;
     const { dispatch } = store;
-    if (record.language !== undefined) dispatch(updateLanguage(record.language));
+    if (record.language !== undefined && !owed('language')) {
+      dispatch(updateLanguage(record.language));
+    }
     const searchLanguage = record.searchLanguage ?? record.language;
-    if (searchLanguage) dispatch(updateSearchLanguage(searchLanguage));
-    if (record.currentTheme) dispatch(setCurrentTheme(record.currentTheme));
+    if (searchLanguage && !owed('searchLanguage')) dispatch(updateSearchLanguage(searchLanguage));
+    if (record.currentTheme && !owed('currentTheme'))
+      dispatch(setCurrentTheme(record.currentTheme));
     const createdAt = toEpochMs(record.createdAt);
     // An absent time keeps the one already known rather than forgetting it.
     if (createdAt !== null) dispatch(setUserCreatedAt(createdAt));

@@ -112,4 +112,16 @@ describe('writing', () => {
     expect(store.getState().user).toMatchObject({ language: 'en', currentTheme: 'system' });
     expect(kv.entries).toEqual(snapshot);
   });
+
+  it('keeps writing after "user_logout": a restart shows the theme chosen after the reset', async () => {
+    const kv = createFakeKeyValue({ [RECORD]: stored({ language: 'es', currentTheme: 'dark' }) });
+    const first = await restoredStore(kv);
+    first.store.dispatch(userLogout());
+    first.store.dispatch(setCurrentTheme('light'));
+    await first.persistor.flush();
+    first.persistor.pause();
+
+    const { store } = await restoredStore(kv);
+    expect(store.getState().user).toMatchObject({ currentTheme: 'light', language: 'en' });
+  });
 });

@@ -44,9 +44,17 @@ const persistConfig: PersistConfig<UserState> = {
 
 const combined = combineReducers({ user: persistReducer(persistConfig, userReducer) });
 
-// The reset discards the whole state and builds it afresh; the stored record is left as it is.
-const rootReducer = (state: ReturnType<typeof combined> | undefined, action: UnknownAction) =>
-  combined(action.type === USER_LOGOUT ? undefined : state, action);
+/**
+ * The reset discards the whole state and builds it afresh; the stored record is left
+ * as it is. The persistence marker survives the reset: without it the persisted
+ * reducer takes the record for one not yet restored and writes nothing more.
+ */
+const rootReducer = (state: ReturnType<typeof combined> | undefined, action: UnknownAction) => {
+  if (action.type !== USER_LOGOUT) return combined(state, action);
+  const fresh = combined(undefined, action);
+  const marker = state?.user._persist;
+  return marker ? { ...fresh, user: { ...fresh.user, _persist: marker } } : fresh;
+};
 
 export type RootState = ReturnType<typeof rootReducer>;
 

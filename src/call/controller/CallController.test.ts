@@ -10,7 +10,7 @@ import {
   userReducer,
 } from '../../state/userSlice';
 import { createFakeSignalling } from '../webrtc/fakeSignalling';
-import { CallController } from './CallController';
+import { CallController, CONNECT_TIMEOUT_MS } from './CallController';
 import { DeclineReason } from './DeclineReason';
 import { canToggleMic, getDurationInSeconds } from './duration';
 
@@ -126,64 +126,68 @@ describe('timers of an establishing call', () => {
     expect(call.inCall()).toBe(CallState.Closed);
   });
 
-  it('a time-out whose close fails lets the call go on, with no further time-out', async () => {
+  it('a time-out whose close fails still ends the call, once', async () => {
     const call = await setupWithConnection('callee');
     call.setCloseOutcome('error');
     await advance(20000);
-    expect(call.inCall()).toBe(CallState.Callee);
-    expect(call.controller.getState().isClosingDialog).toBe(false);
+    expect(call.inCall()).toBe(CallState.Closed);
+    expect(call.controller.getState()).toMatchObject({
+      reason: DeclineReason.TIMEOUT,
+      isClosingDialog: false,
+    });
     await advance(60000);
     expect(call.closeDialog).toHaveBeenCalledTimes(1);
-    expect(call.pc().closed).toBe(false);
+    expect(call.pc().closed).toBe(true);
   });
 
-  it('counts only the first "connected": completed does not start the clock, a reconnect does not restart it', async () => {
-    const call = await setupWithConnection('callee');
-    call.pc().setIceState('completed');
-    expect(call.controller.getState().startedAt).toBeNull();
-    await advance(1000);
-    call.pc().setIceState('connected');
-    await advance(5000);
-    call.pc().setIceState('disconnected');
-    call.pc().setIceState('connected');
-    expect(call.controller.getState().startedAt).toBe(1000);
-    expect(call.feedback.impact).toHaveBeenCalledTimes(1);
-  });
+  it.each(['connected', 'completed'] as const)(
+    'counts the first "%s" as connected, and no later report restarts the clock',
+    async (first) => {
+      const call = await setupWithConnection('callee');
+      await advance(1000);
+      call.pc().setIceState(first);
+      expect(call.controller.getState().startedAt).toBe(1000);
+      await advance(5000);
+      call.pc().setIceState('connected');
+      call.pc().setIceState('disconnected');
+      call.pc().setIceState('connected');
+      expect(call.controller.getState().startedAt).toBe(1000);
+      expect(call.feedback.impact).toHaveBeenCalledTimes(1);
+      await advance(CONNECT_TIMEOUT_MS);
+      expect(call.closeDialog).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('onDecline', () => {
-  it.each([
-    [DeclineReason.MANUAL, 'ok', CallState.Closed],
-    [DeclineReason.MANUAL, 'error', CallState.Caller],
-    [DeclineReason.MANUAL_LONG_CALL, 'ok', CallState.Closed],
-    [DeclineReason.MANUAL_LONG_CALL, 'error', CallState.Caller],
-    [DeclineReason.BLOCK, 'ok', CallState.Closed],
-    [DeclineReason.BLOCK, 'error', CallState.Caller],
-    [DeclineReason.TIMEOUT, 'ok', CallState.Closed],
-    [DeclineReason.TIMEOUT, 'error', CallState.Caller],
-    [DeclineReason.FAILED, 'ok', CallState.Closed],
-    [DeclineReason.FAILED, 'error', CallState.Closed],
-  ] as const)(
-    '%s with the close request %s leaves the call %s',
-    async (reason, outcome, inCall) => {
+  const reasons = Object.values(DeclineReason);
+  // The server may answer, refuse ("Don't have partner" after a restart), or never answer.
+  const outcomes = ['answered', "Don't have partner", 'operation has timed out', 'no answer'];
+
+  it.each(reasons.flatMap((reason) => outcomes.map((outcome) => [reason, outcome] as const)))(
+    '%s ends the call on this side at once (the server: %s)',
+    async (reason, outcome) => {
       const call = await setupWithConnection('caller');
       call.pc().setIceState('connected');
       call.setCloseOutcome('pending');
 
       const done = call.controller.onDecline(reason);
-      expect(call.controller.getState()).toMatchObject({ reason, isClosingDialog: true });
       expect(call.closeDialog).toHaveBeenCalledWith(reason);
+      expect(call.inCall()).toBe(CallState.Closed);
+      expect(call.pc().closed).toBe(true);
+      expect(call.controller.peerConnection).toBeNull();
+      expect(call.controller.getState()).toMatchObject({ reason, isClosingDialog: true });
+      expect(call.feedback.impact).toHaveBeenCalledTimes(2); // connected, then closed
 
-      if (outcome === 'ok') call.pending[0].resolve();
-      else call.pending[0].reject(new Error('timeout'));
-      await done;
+      if (outcome === 'answered') call.pending[0].resolve();
+      else if (outcome !== 'no answer') call.pending[0].reject(new Error(outcome));
+      if (outcome !== 'no answer') await done;
+      await advance(60000);
 
-      expect(call.inCall()).toBe(inCall);
-      expect(call.controller.getState()).toMatchObject({ reason, isClosingDialog: false });
-      const closed = inCall === CallState.Closed;
-      expect(call.pc().closed).toBe(closed);
-      expect(call.controller.peerConnection).toBe(closed ? null : call.pc());
-      expect(call.feedback.impact).toHaveBeenCalledTimes(closed ? 2 : 1); // connected, then closed
+      expect(call.inCall()).toBe(CallState.Closed);
+      expect(call.controller.getState().isClosingDialog).toBe(outcome === 'no answer');
+      expect(call.feedback.impact).toHaveBeenCalledTimes(2);
+      expect(call.closeDialog).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -318,10 +322,13 @@ describe('leaving the call screen', () => {
     const call = await setupWithConnection('callee');
     call.setCloseOutcome('pending');
     const done = call.controller.onDecline(DeclineReason.MANUAL);
+    const listener = jest.fn();
+    call.controller.subscribe(listener);
     call.controller.dispose();
     call.pending[0].resolve();
     await done;
-    expect(call.inCall()).toBe(CallState.Callee);
+    expect(listener).not.toHaveBeenCalled();
+    expect(call.controller.getState().isClosingDialog).toBe(true);
   });
 
   it('stops the timers of a call that closed before connecting', async () => {

@@ -161,25 +161,25 @@ export class CallController {
     this.listeners.clear();
   }
 
-  /** Ends the call from this side; see `DeclineReason`. */
+  /**
+   * Ends the call from this side; see `DeclineReason`. The call ends here at once,
+   * whatever the server answers: a server that lost the call (a restart), refuses
+   * the close or does not answer in time must never keep the user in it. The
+   * request still tells the partner through the server when it can.
+   */
   readonly onDecline = async (reason: DeclineReason): Promise<void> => {
     if (this.disposed) return;
     this.closeRequests += 1;
     this.update({ reason, isClosingDialog: true });
-    let close: boolean;
+    if (this.inCall() !== CallState.Closed) this.deps.store.dispatch(closeCall());
+    this.session?.closeWebRTC();
     try {
       await this.deps.closeDialog(reason);
-      close = true;
     } catch {
-      // Only a failed connection closes without the server's word: it cannot go on anyway.
-      close = reason === DeclineReason.FAILED && this.inCall() !== CallState.Closed;
+      // Already ended on this side; the request has logged its error.
     }
     // A late answer must not reach into a call that the user has already left.
     if (this.disposed) return;
-    if (close) {
-      this.deps.store.dispatch(closeCall());
-      this.session?.closeWebRTC();
-    }
     this.closeRequests -= 1;
     this.update({ isClosingDialog: this.closeRequests > 0 });
   };
@@ -240,9 +240,11 @@ export class CallController {
   };
 
   private onFirstConnected(): void {
-    if (this.disposed || this.state.connState !== 'connected' || this.state.startedAt !== null) {
-      return;
-    }
+    // The state is read when the engine reports a change, so a busy device may see
+    // "completed" without ever seeing "connected": either counts as connected.
+    const { connState } = this.state;
+    const connected = connState === 'connected' || connState === 'completed';
+    if (this.disposed || !connected || this.state.startedAt !== null) return;
     this.deps.feedback.impact();
     this.inCallAudio.start();
     const startedAt = this.clock.now();

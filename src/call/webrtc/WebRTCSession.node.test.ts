@@ -60,7 +60,10 @@ it('two sessions connect on loopback, carry audio both ways and tear down cleanl
     caller.session.start();
 
     await waitUntil('ICE connected on both sides', () =>
-      sides.every((side) => side.states.includes('connected')),
+      // The state is read when the engine reports it: a busy machine may skip to "completed".
+      sides.every((side) =>
+        side.states.some((state) => state === 'connected' || state === 'completed'),
+      ),
     );
     await waitUntil('audio both ways', () => sides.every((side) => side.engine.received.loud > 20));
   } finally {
@@ -78,4 +81,4 @@ it('two sessions connect on loopback, carry audio both ways and tear down cleanl
     expect(side.clock.pending).toBe(0);
   }
   expect(callerLink.subscribers + calleeLink.subscribers).toBe(0);
-}, 30000);
+}, 90000);

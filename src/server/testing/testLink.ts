@@ -36,14 +36,17 @@ export async function createTestLink(serverUrl: string, options: TestLinkOptions
     getSystemLanguage: () => 'en',
     showToast: (request) => toasts.push(request),
     log: silentLog,
-    ackTimeoutMs: 400,
     socketOptions: { reconnectionDelay: 50, reconnectionDelayMax: 100 },
     ...options,
   });
   return { link, store, keyValue, toasts, env };
 }
 
-export async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
+/**
+ * Waits for a condition in real time. The limit only ends a test that has already
+ * failed, so it is generous: a busy machine may take seconds for a round trip.
+ */
+export async function waitFor(check: () => boolean, timeoutMs = 15000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');

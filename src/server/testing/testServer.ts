@@ -16,6 +16,8 @@ export interface ReceivedRequest {
 interface EngineSocket {
   close(discard?: boolean): void;
   once(event: 'close', listener: () => void): void;
+  /** On long polling, an orderly close that waits (30 s) for the client's next poll. */
+  transport?: { shouldClose?: (() => void) | null };
 }
 
 /** What the server answers a request with: the acknowledgement's arguments, or nothing (no answer). */
@@ -88,7 +90,11 @@ export async function startTestServer(): Promise<TestServer> {
     close: async () => {
       // Discarding the transports ends them at once; a plain close waits for the
       // next poll, which never comes, and keeps the test process alive.
-      engineSockets.forEach((conn) => conn.close(true));
+      engineSockets.forEach(({ conn }) => conn.close(true));
+      // A long-polling transport that the server closed earlier (a refusal, a
+      // disconnection during the upgrade) may still wait for a poll that never comes;
+      // its timer would keep the process alive for 30 s.
+      engineSockets.forEach(({ firstTransport }) => firstTransport?.shouldClose?.());
       server.io.disconnectSockets(true);
       const closed = new Promise<void>((resolve) => server.io.close(() => resolve()));
       http.closeAllConnections();
@@ -116,11 +122,14 @@ export async function startTestServer(): Promise<TestServer> {
   });
 
   server.io = new Server(http, { pingInterval: 500, pingTimeout: 500 });
-  const engineSockets = new Set<EngineSocket>();
-  server.io.engine.on('connection', (conn: EngineSocket) => {
-    engineSockets.add(conn);
-    conn.once('close', () => engineSockets.delete(conn));
-  });
+  const engineSockets = new Set<{
+    conn: EngineSocket;
+    firstTransport: EngineSocket['transport'];
+  }>();
+  // Kept after they close too: see `close`.
+  server.io.engine.on('connection', (conn: EngineSocket) =>
+    engineSockets.add({ conn, firstTransport: conn.transport }),
+  );
   server.io.use((socket, next) => {
     const decide = () => {
       const query = { ...socket.handshake.query };

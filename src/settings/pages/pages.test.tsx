@@ -149,19 +149,29 @@ describe('the Appearance page', () => {
     expect(checked()).toEqual(['light']);
   });
 
-  it.each([
-    ['refuses', new RequestError('refused')],
-    ['does not answer in time', new RequestError(TIMEOUT_MESSAGE, { timeout: true })],
-  ])('puts the previous theme back when the server %s', async (_name, error) => {
+  it('puts the previous theme back when the server refuses', async () => {
     act(() => {
       store.dispatch(setCurrentTheme('dark'));
     });
     const server = serverDouble();
     wrap(<AppearancePage />);
     fireEvent.press(screen.getByTestId('settings.appearance.option.light'));
-    await server.answer(error);
+    await server.answer(new RequestError('refused'));
     expect(store.getState().user.currentTheme).toBe('dark');
     expect(checked()).toEqual(['dark']);
+  });
+
+  it('keeps the new theme and sends it again when the server does not answer in time', async () => {
+    const server = serverDouble();
+    wrap(<AppearancePage />);
+    fireEvent.press(screen.getByTestId('settings.appearance.option.light'));
+    await server.answer(new RequestError(TIMEOUT_MESSAGE, { timeout: true }));
+    expect(store.getState().user.currentTheme).toBe('light');
+    expect(checked()).toEqual(['light']);
+    expect(server.sent.map((request) => request.payload)).toEqual([
+      { currentTheme: 'light' },
+      { currentTheme: 'light' },
+    ]);
   });
 
   it('sends the command again for the row already selected', () => {

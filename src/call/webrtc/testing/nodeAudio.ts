@@ -90,8 +90,8 @@ export function createAudioEngine(toneHz: number): AudioEngine {
   };
 }
 
-/** A clock whose timers run `factor` times as long, counting those outstanding. */
-export function createTestClock(factor = 1): Clock & { readonly pending: number } {
+/** The system clock, counting the timers outstanding. */
+export function createTestClock(): Clock & { readonly pending: number } {
   const live = new Set<unknown>();
   return {
     get pending() {
@@ -102,7 +102,7 @@ export function createTestClock(factor = 1): Clock & { readonly pending: number 
       const handle = systemClock.setTimeout(() => {
         live.delete(handle);
         callback();
-      }, ms * factor);
+      }, ms);
       live.add(handle);
       return handle;
     },
@@ -123,7 +123,8 @@ export async function collectEngineGarbage(): Promise<void> {
   (runInNewContext('gc') as () => void)();
 }
 
-export function waitUntil(what: string, condition: () => boolean, limitMs = 15000): Promise<void> {
+/** The limit only ends a test that has already failed; a busy machine is slow to connect. */
+export function waitUntil(what: string, condition: () => boolean, limitMs = 30000): Promise<void> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const check = () => {

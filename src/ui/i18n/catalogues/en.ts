@@ -51,6 +51,7 @@ export const en = {
   bufferDialogModalCancelButton: 'Stop searching',
   bufferDialogModalNextPartnerButton: 'Next partner',
   bufferDialogPartnerDeclinedCall: 'Partner has declined the call, searching for the new one',
+  searchLostToast: 'The connection was lost and the search stopped. Please start it again',
   bufferDialogModalDescriptionAcceptanceWaiting: 'Waiting for the partner acceptance',
   couldNotAcceptBufferDialogInTimeTitle: "You haven't accepted the call",
   couldNotAcceptBufferDialogInTimeText:

@@ -51,6 +51,7 @@ export const es: Catalogue = {
   bufferDialogModalCancelButton: 'Detener búsqueda',
   bufferDialogModalNextPartnerButton: 'Siguiente compañero',
   bufferDialogPartnerDeclinedCall: 'El compañero ha rechazado la llamada, buscando otro',
+  searchLostToast: 'Se perdió la conexión y la búsqueda se detuvo. Vuelve a iniciarla',
   bufferDialogModalDescriptionAcceptanceWaiting: 'Esperando a que el compañero acepte',
   couldNotAcceptBufferDialogInTimeTitle: 'No has aceptado la llamada',
   couldNotAcceptBufferDialogInTimeText:

@@ -50,6 +50,7 @@ export const id: Catalogue = {
   bufferDialogModalCancelButton: 'Berhenti mencari',
   bufferDialogModalNextPartnerButton: 'Teman bicara berikutnya',
   bufferDialogPartnerDeclinedCall: 'Teman bicara menolak panggilan, mencari yang baru',
+  searchLostToast: 'Koneksi terputus dan pencarian berhenti. Silakan mulai lagi',
   bufferDialogModalDescriptionAcceptanceWaiting: 'Menunggu teman bicara menerima panggilan',
   couldNotAcceptBufferDialogInTimeTitle: 'Kamu tidak menerima panggilan',
   couldNotAcceptBufferDialogInTimeText:

@@ -49,6 +49,7 @@ export const ru: Catalogue = {
   bufferDialogModalCancelButton: 'Остановить поиск',
   bufferDialogModalNextPartnerButton: 'Следующий собеседник',
   bufferDialogPartnerDeclinedCall: 'Собеседник отклонил звонок, ищем нового',
+  searchLostToast: 'Соединение прервалось, и поиск остановлен. Начните его снова',
   bufferDialogModalDescriptionAcceptanceWaiting: 'Ждём, когда собеседник примет звонок',
   couldNotAcceptBufferDialogInTimeTitle: 'Вы не приняли звонок',
   couldNotAcceptBufferDialogInTimeText:

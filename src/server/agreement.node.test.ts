@@ -1,0 +1,239 @@
+import './testing/nodePlatform';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startMatchmaker, type RunningMatchmaker } from '../../matchmaker/src/server';
+import { createManualClock, type ManualClock } from '../platform/fakes/clock';
+import { CallState } from '../state/userSlice';
+import { ACK_TIMEOUT_MS, TIMEOUT_MESSAGE } from './protocol';
+import { startFaultyNetwork, type FaultyNetwork } from './testing/faultyNetwork';
+import { linksPerTest } from './testing/linksPerTest';
+import { waitFor, type TestLinkOptions } from './testing/testLink';
+
+// App links against the development matching server, some through a relay that
+// stalls, cuts or restarts the server; the app and the server must agree afterwards.
+let server: RunningMatchmaker;
+let net: FaultyNetwork;
+let dir: string;
+let clock: ManualClock;
+
+const start = (settings: { reconnectGraceMs?: number } = {}) =>
+  startMatchmaker({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: path.join(dir, 'matchmaker.sqlite'),
+    logLevel: 'silent',
+    ...settings,
+  });
+
+let grace: number | undefined;
+const links = linksPerTest(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'kelmo-agreement-'));
+  server = await start({ reconnectGraceMs: grace });
+  net = await startFaultyNetwork(server.port);
+  clock = createManualClock();
+  return {
+    url: net.url,
+    close: async () => {
+      await net.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+});
+
+/** A client behind the faulty relay whose request deadlines run on the test's clock. */
+async function relayed(options: TestLinkOptions = {}) {
+  const client = await links.open({ timers: clock, ...options });
+  const inCallSeen = new Set<CallState>();
+  client.store.subscribe(() => inCallSeen.add(client.store.getState().user.inCall));
+  await connected(client);
+  return { ...client, inCallSeen, user: () => client.store.getState().user };
+}
+
+/** A client straight on the server. */
+async function direct(options: TestLinkOptions = {}) {
+  const client = await links.open({ serverUrl: server.url, ...options });
+  await connected(client);
+  return { ...client, user: () => client.store.getState().user };
+}
+
+type Client = Awaited<ReturnType<typeof links.open>>;
+
+async function connected({ link, store }: Client) {
+  const socket = await link.getSocket();
+  await waitFor(() => socket.connected && store.getState().user.userCreatedAt !== null);
+  await upgraded({ link });
+}
+
+/**
+ * On long polling a cut between two polls goes unseen until the ping time-out, and a
+ * server closing a polling transport waits 30 s for a poll that never comes.
+ */
+async function upgraded({ link }: Pick<Client, 'link'>) {
+  const socket = await link.getSocket();
+  await waitFor(() => socket.connected && socket.io.engine.transport.name === 'websocket');
+}
+
+/**
+ * Every request sent before this one has been handled by the server once it is
+ * answered (a report without a partner: refused, and it changes nothing).
+ */
+const handled = (client: Client) =>
+  new Promise<void>(
+    (resolve) => void client.link.socketEmit('report', { reason: 'spam' }, () => resolve()),
+  );
+
+const counts = () => server.matching.counts();
+
+/** Lets the deadline pass of the request just made, once it has been handed to the connection. */
+async function expire() {
+  await waitFor(() => clock.pending() > 0);
+  clock.advance(ACK_TIMEOUT_MS);
+}
+
+// Real-time limits only end a test that has already failed; a busy machine is slow.
+jest.setTimeout(60_000);
+
+describe('a stalled server answering late', () => {
+  it('"start-search" timed out: the app shows the main screen and takes the user out of the queue', async () => {
+    const a = await relayed();
+    net.stall();
+    const outcome = a.link.startSearch();
+    await expire();
+    await expect(outcome).rejects.toThrow(TIMEOUT_MESSAGE);
+    expect(a.user().isSearching).toBe(false);
+
+    net.resume();
+    await handled(a);
+    expect(counts()).toMatchObject({ queued: 0, proposals: 0, calls: 0 });
+    expect(a.user().isSearching).toBe(false);
+  });
+
+  // A partner on Android is never asked: the server starts the call at once and it ends
+  // at once when this side refuses it. A partner on iOS is asked and goes on searching.
+  const partnerAfterwards = {
+    android: { inCall: CallState.Closed, isSearching: false },
+    ios: { inCall: CallState.Idle, isSearching: true },
+  } as const;
+
+  it.each(['android', 'ios'] as const)(
+    '"start-search" timed out while a partner on %s waits: nobody is put into a call they did not ask for',
+    async (os) => {
+      const a = await relayed();
+      const b = await direct({ os });
+      await b.link.startSearch();
+      net.stall();
+      const outcome = a.link.startSearch();
+      await expire();
+      await expect(outcome).rejects.toThrow(TIMEOUT_MESSAGE);
+
+      net.resume();
+      await handled(a);
+      await waitFor(() => counts().calls === 0 && counts().proposals === 0);
+      await waitFor(() => b.user().inCall === partnerAfterwards[os].inCall);
+      expect(b.user()).toMatchObject({ ...partnerAfterwards[os], bufferDialogState: null });
+      expect([...a.inCallSeen]).toEqual([CallState.Idle]);
+      expect(a.user()).toMatchObject({ isSearching: false, bufferDialogState: null });
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    '"stop-search" timed out: the app leaves the searching screen and refuses the match with a partner on %s',
+    async (os) => {
+      const a = await relayed();
+      await a.link.startSearch();
+      net.stall();
+      const outcome = a.link.stopSearch();
+      await expire();
+      await expect(outcome).rejects.toThrow(TIMEOUT_MESSAGE);
+      expect(a.user().isSearching).toBe(false);
+
+      // Still queued on the stalled server, the user is matched with the next one searching.
+      const b = await direct({ os });
+      await b.link.startSearch();
+      net.resume();
+      await handled(a);
+      await waitFor(() => counts().calls === 0 && counts().proposals === 0);
+      await waitFor(() => b.user().inCall === partnerAfterwards[os].inCall);
+      expect(b.user()).toMatchObject({ ...partnerAfterwards[os], bufferDialogState: null });
+      expect([...a.inCallSeen]).toEqual([CallState.Idle]);
+      expect(a.user()).toMatchObject({ isSearching: false, bufferDialogState: null });
+    },
+  );
+
+  it('a theme change timed out is kept on the app and reaches the server', async () => {
+    const a = await relayed();
+    net.stall();
+    const outcome = a.link.updateCurrentTheme('dark');
+    await expire();
+    await expect(outcome).rejects.toThrow(TIMEOUT_MESSAGE);
+    expect(a.user().currentTheme).toBe('dark');
+
+    net.resume();
+    await handled(a);
+    // The only account of this fresh database.
+    expect(server.db.accountById(1)?.currentTheme).toBe('dark');
+    expect(a.user().currentTheme).toBe('dark');
+  });
+});
+
+describe('after the server lost the session', () => {
+  it('a restart during a search: the app searches again on the new server', async () => {
+    const a = await relayed();
+    await a.link.startSearch();
+    net.cut({ refusing: true });
+    await server.close();
+    server = await start();
+    net.retarget(server.port);
+    net.accept();
+
+    await waitFor(() => counts().queued === 1);
+    expect(a.user().isSearching).toBe(true);
+    const b = await direct();
+    await b.link.startSearch();
+    await waitFor(() => a.user().inCall !== CallState.Idle && b.user().inCall !== CallState.Idle);
+    await upgraded(a);
+  });
+
+  it('a cut within the grace period is recovered: the search goes on and nothing is repeated', async () => {
+    const a = await relayed();
+    await a.link.startSearch();
+    const states: string[] = [];
+    a.link.sync.subscribe((state) => states.push(state));
+    net.cut({ refusing: true });
+    await waitFor(() => counts().absent === 1);
+    net.accept();
+
+    const socket = await a.link.getSocket();
+    await waitFor(() => socket.connected);
+    expect(socket.recovered).toBe(true);
+    await waitFor(() => counts().queued === 1);
+    expect(states).toEqual(['offline', 'online']);
+    expect(a.user().isSearching).toBe(true);
+    await upgraded(a);
+  });
+
+  describe('with a short grace period', () => {
+    beforeAll(() => {
+      grace = 200;
+    });
+    afterAll(() => {
+      grace = undefined;
+    });
+
+    it('a cut longer than the grace period: the search the server dropped is repeated', async () => {
+      const a = await relayed();
+      await a.link.startSearch();
+      net.cut({ refusing: true });
+      await waitFor(() => counts().absent === 0 && counts().queued === 0);
+      net.accept();
+
+      await waitFor(() => counts().queued === 1);
+      expect(a.user()).toMatchObject({ isSearching: true, inCall: CallState.Idle });
+      await upgraded(a);
+    });
+  });
+});
