@@ -4,7 +4,6 @@
  * call after call. Each side's clock starts when its "start-dialog" lands in
  * the store and stops at its first ICE "connected".
  */
-import { startMatchmaker, type RunningMatchmaker } from '../../matchmaker/src/server';
 import { CallController } from '../../src/call/controller/CallController';
 import { DeclineReason } from '../../src/call/controller/DeclineReason';
 import { createSocketSignalling } from '../../src/call/webrtc/socketSignalling';
@@ -12,6 +11,7 @@ import { createAudioEngine, waitUntil } from '../../src/call/webrtc/testing/node
 import { createFakeInCallAudio } from '../../src/platform/fakes/inCallAudio';
 import { createTestLink } from '../../src/server/testing/testLink';
 import { CallState, disableInCall } from '../../src/state/userSlice';
+import { startServerProcess } from '../support/serverProcess';
 
 /** Past the controller's own 20 s connect time-out, so a call that never connects ends by itself. */
 const CALL_LIMIT_MS = 25_000;
@@ -48,7 +48,11 @@ type Client = Awaited<ReturnType<typeof createClient>>;
 const isConnected = (state: string | null) => state === 'connected' || state === 'completed';
 const inCall = (client: Client) => client.store.getState().user.inCall;
 
-async function createClient(url: string, toneHz: number) {
+/** Diagnostic lines of the session that mean the engine refused a step. */
+const ENGINE_ERROR =
+  /^(WebRTC engine refused|Error adding received ice candidate|Peer connection could not be created)/;
+
+async function createClient(url: string, toneHz: number, onEngineError: (line: string) => void) {
   const { link, store } = await createTestLink(url, { ackTimeoutMs: 2000 });
   const engine = createAudioEngine(toneHz);
   const pumping = setInterval(engine.pump, 10);
@@ -81,7 +85,9 @@ async function createClient(url: string, toneHz: number) {
       webrtc: engine.webrtc,
       inCallAudio: createFakeInCallAudio(),
       iceConfiguration: { iceServers: [] },
-      log: () => undefined,
+      log: (line) => {
+        if (ENGINE_ERROR.test(line)) onEngineError(line);
+      },
     });
     const own = times;
     call.subscribe(() => {
@@ -171,30 +177,38 @@ async function oneCall(first: Client, second: Client): Promise<AppCallSample> {
   };
 }
 
-/** Runs `count` calls in turn, reporting each to `onSample`, then releases clients and server. */
-export async function runAppCalls(
-  count: number,
-  onSample: (sample: AppCallSample) => void,
-): Promise<void> {
-  const matchmaker: RunningMatchmaker = await startMatchmaker({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    logLevel: 'silent',
-    // Call after call without pause is far above a person's pace.
-    rateLimitBurst: 1_000,
-    rateLimitPerSecond: 1_000,
-  });
+export interface AppCalls {
+  /** Runs one call; the two clients take the caller's role in turn. */
+  next(): Promise<AppCallSample>;
+  /** Engine refusals the sessions logged, by line. */
+  engineErrors: Map<string, number>;
+  close(): Promise<void>;
+}
+
+/** The matching server in its own process and two headless clients on it. */
+export async function openAppCalls(): Promise<AppCalls> {
+  const server = await startServerProcess('app');
+  const engineErrors = new Map<string, number>();
+  const countError = (line: string) => engineErrors.set(line, (engineErrors.get(line) ?? 0) + 1);
   const clients: Client[] = [];
+  let calls = 0;
   try {
-    clients.push(await createClient(matchmaker.url, 440), await createClient(matchmaker.url, 660));
-    for (let i = 0; i < count; i += 1) {
-      // Each client takes both roles in turn.
-      const [first, second] = i % 2 === 0 ? clients : [clients[1], clients[0]];
-      onSample(await oneCall(first, second));
-    }
-  } finally {
+    clients.push(await createClient(server.url, 440, countError));
+    clients.push(await createClient(server.url, 660, countError));
+  } catch (error) {
     clients.forEach((client) => client.dispose());
-    await matchmaker.close();
+    await server.close();
+    throw error;
   }
+  return {
+    engineErrors,
+    next: () => {
+      const [first, second] = calls++ % 2 === 0 ? clients : [clients[1], clients[0]];
+      return oneCall(first, second);
+    },
+    close: async () => {
+      clients.forEach((client) => client.dispose());
+      await server.close();
+    },
+  };
 }

@@ -9,6 +9,8 @@ export interface FloorSample {
   /** From creating the connections to "connected", per side. */
   offererMs: number;
   answererMs: number;
+  /** Steps the engine refused (candidates it would not add). */
+  engineErrors: number;
 }
 
 const CONNECT_LIMIT_MS = 10_000;
@@ -37,11 +39,16 @@ function bothConnected(pcs: RTCPeerConnection[], startedAt: number) {
 }
 
 /** Candidates reach the other side only once it has the remote description to match them. */
-function relayCandidates(from: RTCPeerConnection, to: RTCPeerConnection, ready: Promise<void>) {
+function relayCandidates(
+  from: RTCPeerConnection,
+  to: RTCPeerConnection,
+  ready: Promise<void>,
+  onError: () => void,
+) {
   from.addEventListener('icecandidate', (event) => {
     const { candidate } = event;
     if (!candidate) return;
-    void ready.then(() => to.addIceCandidate(candidate)).catch(() => undefined);
+    void ready.then(() => to.addIceCandidate(candidate)).catch(onError);
   });
 }
 
@@ -57,8 +64,10 @@ export async function measureFloorCall(
 
   let answererReady!: () => void;
   let offererReady!: () => void;
-  relayCandidates(offerer, answerer, new Promise((resolve) => (answererReady = resolve)));
-  relayCandidates(answerer, offerer, new Promise((resolve) => (offererReady = resolve)));
+  let engineErrors = 0;
+  const onError = () => (engineErrors += 1);
+  relayCandidates(offerer, answerer, new Promise((resolve) => (answererReady = resolve)), onError);
+  relayCandidates(answerer, offerer, new Promise((resolve) => (offererReady = resolve)), onError);
   const connected = bothConnected([offerer, answerer], startedAt);
   try {
     const offer = await offerer.createOffer();
@@ -70,7 +79,7 @@ export async function measureFloorCall(
     await offerer.setRemoteDescription(answer);
     offererReady();
     const [offererMs, answererMs] = await connected.times;
-    return { offererMs, answererMs };
+    return { offererMs, answererMs, engineErrors };
   } finally {
     connected.release();
     offerer.close();

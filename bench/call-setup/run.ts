@@ -10,7 +10,7 @@
 import './resolvePlatform';
 
 import { collectEngineGarbage } from '../../src/call/webrtc/testing/nodeAudio';
-import { runAppCalls, type AppCallSample } from './appCalls';
+import { openAppCalls, type AppCallSample, type AppCalls } from './appCalls';
 import { createFloorSource, measureFloorCall, type FloorSample } from './floor';
 import { mean, ms, summarize } from './stats';
 
@@ -41,9 +41,15 @@ function offerRow(label: string, counts: number[]): string {
   return `  ${label.padEnd(30)} mean ${mean(counts).toFixed(2)}   median ${median}   p95 ${p95}   max ${max}`;
 }
 
+let appCalls: AppCalls | null = null;
+
 function report(): void {
   const connected = appSamples.filter((s) => s.bothMs !== null);
   const floorBoth = floorSamples.map((s) => Math.max(s.offererMs, s.answererMs));
+  const appBoth = summarize(known(appSamples.map((s) => s.bothMs)));
+  const floor = summarize(floorBoth);
+  const appErrors = [...(appCalls?.engineErrors ?? new Map<string, number>())];
+  const floorErrors = floorSamples.reduce((sum, s) => sum + s.engineErrors, 0);
   [
     `app calls: ${appSamples.length} run, ${connected.length} connected on both sides`,
     row('caller  start-dialog->connected', known(appSamples.map((s) => s.callerMs))),
@@ -67,6 +73,11 @@ function report(): void {
       floorSamples.map((s) => s.answererMs),
     ),
     row('both', floorBoth),
+    `engine errors: app ${appErrors.reduce((sum, [, n]) => sum + n, 0)}` +
+      appErrors.map(([line, n]) => ` (${line} x${n})`).join('') +
+      `, floor ${floorErrors}`,
+    `ratio app/floor (both sides connected): median ${(appBoth.median / floor.median).toFixed(2)}x, ` +
+      `p95 ${(appBoth.p95 / floor.p95).toFixed(2)}x   (target: median <= 2x)`,
   ].forEach((line) => console.log(line));
 }
 
@@ -78,11 +89,20 @@ const overall = setTimeout(() => {
 
 async function main(): Promise<void> {
   console.log(
-    `call-setup: ${calls} app calls over the development matching server, ${calls} floor pairs`,
+    `call-setup: ${calls} app calls over the development matching server (its own process), ` +
+      `${calls} floor pairs, taken in turn`,
   );
-  await runAppCalls(calls, (sample) => appSamples.push(sample));
+  appCalls = await openAppCalls();
   const source = createFloorSource();
-  for (let i = 0; i < calls; i += 1) floorSamples.push(await measureFloorCall(source));
+  try {
+    for (let i = 0; i < calls; i += 1) {
+      // In turn, so that both meet the same load on the machine.
+      appSamples.push(await appCalls.next());
+      floorSamples.push(await measureFloorCall(source));
+    }
+  } finally {
+    await appCalls.close();
+  }
   report();
 }
 

@@ -1,4 +1,11 @@
 /** Messages between the benchmark runner and its worker processes. */
+
+/** The search languages of the run; clients spread over them evenly. */
+export const BENCH_LANGUAGES: Record<string, string> = {
+  en: 'English',
+  ru: 'Русский',
+  es: 'Español',
+};
 export interface StartMessage {
   type: 'start';
   url: string;
@@ -26,6 +33,10 @@ export interface ResultMessage {
   latencies: number[];
   /** Calls started during the measurement, counted on the initiating side. */
   matches: number;
+  /** Events and acknowledgements the server sent to the clients during the measurement. */
+  packets: number;
+  /** The same, by event (acknowledgements by the request they answer). */
+  packetKinds: Record<string, number>;
   errors: Record<string, number>;
 }
 

@@ -1,22 +1,31 @@
 /**
  * Matchmaker benchmark: for each N, N simulated clients spread over worker processes
  * search in several languages, get matched, accept (iOS half) and close, for a fixed
- * measurement time. Prints matches per second and the start-search -> start-dialog
- * latency. Everything runs on loopback and is bounded in count and time.
+ * measurement time; the same load runs against the matchmaker and against a bare
+ * socket.io pairer (the floor), each server in its own process, in turn. Prints matches
+ * per second, the start-search -> start-dialog latency, packets per match and the
+ * ratios to the floor. Everything runs on loopback and is bounded in count and time.
  *
  *   npx tsx bench/matchmaker/run.ts                      # N = 100, 1000; 5 s each
- *   npx tsx bench/matchmaker/run.ts --n 100,1000,5000 --seconds 10
+ *   npx tsx bench/matchmaker/run.ts --n 100,1000,5000 --seconds 10 --rounds 2
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { startMatchmaker } from '../../matchmaker/src/server';
-import type { FromWorker, ReadyMessage, ResultMessage, ToWorker } from './protocol';
+import { startServerProcess } from '../support/serverProcess';
+import {
+  BENCH_LANGUAGES,
+  type FromWorker,
+  type ReadyMessage,
+  type ResultMessage,
+  type ToWorker,
+} from './protocol';
 
 const MAX_CLIENTS = 10_000;
 const CLIENTS_PER_WORKER = 400;
 const SETUP_LIMIT_MS = 120_000;
-const LANGUAGES = ['en', 'ru', 'es'];
+const LANGUAGES = Object.keys(BENCH_LANGUAGES);
+type Kind = 'app' | 'floor';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -28,6 +37,7 @@ const sizes = option('n', '100,1000')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n >= 2 && n <= MAX_CLIENTS);
 const seconds = Math.min(60, Math.max(1, Number(option('seconds', '5')) || 5));
+const rounds = Math.min(5, Math.max(1, Number(option('rounds', '1')) || 1));
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -57,17 +67,12 @@ function waitFor<T extends FromWorker>(
   });
 }
 
-async function runOnce(n: number) {
-  const server = await startMatchmaker({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    logLevel: 'silent',
-    searchLanguages: { en: 'English', ru: 'Русский', es: 'Español' },
-    // Simulated clients fire requests as fast as the server answers.
-    rateLimitBurst: 1_000,
-    rateLimitPerSecond: 1_000,
-  });
+async function runOnce(n: number, kind: Kind) {
+  const server = await startServerProcess(
+    kind,
+    { searchLanguages: BENCH_LANGUAGES },
+    option('profile', ''),
+  );
   const workerCount = Math.min(
     Math.max(1, os.cpus().length - 2),
     Math.ceil(n / CLIENTS_PER_WORKER),
@@ -103,6 +108,12 @@ async function runOnce(n: number) {
 
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const matches = results.reduce((sum, r) => sum + r.matches, 0);
+    const packets = results.reduce((sum, r) => sum + r.packets, 0);
+    const packetKinds: Record<string, number> = {};
+    for (const r of results) {
+      for (const [what, count] of Object.entries(r.packetKinds))
+        packetKinds[what] = (packetKinds[what] ?? 0) + count;
+    }
     const errors: Record<string, number> = {};
     for (const r of results) {
       for (const [kind, count] of Object.entries(r.errors))
@@ -110,12 +121,15 @@ async function runOnce(n: number) {
     }
     return {
       n,
+      kind,
       workers: workerCount,
       connected,
       failed,
       setupSeconds,
       matches,
       perSecond: matches / seconds,
+      packetsPerMatch: matches > 0 ? packets / matches : NaN,
+      packetKinds,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       errors,
@@ -126,32 +140,65 @@ async function runOnce(n: number) {
   }
 }
 
+type Row = Awaited<ReturnType<typeof runOnce>>;
+
+const perMatch = (row: Row) =>
+  Object.entries(row.packetKinds)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([what, count]) => `${what} ${(count / row.matches).toFixed(2)}`)
+    .join(', ');
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor((sorted.length - 1) / 2)];
+};
+
 async function main() {
   if (sizes.length === 0)
     throw new Error('--n takes a comma-separated list of sizes from 2 to 10000');
   console.log(
-    `matchmaker benchmark: ${seconds} s per size, languages ${LANGUAGES.join('/')}, half iOS`,
+    `matchmaker benchmark: ${seconds} s per run, ${rounds} round(s) of app and floor per size, ` +
+      `languages ${LANGUAGES.join('/')}, half iOS`,
   );
-  const rows = [];
+  const rows: Row[] = [];
   for (const n of sizes) {
-    const row = await runOnce(n);
-    rows.push(row);
-    const errorText = Object.entries(row.errors)
-      .map(([kind, count]) => `${kind} x${count}`)
-      .join(', ');
-    console.log(
-      `N=${row.n}: ${row.connected} connected (${row.failed} failed) by ${row.workers} workers ` +
-        `in ${row.setupSeconds.toFixed(1)} s; ${row.matches} matches, ` +
-        `${row.perSecond.toFixed(0)} matches/s, start-search -> start-dialog ` +
-        `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms` +
-        (errorText ? `; errors: ${errorText}` : ''),
-    );
+    for (let round = 0; round < rounds; round++) {
+      // Alternate which goes first, so neither always meets the machine warmer.
+      const order: Kind[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const kind of order) {
+        const row = await runOnce(n, kind);
+        rows.push(row);
+        const errorText = Object.entries(row.errors)
+          .map(([what, count]) => `${what} x${count}`)
+          .join(', ');
+        console.log(
+          `N=${row.n} ${row.kind}: ${row.connected} connected (${row.failed} failed) by ` +
+            `${row.workers} workers in ${row.setupSeconds.toFixed(1)} s; ${row.matches} matches, ` +
+            `${row.perSecond.toFixed(0)} matches/s, start-search -> start-dialog ` +
+            `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms, ` +
+            `${row.packetsPerMatch.toFixed(2)} packets/match (${perMatch(row)})` +
+            (errorText ? `; errors: ${errorText}` : ''),
+        );
+      }
+    }
   }
-  console.log('\n| N | workers | matches/s | p50 ms | p99 ms |');
-  console.log('|---|---|---|---|---|');
-  for (const row of rows) {
+  const of = (n: number, kind: Kind, pick: (row: Row) => number) =>
+    median(rows.filter((row) => row.n === n && row.kind === kind).map(pick));
+  console.log(
+    '\n| N | app matches/s | floor matches/s | ratio | app p50 ms | app p99 ms | floor p99 ms | p99 ratio | app packets/match | floor packets/match |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  for (const n of sizes) {
+    const app = (pick: (row: Row) => number) => of(n, 'app', pick);
+    const floor = (pick: (row: Row) => number) => of(n, 'floor', pick);
+    const perSecond = (row: Row) => row.perSecond;
+    const p99 = (row: Row) => row.p99;
+    const packets = (row: Row) => row.packetsPerMatch;
     console.log(
-      `| ${row.n} | ${row.workers} | ${row.perSecond.toFixed(0)} | ${row.p50.toFixed(1)} | ${row.p99.toFixed(1)} |`,
+      `| ${n} | ${app(perSecond).toFixed(0)} | ${floor(perSecond).toFixed(0)} | ` +
+        `${(app(perSecond) / floor(perSecond)).toFixed(2)}x | ${app((row) => row.p50).toFixed(1)} | ` +
+        `${app(p99).toFixed(1)} | ${floor(p99).toFixed(1)} | ${(app(p99) / floor(p99)).toFixed(2)}x | ` +
+        `${app(packets).toFixed(2)} | ${floor(packets).toFixed(2)} |`,
     );
   }
 }

@@ -16,6 +16,12 @@ const errors: Record<string, number> = {};
 const countError = (kind: string) => (errors[kind] = (errors[kind] ?? 0) + 1);
 const latencies: number[] = [];
 let matches = 0;
+let packets = 0;
+const packetKinds: Record<string, number> = {};
+const measuring = () => running && Date.now() <= measureUntil;
+const countPacket = (kind: string) => {
+  if (measuring()) packetKinds[kind] = (packetKinds[kind] ?? 0) + 1;
+};
 let measureUntil = Infinity;
 let running = false;
 
@@ -30,6 +36,7 @@ class SimClient {
       if (payload?.event === 'match') {
         if (this.platform === 'ios') {
           socket.emit('buffer-dialog', { event: 'accept' }, (error: unknown) => {
+            countPacket('accept ack');
             if (error) countError('accept refused');
           });
         }
@@ -44,6 +51,7 @@ class SimClient {
       }
       if (payload?.initiate) {
         socket.emit('close-dialog-v1', { reason: 'manual' }, (error: unknown) => {
+          countPacket('close-dialog-v1 ack');
           if (error) countError('close refused');
           this.search();
         });
@@ -54,12 +62,20 @@ class SimClient {
     socket.on('disconnect', () => {
       if (running) countError('disconnected');
     });
+    // Every event and acknowledgement from the server, as the client decodes it.
+    socket.io.on('packet', () => {
+      if (measuring()) packets++;
+    });
+    socket.onAny((event: string, payload?: { event?: string }) =>
+      countPacket(event === 'buffer-dialog' ? `${event} ${payload?.event}` : event),
+    );
   }
 
   search(): void {
     if (!running || Date.now() > measureUntil) return;
     this.searchStartedAt = performance.now();
     this.socket.emit('start-search', (error: { message?: string } | null) => {
+      countPacket('start-search ack');
       if (!error) return;
       countError(`start-search: ${error.message}`);
       setTimeout(() => this.search(), 100);
@@ -144,7 +160,7 @@ function go(message: GoMessage): void {
   setTimeout(
     () => {
       running = false;
-      send({ type: 'result', latencies, matches, errors });
+      send({ type: 'result', latencies, matches, packets, packetKinds, errors });
       for (const client of clients) client.socket.disconnect();
       setTimeout(() => process.exit(0), 200);
     },

@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from './clock';
-import type { MatchmakerDb } from './db';
 import type { Logger } from './log';
+import type { Store } from './store/store';
 
 const SWEEP_EVERY_MS = 60 * 60_000;
 
@@ -10,23 +10,24 @@ const SWEEP_EVERY_MS = 60 * 60_000;
  */
 export function startUnusedAccountExpiry(deps: {
   clock: Clock;
-  db: MatchmakerDb;
+  store: Store;
   ttlMs: number;
   logger: Logger;
 }): { stop(): void } {
-  const { clock, db, ttlMs, logger } = deps;
+  const { clock, store, ttlMs, logger } = deps;
   if (ttlMs <= 0) return { stop() {} };
   let timer: TimerHandle | undefined;
   let stopped = false;
   const sweep = () => {
     if (stopped) return;
-    try {
-      const deleted = db.devices.deleteUnusedBefore(clock.now() - ttlMs);
-      if (deleted > 0) logger.info('unused accounts deleted', { deleted });
-    } catch (error) {
-      logger.error('unused account sweep failed', { error: String(error) });
-    }
+    // The next sweep is set before this one's work, which the store answers later.
     timer = clock.after(Math.min(ttlMs, SWEEP_EVERY_MS), sweep);
+    store.deleteUnusedBefore(clock.now() - ttlMs).then(
+      (deleted) => {
+        if (deleted > 0) logger.info('unused accounts deleted', { deleted });
+      },
+      (error: unknown) => logger.error('unused account sweep failed', { error: String(error) }),
+    );
   };
   timer = clock.after(Math.min(ttlMs, SWEEP_EVERY_MS), sweep);
   return {

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Account, MatchmakerDb, Platform } from './db';
+import type { Account, Platform } from './db';
 import { hashDeviceId } from './deviceHash';
 import { RequestError } from './requestError';
+import type { Store } from './store/store';
 import { isLanguageCode, isObject, isOneOf, isShortText, PLATFORMS } from './validation';
 
 const ADJECTIVES = [
@@ -60,17 +61,17 @@ export function parseAccountRequest(body: unknown): AccountRequest {
 
 export class Accounts {
   constructor(
-    private readonly db: MatchmakerDb,
+    private readonly store: Store,
     private readonly searchLanguages: Record<string, string>,
     private readonly now: () => number,
     private readonly deviceHashKey = '',
   ) {}
 
   /** Creates an anonymous account and answers its cookie, a 256-bit random token. */
-  create(request: AccountRequest): { cookie: string; account: Account } {
+  async create(request: AccountRequest): Promise<{ cookie: string; account: Account }> {
     const cookie = randomBytes(32).toString('base64url');
     const codes = Object.keys(this.searchLanguages);
-    const account = this.db.createAccount({
+    const account = await this.store.createAccount({
       cookieHash: hashCookie(cookie),
       deviceHash: hashDeviceId(request.deviceId, this.deviceHashKey),
       platform: request.platform,
@@ -85,9 +86,9 @@ export class Accounts {
     return { cookie, account };
   }
 
-  byCookie(cookie: unknown): Account | undefined {
+  async byCookie(cookie: unknown): Promise<Account | undefined> {
     if (typeof cookie !== 'string' || cookie === '' || cookie.length > 256) return undefined;
-    return this.db.accountByCookieHash(hashCookie(cookie));
+    return this.store.accountByCookieHash(hashCookie(cookie));
   }
 }
 

@@ -160,6 +160,19 @@ export class MatchmakerDb {
     })();
   }
 
+  /** Records a decline, and starts a penalty when it is the `limit`th in the window: see Store. */
+  recordDecline(
+    id: number,
+    at: number,
+    policy: { windowStart: number; limit: number; penaltyUntil: number },
+  ): number | undefined {
+    return this.db.transaction(() => {
+      if (this.addDecline(id, at, policy.windowStart) < policy.limit) return undefined;
+      this.setDebuff(id, policy.penaltyUntil);
+      return policy.penaltyUntil;
+    })();
+  }
+
   accountCount(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
   }

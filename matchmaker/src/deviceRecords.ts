@@ -24,6 +24,11 @@ export class DeviceRecords {
         SELECT 1 FROM blocks
           WHERE (blocker_id IN la AND blocked_id IN lb) OR (blocker_id IN lb AND blocked_id IN la)
           LIMIT 1`),
+      lineage: db.prepare(lineage('@x')),
+      blockPartners: db.prepare(`
+        WITH lx(id) AS (${lineage('@x')})
+        SELECT blocked_id AS id FROM blocks WHERE blocker_id IN lx
+        UNION SELECT blocker_id FROM blocks WHERE blocked_id IN lx`),
       debuffedUntil: db.prepare(`
         WITH lx(id) AS (${lineage('@x')})
         SELECT COALESCE(MAX(debuffed_until), 0) AS until FROM accounts WHERE id IN lx`),
@@ -37,6 +42,16 @@ export class DeviceRecords {
 
   isBlockedEitherWay(a: number, b: number): boolean {
     return this.statements.blockedEitherWay.get({ a, b }) !== undefined;
+  }
+
+  /** The account and the older accounts of its device, whose blocks and penalties bind it. */
+  lineageOf(id: number): number[] {
+    return (this.statements.lineage.all({ x: id }) as { id: number }[]).map((row) => row.id);
+  }
+
+  /** Everyone in a block, either way, with an account of the lineage of `id`. */
+  blockPartnersOf(id: number): number[] {
+    return (this.statements.blockPartners.all({ x: id }) as { id: number }[]).map((row) => row.id);
   }
 
   debuffedUntil(id: number): number {

@@ -55,7 +55,7 @@ describe('account creation', () => {
     expect(first.status).toBe(200);
     expect(first.json.cookie).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(second.json.cookie).not.toBe(first.json.cookie);
-    expect(server.db.accountByCookieHash(first.json.cookie as string)).toBeUndefined();
+    expect(await server.db.accountByCookieHash(first.json.cookie as string)).toBeUndefined();
   });
 
   it.each<[string, unknown]>([

@@ -82,7 +82,7 @@ export function createHttpHandler(deps: {
       return;
     }
     try {
-      const { cookie, account } = accounts.create(parseAccountRequest(body));
+      const { cookie, account } = await accounts.create(parseAccountRequest(body));
       logger.info('account created', { accountId: account.id, platform: account.platform });
       sendJson(res, 200, { cookie });
     } catch (error) {

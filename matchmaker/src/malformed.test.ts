@@ -110,15 +110,15 @@ async function expectUnchanged(): Promise<void> {
   expect(server.matching.counts()).toMatchObject({ calls: 1, queued: 0, proposals: 0 });
   expect(callee.received).toEqual([]);
   for (const id of [1, 2]) {
-    expect(server.db.accountById(id)).toMatchObject({
+    expect(await server.db.accountById(id)).toMatchObject({
       language: 'en',
       searchLanguage: 'en',
       currentTheme: 'system',
       debuffedUntil: 0,
     });
   }
-  expect(server.db.reportCount(2) + server.db.reportCount(1)).toBe(0);
-  expect(server.db.isBlockedEitherWay(1, 2)).toBe(false);
+  expect((await server.db.reportCount(2)) + (await server.db.reportCount(1))).toBe(0);
+  expect(await server.db.isBlockedEitherWay(1, 2)).toBe(false);
   expectNoPollution();
   // Still serving: the call relays.
   const message = { offer: { type: 'offer', sdp: 'probe' } };
@@ -251,7 +251,7 @@ describe('malformed HTTP requests', () => {
     const response = await post(body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: expect.any(String) });
-    expect(fresh.db.accountCount()).toBe(0);
+    expect(await fresh.db.accountCount()).toBe(0);
     expectNoPollution();
   });
 
@@ -263,7 +263,7 @@ describe('malformed HTTP requests', () => {
     const response = await post(body, type);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: expect.any(String) });
-    expect(fresh.db.accountCount()).toBe(0);
+    expect(await fresh.db.accountCount()).toBe(0);
   });
 
   it.each([
@@ -283,6 +283,6 @@ describe('malformed HTTP requests', () => {
   it('still serves a good request afterwards', async () => {
     const response = await post(`{${account}}`);
     expect(response.status).toBe(200);
-    expect(fresh.db.accountCount()).toBe(1);
+    expect(await fresh.db.accountCount()).toBe(1);
   });
 });

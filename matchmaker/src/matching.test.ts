@@ -2,9 +2,6 @@ import { Matching, type MatchingPolicy, type MatchingStore, type SearchProfile }
 import { ManualClock } from './testSupport';
 
 const POLICY: MatchingPolicy = {
-  declineLimit: 3,
-  declineWindowMs: 10_000,
-  declinePenaltyMs: 60_000,
   proposalTimeoutMs: 5_000,
   reconnectGraceMs: 1_000,
 };
@@ -12,19 +9,9 @@ const POLICY: MatchingPolicy = {
 function setup(policy: Partial<MatchingPolicy> = {}) {
   const clock = new ManualClock();
   const blocks = new Set<string>();
-  const declines = new Map<number, number[]>();
   const debuffs = new Map<number, number>();
   const store: MatchingStore = {
-    isBlockedEitherWay: (a, b) => blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`),
-    addDecline(id, at, windowStart) {
-      const list = [...(declines.get(id) ?? []), at];
-      declines.set(id, list);
-      return list.filter((time) => time > windowStart).length;
-    },
-    setDebuff(id, until) {
-      debuffs.set(id, until);
-      declines.delete(id);
-    },
+    blockCheck: (a) => (b) => blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`),
     debuffedUntil: (id) => debuffs.get(id) ?? 0,
   };
   const sent: [number, string, unknown?][] = [];
@@ -41,10 +28,26 @@ function setup(policy: Partial<MatchingPolicy> = {}) {
     displayName: `name-${language}`,
   });
   const take = () => sent.splice(0);
-  return { clock, blocks, matching, profile, take };
+  return { clock, blocks, debuffs, store, matching, profile, take };
 }
 
 describe('Matching', () => {
+  it('asks for the searcher’s blocks once, however many blocked candidates it passes', () => {
+    const { matching, blocks, store, profile, take } = setup();
+    // Five who may not meet each other, nor 9.
+    for (let id = 1; id <= 5; id++) {
+      for (let other = id + 1; other <= 5; other++) blocks.add(`${id}>${other}`);
+      blocks.add(`${id}>9`);
+      matching.startSearch(id, profile());
+    }
+    take();
+    const blockCheck = jest.spyOn(store, 'blockCheck');
+    matching.startSearch(9, profile());
+    expect(blockCheck).toHaveBeenCalledTimes(1);
+    expect(take()).toEqual([]);
+    expect(matching.counts().queued).toBe(6);
+  });
+
   it('pairs searchers in order of arrival, skipping blocked pairs', () => {
     const { matching, blocks, profile, take } = setup();
     blocks.add('1>3');
@@ -68,28 +71,17 @@ describe('Matching', () => {
     expect(matching.stateOf(1)).toBe('queued');
   });
 
-  it('counts declines within the window only and lifts the penalty when it runs out', () => {
-    const { matching, clock, profile } = setup();
-    const declineOnce = () => {
-      matching.startSearch(1, profile());
-      matching.startSearch(2, profile());
-      matching.decline(1);
-    };
-    declineOnce();
-    clock.advance(10_001);
-    declineOnce();
-    declineOnce();
-    // The first decline has left the window: two recent ones are not enough.
-    expect(() => matching.startSearch(1, profile())).not.toThrow();
-    matching.stopSearch(1);
-    declineOnce();
-    const now = clock.now();
+  it('refuses a search during a penalty and takes it again once the penalty runs out', () => {
+    const { matching, clock, debuffs, profile } = setup();
+    const until = clock.now() + 60_000;
+    debuffs.set(1, until);
     expect(() => matching.startSearch(1, profile())).toThrow(
       expect.objectContaining({
         message: 'Debuffed due to declines',
-        extra: { resetsAt: now + 60_000 },
+        extra: { resetsAt: until },
       }),
     );
+    expect(matching.stateOf(1)).toBe('idle');
     clock.advance(60_000);
     expect(() => matching.startSearch(1, profile())).not.toThrow();
   });

@@ -7,18 +7,14 @@ import {
   RequestError,
 } from './requestError';
 
+/** What matching reads about accounts; answered from memory, never by waiting. */
 export interface MatchingStore {
-  isBlockedEitherWay(a: number, b: number): boolean;
-  /** Records a decline; answers the number of declines after `windowStart`. */
-  addDecline(id: number, at: number, windowStart: number): number;
-  setDebuff(id: number, until: number): void;
+  /** Answers, for the account, whether a block stands between it and another account. */
+  blockCheck(id: number): (other: number) => boolean;
   debuffedUntil(id: number): number;
 }
 
 export interface MatchingPolicy {
-  declineLimit: number;
-  declineWindowMs: number;
-  declinePenaltyMs: number;
   proposalTimeoutMs: number;
   reconnectGraceMs: number;
 }
@@ -153,7 +149,6 @@ export class Matching {
     const partner = other(current.proposal, id);
     this.dropProposal(current.proposal);
     this.deps.send(partner, 'buffer-dialog', { event: 'decline' });
-    this.countDecline(id);
   }
 
   closeCall(id: number): void {
@@ -186,7 +181,7 @@ export class Matching {
         partner = last;
       }
     }
-    if (partner === undefined || this.deps.store.isBlockedEitherWay(id, partner)) {
+    if (partner === undefined || this.deps.store.blockCheck(id)(partner)) {
       throw new RequestError(NO_PARTNER);
     }
     this.deps.send(partner, 'share-contacts', { contacts });
@@ -244,8 +239,10 @@ export class Matching {
       queue = new Set();
       this.queues.set(profile.language, queue);
     }
+    // One look-up of the searcher's blocks, however many candidates it skips.
+    const isBlocked = this.deps.store.blockCheck(id);
     for (const candidate of queue) {
-      if (candidate === id || this.deps.store.isBlockedEitherWay(id, candidate)) continue;
+      if (candidate === id || isBlocked(candidate)) continue;
       queue.delete(candidate);
       this.propose(candidate, id, profile);
       return;
@@ -316,12 +313,5 @@ export class Matching {
       this.engagements.delete(partner);
       this.deps.send(partner, 'close-dialog');
     }
-  }
-
-  private countDecline(id: number): void {
-    const { clock, store, policy } = this.deps;
-    const now = clock.now();
-    const recent = store.addDecline(id, now, now - policy.declineWindowMs);
-    if (recent >= policy.declineLimit) store.setDebuff(id, now + policy.declinePenaltyMs);
   }
 }

@@ -133,6 +133,6 @@ describe('account creation per client address', () => {
     expect(created.length + refused.length).toBe(200);
     expect(refused.length).toBeGreaterThan(100);
     expect(refused[0].json).toEqual({ error: 'Too many new accounts from this address' });
-    expect(server.db.accountCount()).toBe(created.length);
+    expect(await server.db.accountCount()).toBe(created.length);
   });
 });

@@ -270,6 +270,42 @@ describe('matching', () => {
     expect(await partner.request('start-search')).toEqual([null]);
   });
 
+  it('matches connected users without reading their accounts or blocks again', async () => {
+    const a = await user();
+    const b = await user();
+    const reads = [
+      jest.spyOn(server.db, 'accountById'),
+      jest.spyOn(server.db, 'accountByCookieHash'),
+      jest.spyOn(server.db, 'isBlockedEitherWay'),
+      jest.spyOn(server.db, 'lineageOf'),
+      jest.spyOn(server.db, 'blockPartnersOf'),
+      jest.spyOn(server.db, 'debuffedUntil'),
+    ];
+    const [caller] = await inCall(a, b);
+    expect(await caller.request('close-dialog-v1', { reason: 'manual' })).toEqual([null]);
+    await inCall(a, b);
+    reads.forEach((read) => expect(read).not.toHaveBeenCalled());
+  });
+
+  it('keeps a block made after the blocked user connected', async () => {
+    const a = await user();
+    const b = await user();
+    const c = await user();
+    await inCall(a, b);
+    expect(await a.request('block')).toEqual([null]);
+    expect(await a.request('close-dialog-v1', { reason: 'block' })).toEqual([null]);
+    await b.next('close-dialog');
+    b.received.length = 0;
+    // b searches first this time: its own copy must know that a blocked it.
+    await b.request('start-search');
+    await a.request('start-search');
+    await sleep(100);
+    expect(b.eventsNamed('buffer-dialog')).toEqual([]);
+    await c.request('start-search');
+    expect(await b.next('buffer-dialog')).toMatchObject({ event: 'match' });
+    expect(a.eventsNamed('buffer-dialog')).toHaveLength(1);
+  });
+
   it('never proposes a blocked user to the blocker again', async () => {
     const a = await user();
     const b = await user();
@@ -349,7 +385,7 @@ describe('calls', () => {
     expect(await callee.request('share-contacts', { contacts: 'me@example.com' })).toEqual([null]);
     expect(await caller.next('share-contacts')).toEqual({ contacts: 'me@example.com' });
     expect(await caller.request('report', { reason: 'spam' })).toEqual([null]);
-    expect(server.db.reportCount(Number(callee === clients[1] ? 2 : 1))).toBe(1);
+    expect(await server.db.reportCount(Number(callee === clients[1] ? 2 : 1))).toBe(1);
 
     // Once the partner has moved on, the old pair no longer reaches each other.
     await callee.request('start-search');

@@ -101,6 +101,19 @@ describe('a connection that drops and returns within the grace period', () => {
     expect(a.eventsNamed('start-dialog')).toEqual([]);
   });
 
+  it('searches with the preferences set before the drop', async () => {
+    const a = await user();
+    expect(await a.request('set-search-language', { searchLanguage: 'ru' })).toEqual([null]);
+    a.drop();
+    await sleep(100);
+    expect(await a.reconnect()).toBe(true);
+    const c = await TestClient.signUp(server.url, 'android', { language: 'ru' });
+    clients.push(c);
+    await c.request('start-search');
+    await a.request('start-search');
+    expect(await a.next('buffer-dialog')).toMatchObject({ event: 'match' });
+  });
+
   it('keeps its version check and initial data, and is not sent them again', async () => {
     const a = await user();
     a.drop();

@@ -81,7 +81,9 @@ export function connectionOptions(settings: {
     adapter: RecoveringAdapter as unknown as ServerOptions['adapter'],
     connectionStateRecovery: {
       maxDisconnectionDuration: settings.reconnectGraceMs,
-      skipMiddlewares: true,
+      // A recovered connection still has its cookie checked and its account, blocks and
+      // penalty read afresh (socketHandlers.ts): the session keeps none of them.
+      skipMiddlewares: false,
     },
   };
 }

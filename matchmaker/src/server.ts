@@ -5,7 +5,7 @@ import { startUnusedAccountExpiry } from './accountExpiry';
 import { Accounts } from './accounts';
 import { AddressLimit } from './addressLimit';
 import { type Clock, systemClock } from './clock';
-import { MatchmakerDb } from './db';
+import { ConnectedAccounts } from './connectedAccounts';
 import { Delivery } from './delivery';
 import { createHttpHandler } from './http';
 import { Lifecycle } from './lifecycle';
@@ -14,8 +14,11 @@ import { Matching } from './matching';
 import { Metrics } from './metrics';
 import { serveMetrics } from './opsRoutes';
 import { connectionOptions } from './recovery';
+import { connectRedisAdapter } from './redisAdapter';
 import { DEFAULT_SETTINGS, loadSettings, type MatchmakerSettings } from './settings';
 import { registerSocketHandlers } from './socketHandlers';
+import { openStore } from './store/openStore';
+import type { Store } from './store/store';
 
 export interface MatchmakerOptions extends Partial<MatchmakerSettings> {
   /** Environment to read settings from first (as the command line does); fields given here win. */
@@ -29,7 +32,8 @@ export interface RunningMatchmaker {
   url: string;
   /** The port /metrics is served on when it has its own. */
   metricsPort: number | undefined;
-  db: MatchmakerDb;
+  /** The accounts' store: SQLite, or PostgreSQL with `databaseUrl`. */
+  db: Store;
   matching: Matching;
   /**
    * Refuses new connections and requests (/readyz answers 503), lets the requests in
@@ -64,11 +68,17 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     ...given,
   };
   const logger = givenLogger ?? createLogger(settings.logLevel);
-  const db = new MatchmakerDb(settings.dbPath, { deviceHashKey: settings.deviceHashKey });
+  const db = await openStore(settings, logger);
+  const redis = settings.redisUrl
+    ? await connectRedisAdapter(settings.redisUrl, settings, logger).catch(async (error) => {
+        await db.close();
+        throw error;
+      })
+    : undefined;
   const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
   const expiry = startUnusedAccountExpiry({
     clock,
-    db,
+    store: db,
     ttlMs: settings.unusedAccountTtlMs,
     logger,
   });
@@ -79,6 +89,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     now: Date.now,
     keepAwayMs: settings.reconnectGraceMs,
   });
+  const connected = new ConnectedAccounts(db);
   let matching: Matching | undefined;
   const metrics = settings.metricsEnabled
     ? new Metrics({
@@ -92,16 +103,8 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     policy: settings,
     send: metrics ? metrics.observeSend(delivery.send) : delivery.send,
     store: {
-      isBlockedEitherWay: (a, b) => db.isBlockedEitherWay(a, b),
-      addDecline: (id, at, windowStart) => {
-        metrics?.declined();
-        return db.addDecline(id, at, windowStart);
-      },
-      setDebuff: (id, until) => {
-        metrics?.penalised();
-        db.setDebuff(id, until);
-      },
-      debuffedUntil: (id) => db.devices.debuffedUntil(id),
+      blockCheck: (id) => connected.blockCheck(id),
+      debuffedUntil: (id) => connected.debuffedUntil(id),
     },
   });
 
@@ -124,14 +127,15 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
     cors: { origin: settings.corsOrigin === '*' ? true : settings.corsOrigin.split(',') },
-    ...connectionOptions(settings),
+    ...(redis?.options ?? connectionOptions(settings)),
     // Refused at the handshake, a client retries as after any drop, and finds the next server.
     allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
   });
   registerSocketHandlers({
     io,
-    db,
+    store: db,
     accounts,
+    connected,
     matching,
     delivery,
     clock,
@@ -162,8 +166,13 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       metricsServer?.close();
       metricsServer?.closeAllConnections();
       io.close(() => {
-        db.close();
-        resolve();
+        Promise.all([db.close(), redis?.close()]).then(
+          () => resolve(),
+          (error: unknown) => {
+            logger.error('store close failed', { error: String(error) });
+            resolve();
+          },
+        );
       });
       httpServer.closeAllConnections();
     });

@@ -18,6 +18,8 @@ describe('loadSettings', () => {
       KELMO_TRUST_PROXY: 'on',
       KELMO_PING_INTERVAL_MS: '5000',
       KELMO_DRAIN_MS: '0',
+      KELMO_DATABASE_URL: 'postgres://kelmo@db.internal:5432/kelmo',
+      KELMO_REDIS_URL: 'redis://cache.internal:6379',
     });
     expect(settings).toMatchObject({
       port: 4000,
@@ -30,6 +32,8 @@ describe('loadSettings', () => {
       trustProxy: true,
       pingIntervalMs: 5000,
       drainMs: 0,
+      databaseUrl: 'postgres://kelmo@db.internal:5432/kelmo',
+      redisUrl: 'redis://cache.internal:6379',
     });
     expect(Object.keys(settings.searchLanguages)).toEqual(['id', 'en']);
   });
@@ -48,7 +52,15 @@ describe('loadSettings', () => {
     ['KELMO_METRICS_PORT', '-1'],
     ['KELMO_ACCOUNT_BURST', '0'],
     ['KELMO_PING_TIMEOUT_MS', '10'],
+    ['KELMO_DATABASE_URL', 'mysql://root:secret@db/kelmo'],
+    ['KELMO_REDIS_URL', 'http://root:secret@cache'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+    // A URL may hold a password: the message never repeats the value.
+    expect(() => loadSettings({ [name]: value })).not.toThrow('secret');
+  });
+
+  it('keeps the embedded default when neither engine is set', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: undefined, redisUrl: undefined });
   });
 });

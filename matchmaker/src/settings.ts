@@ -6,6 +6,10 @@ export interface MatchmakerSettings {
   port: number;
   host: string | undefined;
   dbPath: string;
+  /** A postgres:// URL: accounts live in PostgreSQL, shared by nodes; unset keeps SQLite. */
+  databaseUrl: string | undefined;
+  /** A redis:// URL: Socket.IO delivery and recovery go through Redis, across nodes. */
+  redisUrl: string | undefined;
   webDir: string;
   minVersion: string;
   declineLimit: number;
@@ -63,6 +67,8 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   port: 3000,
   host: undefined,
   dbPath: path.join(REPO_ROOT, 'matchmaker', 'data', 'matchmaker.sqlite'),
+  databaseUrl: undefined,
+  redisUrl: undefined,
   webDir: path.join(REPO_ROOT, 'dist'),
   minVersion: '0.0.0',
   declineLimit: 3,
@@ -164,6 +170,8 @@ export function loadSettings(env: Env = process.env): MatchmakerSettings {
     port: integer(env, 'PORT', d.port, 0, 65535),
     host: env.HOST || d.host,
     dbPath: text(env, 'KELMO_DB_PATH', d.dbPath),
+    databaseUrl: engineUrl(env, 'KELMO_DATABASE_URL', /^postgres(ql)?:\/\/./, d.databaseUrl),
+    redisUrl: engineUrl(env, 'KELMO_REDIS_URL', /^rediss?:\/\/./, d.redisUrl),
     webDir: path.resolve(text(env, 'KELMO_WEB_DIR', d.webDir)),
     minVersion,
     declineLimit: integer(env, 'KELMO_DECLINE_LIMIT', d.declineLimit, 1, 1000),
@@ -213,6 +221,22 @@ export function loadSettings(env: Env = process.env): MatchmakerSettings {
     deviceHashKey: text(env, 'KELMO_DEVICE_HASH_KEY', d.deviceHashKey),
     webConnectSources: sources(env, 'KELMO_WEB_CONNECT_SRC', d.webConnectSources),
   };
+}
+
+/** The URL is never repeated in the message: it may hold a password. */
+function engineUrl(
+  env: Env,
+  name: string,
+  shape: RegExp,
+  fallback: string | undefined,
+): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!shape.test(raw)) {
+    const scheme = name === 'KELMO_REDIS_URL' ? 'redis://' : 'postgres://';
+    throw new SettingsError(`${name} must be a ${scheme} URL`);
+  }
+  return raw;
 }
 
 /** Space- or comma-separated origins such as https://api.example.com or wss://api.example.com. */

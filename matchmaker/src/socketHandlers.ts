@@ -2,7 +2,8 @@ import type { Server, Socket } from 'socket.io';
 import { AccountConnections } from './accountConnections';
 import { type Accounts, userData } from './accounts';
 import type { Clock } from './clock';
-import type { Account, MatchmakerDb, Platform, Preference } from './db';
+import type { ConnectedAccounts, Entry } from './connectedAccounts';
+import type { Account, Platform, Preference } from './db';
 import type { Delivery } from './delivery';
 import type { Logger } from './log';
 import type { Matching } from './matching';
@@ -12,12 +13,14 @@ import {
   INTERNAL_ERROR,
   INVALID_COOKIE,
   NO_PARTNER,
+  NO_PENDING_MATCH,
   RequestError,
   TOO_MANY_REQUESTS,
   UNKNOWN_EVENT,
 } from './requestError';
 import { dropConnection, watchSendBuffer } from './sendBudget';
 import type { MatchmakerSettings } from './settings';
+import type { Store } from './store/store';
 import {
   CLOSE_REASONS,
   field,
@@ -33,8 +36,9 @@ import {
 
 interface Deps {
   io: Server;
-  db: MatchmakerDb;
+  store: Store;
   accounts: Accounts;
+  connected: ConnectedAccounts;
   matching: Matching;
   delivery: Delivery;
   clock: Clock;
@@ -47,6 +51,8 @@ interface Deps {
 export interface RequestObserver {
   taken(accountId: number, event: string): void;
   answered(accountId: number, event: string, error: string | undefined): void;
+  declined(): void;
+  penalised(): void;
 }
 
 interface Context {
@@ -58,6 +64,12 @@ interface Context {
 interface Handler {
   /** Matching requests make this connection the one that speaks for the account. */
   binds: boolean;
+  /**
+   * Checks the request and does its part in the store, before anything changes in memory.
+   * A rejection is the request's error acknowledgement, and nothing has changed.
+   */
+  prepare?(context: Context, payload: unknown): Promise<void>;
+  /** The change in memory, all in one turn: answers the acknowledgement's result. */
   run(context: Context, payload: unknown): unknown;
 }
 
@@ -75,21 +87,27 @@ function onceOnly(ack: Ack): Ack {
 }
 
 export function registerSocketHandlers(deps: Deps): void {
-  const { io, db, accounts, matching, delivery, clock, settings, logger, observer } = deps;
+  const { io, store, accounts, connected, matching, delivery, clock, settings, logger, observer } =
+    deps;
   const searchCodes = Object.keys(settings.searchLanguages);
   const connections = new AccountConnections(settings.maxConnectionsPerAccount);
 
   const accountOf = (context: Context): Account => {
-    const account = db.accountById(context.accountId);
+    const account = connected.account(context.accountId);
     if (!account) throw new Error('account vanished');
     return account;
   };
 
-  const setPreference = (context: Context, preference: Preference, value: string) => {
-    db.setPreference(context.accountId, preference, value);
-    const update = { userData: userData(accountOf(context)) };
-    context.socket.to(accountRoom(context.accountId)).emit('update-user', update);
-  };
+  /** The store takes the value first; the account's other connections then hear of it. */
+  const preference = (name: Preference, key: string, valid: (value: unknown) => boolean) => ({
+    binds: false,
+    prepare: (context: Context, payload: unknown) =>
+      connected.setPreference(context.accountId, name, field(payload, key, valid) as string),
+    run(context: Context) {
+      const update = { userData: userData(accountOf(context)) };
+      context.socket.to(accountRoom(context.accountId)).emit('update-user', update);
+    },
+  });
 
   const requirePartner = (context: Context): number => {
     const partner = matching.partnerOf(context.accountId);
@@ -115,10 +133,28 @@ export function registerSocketHandlers(deps: Deps): void {
     'stop-search': { binds: true, run: (context) => matching.stopSearch(context.accountId) },
     'buffer-dialog': {
       binds: true,
-      run(context, payload) {
+      async prepare(context, payload) {
         const event = field(payload, 'event', (value) => isOneOf(value, ['accept', 'decline']));
-        if (event === 'accept') return matching.accept(context.accountId);
-        matching.decline(context.accountId);
+        if (event !== 'decline') return;
+        if (matching.stateOf(context.accountId) !== 'proposed') {
+          throw new RequestError(NO_PENDING_MATCH);
+        }
+        // Counted first: if the store fails, the proposal still stands and may be declined again.
+        const now = clock.now();
+        const penalty = await connected.recordDecline(context.accountId, now, {
+          windowStart: now - settings.declineWindowMs,
+          limit: settings.declineLimit,
+          penaltyUntil: now + settings.declinePenaltyMs,
+        });
+        observer?.declined();
+        if (penalty !== undefined) observer?.penalised();
+      },
+      run(context, payload) {
+        if ((payload as { event: string }).event === 'accept') {
+          return matching.accept(context.accountId);
+        }
+        // The proposal may have ended while the decline was counted: it is gone either way.
+        if (matching.stateOf(context.accountId) === 'proposed') matching.decline(context.accountId);
       },
     },
     'close-dialog-v1': {
@@ -142,39 +178,30 @@ export function registerSocketHandlers(deps: Deps): void {
     },
     block: {
       binds: false,
-      run(context) {
-        db.block(context.accountId, requirePartner(context), clock.now());
-      },
+      prepare: (context) =>
+        connected.block(context.accountId, requirePartner(context), clock.now()),
+      run() {},
     },
     report: {
       binds: false,
-      run(context, payload) {
+      async prepare(context, payload) {
         const reason = field(payload, 'reason', (value) => isOneOf(value, REPORT_REASONS));
-        db.report(context.accountId, requirePartner(context), reason as string, clock.now());
+        await store.report(
+          context.accountId,
+          requirePartner(context),
+          reason as string,
+          clock.now(),
+        );
       },
+      run() {},
     },
-    'set-language': {
-      binds: false,
-      run(context, payload) {
-        setPreference(context, 'language', field(payload, 'language', isLanguageCode) as string);
-      },
-    },
-    'set-search-language': {
-      binds: false,
-      run(context, payload) {
-        const language = field(payload, 'searchLanguage', (value) =>
-          isOneOf(value, searchCodes),
-        ) as string;
-        setPreference(context, 'searchLanguage', language);
-      },
-    },
-    'set-current-theme': {
-      binds: false,
-      run(context, payload) {
-        const theme = field(payload, 'currentTheme', (value) => isOneOf(value, THEMES)) as string;
-        setPreference(context, 'currentTheme', theme);
-      },
-    },
+    'set-language': preference('language', 'language', isLanguageCode),
+    'set-search-language': preference('searchLanguage', 'searchLanguage', (value) =>
+      isOneOf(value, searchCodes),
+    ),
+    'set-current-theme': preference('currentTheme', 'currentTheme', (value) =>
+      isOneOf(value, THEMES),
+    ),
   };
 
   const speakFor = (context: Context) => {
@@ -187,21 +214,24 @@ export function registerSocketHandlers(deps: Deps): void {
     }
   };
 
+  // Everything a connection reads from the store is read here, before it opens: once open,
+  // its requests are answered from memory except for what they write.
   io.use((socket, next) => {
-    let account: Account | undefined;
-    try {
-      account = accounts.byCookie(socket.handshake.query.cookie);
-    } catch (error) {
-      logger.error('cookie lookup failed', { error: String(error) });
-      next(new Error(INTERNAL_ERROR));
-      return;
-    }
-    if (!account) {
-      next(new Error(INVALID_COOKIE));
-      return;
-    }
-    socket.data.accountId = account.id;
-    next();
+    accounts
+      .byCookie(socket.handshake.query.cookie)
+      .then(async (account) => {
+        if (!account) {
+          next(new Error(INVALID_COOKIE));
+          return;
+        }
+        socket.data.accountId = account.id;
+        socket.data.loaded = await connected.load(account);
+        next();
+      })
+      .catch((error: unknown) => {
+        logger.error('cookie lookup failed', { error: String(error) });
+        next(new Error(INTERNAL_ERROR));
+      });
   });
 
   io.on('connection', (socket) => {
@@ -215,11 +245,10 @@ export function registerSocketHandlers(deps: Deps): void {
 
   function onConnection(socket: Socket): void {
     const accountId = socket.data.accountId as number;
-    const account = db.accountById(accountId);
-    if (!account) {
-      socket.disconnect(true);
-      return;
-    }
+    // The row read for the cookie serves the whole connection (see ConnectedAccounts).
+    const account = connected.attach(socket.data.loaded as Entry);
+    delete socket.data.loaded;
+    socket.on('disconnect', () => connected.detach(accountId));
     const { version, rawLanguage, platform: claimed } = socket.handshake.query;
     const platform = isOneOf(claimed, PLATFORMS) ? claimed : account.platform;
     const context: Context = { socket, accountId, platform };
@@ -238,13 +267,18 @@ export function registerSocketHandlers(deps: Deps): void {
       settings.rateLimitPerSecond,
       clock.now,
     );
-    db.recordConnection(
-      accountId,
-      clock.now(),
-      typeof version === 'string' ? version.slice(0, 32) : '',
-      typeof rawLanguage === 'string' ? rawLanguage.slice(0, 64) : '',
-      platform,
-    );
+    // Bookkeeping only (last seen, app version): the connection does not wait for it.
+    store
+      .recordConnection(
+        accountId,
+        clock.now(),
+        typeof version === 'string' ? version.slice(0, 32) : '',
+        typeof rawLanguage === 'string' ? rawLanguage.slice(0, 64) : '',
+        platform,
+      )
+      .catch((error: unknown) => {
+        logger.warn('connection not recorded', { accountId, error: String(error) });
+      });
     logger.info('connected', {
       accountId,
       socketId: socket.id,
@@ -269,6 +303,59 @@ export function registerSocketHandlers(deps: Deps): void {
     // receives nothing of a running call by connecting.
     if (!heldElsewhere || !engaged || isSameClient(socket, previous)) speakFor(context);
 
+    const refuse = (event: string, ack: Ack, error: unknown) => {
+      if (error instanceof RequestError) {
+        ack(error.toAck());
+      } else {
+        logger.error('request failed', { accountId, event, error: String(error) });
+        ack({ message: INTERNAL_ERROR });
+      }
+    };
+
+    /** The change in memory and the answer, in one turn. */
+    const apply = (event: string, handler: Handler, payload: unknown, ack: Ack) => {
+      delivery.holdDuring(socket, () => {
+        try {
+          if (handler.binds) speakFor(context);
+          const result = handler.run(context, payload);
+          if (result === undefined) ack(null);
+          else ack(null, result);
+        } catch (error) {
+          refuse(event, ack, error);
+        }
+      });
+    };
+
+    const handle = async (event: string, handler: Handler, payload: unknown, ack: Ack) => {
+      if (closed) return;
+      observer?.taken(accountId, event);
+      try {
+        await handler.prepare?.(context, payload);
+      } catch (error) {
+        refuse(event, ack, error);
+        return;
+      }
+      // The connection may have closed while the store worked: nothing it sent changes
+      // anything in memory after that, and no one is left to answer.
+      if (closed || !socket.connected) return;
+      apply(event, handler, payload, ack);
+    };
+
+    // One request at a time per connection, in the order sent, however long the store takes:
+    // each sees the state its predecessors left, and the answers go out in that order. With
+    // nothing waiting, a request that needs no store is handled at once, as it arrives.
+    let turn: Promise<void> = Promise.resolve();
+    let waiting = 0;
+    const inTurn = (work: () => void | Promise<void>) => {
+      waiting++;
+      turn = turn
+        .then(work)
+        .catch((error: unknown) => {
+          logger.error('request handling failed', { accountId, error: String(error) });
+        })
+        .finally(() => waiting--);
+    };
+
     socket.onAny((event: string, ...args: unknown[]) => {
       // Packets decoded just before a drop are handed over after it: a closed connection
       // changes nothing and is never bound again.
@@ -281,30 +368,20 @@ export function registerSocketHandlers(deps: Deps): void {
       });
       const payload = typeof args[0] === 'function' ? undefined : args[0];
       if (!limiter.take()) {
-        ack({ message: TOO_MANY_REQUESTS });
+        inTurn(() => ack({ message: TOO_MANY_REQUESTS }));
         return;
       }
       const handler = Object.hasOwn(handlers, event) ? handlers[event] : undefined;
       if (!handler) {
-        ack({ message: UNKNOWN_EVENT });
+        inTurn(() => ack({ message: UNKNOWN_EVENT }));
         return;
       }
-      observer?.taken(accountId, event);
-      delivery.holdDuring(socket, () => {
-        try {
-          if (handler.binds) speakFor(context);
-          const result = handler.run(context, payload);
-          if (result === undefined) ack(null);
-          else ack(null, result);
-        } catch (error) {
-          if (error instanceof RequestError) {
-            ack(error.toAck());
-          } else {
-            logger.error('request failed', { accountId, event, error: String(error) });
-            ack({ message: INTERNAL_ERROR });
-          }
-        }
-      });
+      if (waiting === 0 && !handler.prepare) {
+        observer?.taken(accountId, event);
+        apply(event, handler, payload, ack);
+      } else {
+        inTurn(() => handle(event, handler, payload, ack));
+      }
     });
 
     socket.on('disconnect', (reason) => {

@@ -61,6 +61,7 @@ export interface PeerConnectionLike {
   readonly signalingState: string;
   readonly iceConnectionState: string;
   readonly remoteDescription: unknown;
+  readonly localDescription: unknown;
   createOffer(options?: { iceRestart?: boolean }): Promise<{ type?: string; sdp?: string }>;
   createAnswer(): Promise<{ type?: string; sdp?: string }>;
   setLocalDescription(description: SessionDescriptionInit): Promise<void>;

@@ -175,7 +175,7 @@ describe('a stalled server answering late', () => {
     net.resume();
     await handled(a);
     // The only account of this fresh database.
-    expect(server.db.accountById(1)?.currentTheme).toBe('dark');
+    expect((await server.db.accountById(1))?.currentTheme).toBe('dark');
     expect(a.user().currentTheme).toBe('dark');
   });
 });

@@ -62,7 +62,8 @@ function setup(role: 'caller' | 'callee', options: { speaker?: boolean } = {}) {
       outcome = next;
     },
     inCall: () => store.getState().user.inCall,
-    offers: () => pc().offersCreated.length,
+    /** Offers sent; a re-offer before any answer sends the pending offer again. */
+    offers: () => signalling.sent.filter((message) => 'offer' in message).length,
   };
 }
 

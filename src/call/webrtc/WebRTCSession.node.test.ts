@@ -13,12 +13,45 @@ import { WebRTCSession, type CallRole } from './WebRTCSession';
 
 function relay(from: FakeSignalling, to: FakeSignalling) {
   const send = from.send.bind(from);
+  let held: unknown[] | null = null;
   from.send = (message) => {
     send(message);
     const copy = JSON.parse(JSON.stringify(message));
-    setImmediate(() => to.deliver(copy));
+    if (held) held.push(copy);
+    else setImmediate(() => to.deliver(copy));
+  };
+  return {
+    /** Holds back what this side sends until `release`. */
+    hold: () => (held = []),
+    release: () => {
+      const waiting = held ?? [];
+      held = null;
+      waiting.forEach((copy) => setImmediate(() => to.deliver(copy)));
+    },
   };
 }
+
+/** Capture that completes only when the test says so. */
+function gateCapture(side: ReturnType<typeof createSide>) {
+  const getUserMedia = side.engine.webrtc.getUserMedia.bind(side.engine.webrtc);
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  side.engine.webrtc.getUserMedia = async (constraints) => {
+    await opened;
+    return getUserMedia(constraints);
+  };
+  return open;
+}
+
+/**
+ * The engine reports its state asynchronously and the session reads the current one, so on a
+ * busy machine "connected" may already have become "completed" when it is first read.
+ */
+const isUp = (side: { states: string[] }) =>
+  side.states.includes('connected') || side.states.includes('completed');
+
+const count = (link: FakeSignalling, key: 'offer' | 'answer') =>
+  link.sent.filter((message) => key in message).length;
 
 function createSide(role: CallRole, signalling: FakeSignalling, toneHz: number) {
   const engine = createAudioEngine(toneHz);
@@ -43,6 +76,61 @@ function createSide(role: CallRole, signalling: FakeSignalling, toneHz: number) 
 
 afterAll(collectEngineGarbage);
 
+describe('orderings between two real engines', () => {
+  it.each([
+    ['the offer reaches the callee before its connection exists', 'offer-first'],
+    ['the answer to the first offer reaches the caller after its re-offer', 'answer-to-older'],
+    ['the callee re-offered to while it answers', 're-offer-while-answering'],
+  ])(
+    '%s: the call connects with one answer',
+    async (_name, ordering) => {
+      const callerLink = createFakeSignalling();
+      const calleeLink = createFakeSignalling();
+      relay(callerLink, calleeLink);
+      const fromCallee = relay(calleeLink, callerLink);
+      const callee = createSide('callee', calleeLink, 440);
+      const caller = createSide('caller', callerLink, 660);
+      const sides = [caller, callee];
+      const pumping = setInterval(() => sides.forEach((side) => side.engine.pump()), 10);
+      try {
+        if (ordering === 'offer-first') {
+          const openCapture = gateCapture(callee);
+          callee.session.start();
+          caller.session.start();
+          await waitUntil('the first offer', () => count(callerLink, 'offer') === 1);
+          await new Promise((resolve) => setImmediate(resolve));
+          expect(callee.session.peerConnection).toBeNull();
+          openCapture();
+        } else if (ordering === 'answer-to-older') {
+          fromCallee.hold();
+          callee.session.start();
+          await waitUntil('the callee connection', () => callee.session.peerConnection !== null);
+          caller.session.start();
+          await waitUntil('the answer', () => count(calleeLink, 'answer') === 1);
+          caller.session.restartIce(false);
+          await waitUntil('the re-offer', () => count(callerLink, 'offer') === 2);
+          fromCallee.release();
+        } else {
+          callee.session.start();
+          await waitUntil('the callee connection', () => callee.session.peerConnection !== null);
+          caller.session.start();
+          await waitUntil('the first offer', () => count(callerLink, 'offer') === 1);
+          caller.session.restartIce(false);
+        }
+        await waitUntil('ICE connected on both sides', () => sides.every(isUp));
+        expect(count(calleeLink, 'answer')).toBe(1);
+      } finally {
+        clearInterval(pumping);
+        sides.forEach((side) => {
+          side.engine.stopSink();
+          side.session.closeWebRTC();
+        });
+      }
+    },
+    30000,
+  );
+});
+
 it('two sessions connect on loopback, carry audio both ways and tear down cleanly', async () => {
   const callerLink = createFakeSignalling();
   const calleeLink = createFakeSignalling();
@@ -59,12 +147,7 @@ it('two sessions connect on loopback, carry audio both ways and tear down cleanl
     await waitUntil('the callee connection', () => callee.session.peerConnection !== null);
     caller.session.start();
 
-    await waitUntil('ICE connected on both sides', () =>
-      // The state is read when the engine reports it: a busy machine may skip to "completed".
-      sides.every((side) =>
-        side.states.some((state) => state === 'connected' || state === 'completed'),
-      ),
-    );
+    await waitUntil('ICE connected on both sides', () => sides.every(isUp));
     await waitUntil('audio both ways', () => sides.every((side) => side.engine.received.loud > 20));
   } finally {
     clearInterval(pumping);

@@ -3,7 +3,7 @@ import { createFakeWebRTC, FakePeerConnection, FakeStream } from '../../platform
 import { DeclineReason } from '../controller/DeclineReason';
 import { createFakeSignalling } from './fakeSignalling';
 import { _handleRTCEvent } from './signalling';
-import { WebRTCSession, type CallRole } from './WebRTCSession';
+import { EARLY_CANDIDATE_LIMIT, WebRTCSession, type CallRole } from './WebRTCSession';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 const offer = (sdp = 'remote-offer') => ({ offer: { type: 'offer', sdp } });
@@ -94,22 +94,6 @@ describe('start', () => {
 });
 
 describe('incoming signalling', () => {
-  it('drops an offer that arrives while capture is running and answers a later one', async () => {
-    const { webrtc, signalling, log } = startSession('callee');
-    signalling.deliver(offer('early'));
-    expect(log).toHaveBeenCalledWith("Peer connection doesn't exist inside webrtc socket handler");
-
-    webrtc.resolveCapture();
-    await flush();
-    const pc = webrtc.connections[0];
-    expect(pc.remoteDescription).toBeNull();
-
-    signalling.deliver(offer('repeat'));
-    await flush();
-    expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: 'repeat' });
-    expect(signalling.sent).toEqual([{ answer: { type: 'answer', sdp: 'answer' } }]);
-  });
-
   it('answers only the first offer once the connection is stable', async () => {
     const { pc, signalling } = await openSession('callee');
     signalling.deliver(offer('first'));
@@ -130,12 +114,15 @@ describe('incoming signalling', () => {
     expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'remote-answer' });
   });
 
-  it('sends nothing when the offer cannot be applied', async () => {
-    const { pc, signalling } = await openSession('callee');
+  it('sends nothing when the offer cannot be applied, and says so without the engine text', async () => {
+    const { pc, signalling, log } = await openSession('callee');
     pc.failRemoteDescription = true;
     signalling.deliver(offer());
     await flush();
     expect(signalling.sent).toEqual([]);
+    expect(log).toHaveBeenCalledWith(
+      'WebRTC engine refused the remote offer or its answer (Error)',
+    );
   });
 
   it.each([
@@ -153,23 +140,6 @@ describe('incoming signalling', () => {
     expect(pc.remoteDescription).toBeNull();
     expect(pc.addedCandidates).toEqual([]);
     expect(signalling.sent).toEqual([]);
-  });
-
-  it('holds candidates that arrive before the offer and adds each at its first re-check after it', async () => {
-    const { pc, signalling } = await openSession('callee');
-    signalling.deliver({ iceCandidate: candidate(1) }); // re-checks at 100, 200, ...
-    await jest.advanceTimersByTimeAsync(50);
-    signalling.deliver({ iceCandidate: candidate(2) }); // re-checks at 150, 250, ...
-    await jest.advanceTimersByTimeAsync(70);
-    signalling.deliver(offer()); // applied at 120
-    await flush();
-    expect(pc.addedCandidates).toEqual([]);
-
-    await jest.advanceTimersByTimeAsync(30); // 150
-    expect(pc.addedCandidates).toEqual([candidate(2)]);
-    await jest.advanceTimersByTimeAsync(50); // 200
-    expect(pc.addedCandidates).toEqual([candidate(2), candidate(1)]);
-    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('logs and drops a candidate that cannot be added', async () => {
@@ -190,6 +160,199 @@ describe('incoming signalling', () => {
     expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(1000);
     expect(pc.addedCandidates).toEqual([]);
+  });
+});
+
+type Step = { deliver: unknown } | 'capture' | 'reoffer' | 'settle';
+
+/** Messages in arrival order, interleaved with the local events of the call. */
+async function play(role: CallRole, steps: Step[]) {
+  const parts = startSession(role);
+  for (const step of steps) {
+    if (step === 'capture') {
+      parts.webrtc.resolveCapture();
+      await flush();
+    } else if (step === 'reoffer') {
+      parts.session.restartIce(false);
+      await flush();
+    } else if (step === 'settle') {
+      await flush();
+    } else {
+      parts.signalling.deliver(step.deliver);
+    }
+  }
+  await flush();
+  return { ...parts, pc: parts.webrtc.connections[0] };
+}
+
+const answers = (sent: unknown[]) => sent.filter((message) => 'answer' in (message as object));
+
+describe('message orderings', () => {
+  it.each<[string, CallRole, Step[], { remote: string | null; answers: number }]>([
+    [
+      'an offer before the connection exists is answered once it does',
+      'callee',
+      [{ deliver: offer('early') }, 'capture'],
+      { remote: 'early', answers: 1 },
+    ],
+    [
+      'of several offers before the connection only the newest is answered',
+      'callee',
+      [{ deliver: offer('first') }, { deliver: offer('newest') }, 'capture'],
+      { remote: 'newest', answers: 1 },
+    ],
+    [
+      'a malformed offer does not displace the one that waits',
+      'callee',
+      [{ deliver: offer('good') }, { deliver: { offer: 'v=0' } }, 'capture'],
+      { remote: 'good', answers: 1 },
+    ],
+    [
+      'a re-offer while the first is being answered gets no second answer',
+      'callee',
+      ['capture', { deliver: offer('first') }, { deliver: offer('repeat') }],
+      { remote: 'first', answers: 1 },
+    ],
+    [
+      'a re-offer after an early offer was answered gets no second answer',
+      'callee',
+      [{ deliver: offer('early') }, 'capture', 'settle', { deliver: offer('repeat') }],
+      { remote: 'early', answers: 1 },
+    ],
+    [
+      'a re-offer right behind the connection waits for the kept offer to be answered',
+      'callee',
+      [{ deliver: offer('early') }, 'capture', { deliver: offer('repeat') }],
+      { remote: 'early', answers: 1 },
+    ],
+    [
+      'an answer to an older offer is applied while a re-offer is open',
+      'caller',
+      ['capture', 'reoffer', { deliver: answer }],
+      { remote: 'remote-answer', answers: 0 },
+    ],
+    [
+      'an offer reaching the caller before its connection is left for its own offer',
+      'caller',
+      [{ deliver: offer('crossing') }, 'capture'],
+      { remote: null, answers: 0 },
+    ],
+    [
+      'an answer before the connection exists is dropped',
+      'caller',
+      [{ deliver: answer }, 'capture'],
+      { remote: null, answers: 0 },
+    ],
+  ])('%s', async (_name, role, steps, expected) => {
+    const { pc, signalling } = await play(role, steps);
+    expect(pc.remoteDescription?.sdp ?? null).toBe(expected.remote);
+    expect(answers(signalling.sent)).toHaveLength(expected.answers);
+    expect(pc.signalingState).toBe(expected.remote === null ? 'have-local-offer' : 'stable');
+  });
+
+  it('repeats the pending offer until it is answered; an ICE restart or an answered one makes a new offer', async () => {
+    const { session, pc, signalling } = await play('caller', ['capture', 'reoffer', 'reoffer']);
+    expect(pc.offersCreated).toEqual([{ iceRestart: false }]);
+    expect(signalling.sent).toEqual([
+      { offer: { type: 'offer', sdp: 'offer-1' } },
+      { offer: { type: 'offer', sdp: 'offer-1' } },
+      { offer: { type: 'offer', sdp: 'offer-1' } },
+    ]);
+    session.restartIce(true);
+    await flush();
+    signalling.deliver(answer);
+    await flush();
+    session.restartIce(false);
+    await flush();
+    expect(pc.offersCreated).toEqual([
+      { iceRestart: false },
+      { iceRestart: true },
+      { iceRestart: false },
+    ]);
+  });
+
+  it.each<[string, Step[]]>([
+    [
+      'before the connection and the offer',
+      [
+        { deliver: { iceCandidate: candidate(1) } },
+        { deliver: { iceCandidate: candidate(2) } },
+        { deliver: offer() },
+        'capture',
+      ],
+    ],
+    [
+      'before the connection, the offer after it',
+      [
+        { deliver: { iceCandidate: candidate(1) } },
+        'capture',
+        { deliver: { iceCandidate: candidate(2) } },
+        { deliver: offer() },
+      ],
+    ],
+    [
+      'after the connection, before the offer',
+      [
+        'capture',
+        { deliver: { iceCandidate: candidate(1) } },
+        { deliver: { iceCandidate: candidate(2) } },
+        { deliver: offer() },
+      ],
+    ],
+  ])(
+    'candidates that arrive %s go in, in order, as soon as the offer is applied',
+    async (_name, steps) => {
+      const { pc, signalling } = await play('callee', steps);
+      expect(pc.addedCandidates).toEqual([candidate(1), candidate(2)]);
+      expect(answers(signalling.sent)).toHaveLength(1);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it("adds the partner's candidates that overtook its answer as soon as the answer is applied", async () => {
+    const { pc } = await play('caller', [
+      'capture',
+      { deliver: { iceCandidate: candidate(1) } },
+      { deliver: answer },
+    ]);
+    expect(pc.remoteDescription).toEqual(answer.answer);
+    expect(pc.addedCandidates).toEqual([candidate(1)]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('lets candidates wait with no description, re-checking, until teardown', async () => {
+    const { session, pc, signalling } = await play('callee', [
+      { deliver: { iceCandidate: candidate(1) } },
+      'capture',
+      { deliver: { iceCandidate: candidate(2) } },
+    ]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(pc.addedCandidates).toEqual([]);
+    expect(jest.getTimerCount()).toBe(2);
+    session.closeWebRTC();
+    expect(jest.getTimerCount()).toBe(0);
+    signalling.deliver(offer());
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(pc.addedCandidates).toEqual([]);
+  });
+
+  it('forgets what it kept when the call ends during capture', async () => {
+    const { session, webrtc, signalling } = startSession('callee');
+    signalling.deliver(offer('early'));
+    signalling.deliver({ iceCandidate: candidate(1) });
+    session.closeWebRTC();
+    webrtc.resolveCapture();
+    await flush();
+    expect(webrtc.connections).toHaveLength(0);
+    expect(signalling.sent).toEqual([]);
+  });
+
+  it('keeps at most a bounded number of early candidates', async () => {
+    const steps: Step[] = Array.from({ length: EARLY_CANDIDATE_LIMIT + 5 }, (_, n) => ({
+      deliver: { iceCandidate: candidate(n) },
+    }));
+    const { pc } = await play('callee', [...steps, { deliver: offer() }, 'capture']);
+    expect(pc.addedCandidates).toHaveLength(EARLY_CANDIDATE_LIMIT);
   });
 });
 

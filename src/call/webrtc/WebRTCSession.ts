@@ -6,13 +6,14 @@ import type {
   PeerConnectionConfiguration,
   PeerConnectionLike,
   RtpSenderLike,
+  SessionDescriptionInit,
   WebRTCAdapter,
 } from '../../platform/webrtc';
 import { DeclineReason } from '../controller/DeclineReason';
 import { systemClock, type Clock } from '../../platform/clock';
 import { TimerGroup } from './clock';
 import { configuration } from './configuration';
-import { toCandidate, type SignallingChannel, type WebRTCMessage } from './messages';
+import { toCandidate, toDescription, type SignallingChannel, type WebRTCMessage } from './messages';
 import {
   handleAnswer,
   handleIceCandidate,
@@ -24,6 +25,8 @@ import {
 
 export const RECONNECT_PASSES = 40;
 export const RECONNECT_PASS_MS = 250;
+/** Candidates kept from before the connection exists; a real offer brings a handful. */
+export const EARLY_CANDIDATE_LIMIT = 64;
 
 export type CallRole = 'caller' | 'callee';
 
@@ -57,6 +60,12 @@ export class WebRTCSession {
   private _localStream: MediaStreamLike | null = null;
   private senders: RtpSenderLike[] = [];
   private unsubscribeSignalling: (() => void) | null = null;
+  /** The newest offer not yet handled: it came before the connection, or during an answer. */
+  private nextOffer: SessionDescriptionInit | null = null;
+  private answering = false;
+  /** Candidates that came before the connection existed, in arrival order. */
+  private earlyCandidates: unknown[] = [];
+  private readonly descriptionWaiters = new Set<(described: boolean) => void>();
   private started = false;
   private tornDown = false;
   private readonly listeners = new Set<() => void>();
@@ -73,7 +82,8 @@ export class WebRTCSession {
     const log = options.log ?? ((line: string) => console.log(line));
     this.context = {
       send: (message) => this.send(message),
-      wait: (ms) => this.timers.wait(ms),
+      waitForDescription: (ms) => this.waitForDescription(ms),
+      described: () => [...this.descriptionWaiters].forEach((settle) => settle(true)),
       log,
     };
   }
@@ -135,6 +145,9 @@ export class WebRTCSession {
     // Releasing the capture turns the system's microphone indicator off.
     this._localStream?.getTracks().forEach((track) => track.stop());
     this._localStream = null;
+    this.nextOffer = null;
+    this.earlyCandidates = [];
+    [...this.descriptionWaiters].forEach((settle) => settle(false));
     this.timers.clear();
     this.inCallAudio.stop();
     this.unsubscribeSignalling?.();
@@ -173,22 +186,84 @@ export class WebRTCSession {
     this._peerConnection = connection;
     this.notify();
     if (this.role === 'caller') void initiateWebRTCConnection(connection, false, this.context);
+    // What the partner sent while capture ran: the newest offer first, then the candidates,
+    // which wait for that offer to be applied.
+    this.answerNextOffer(connection);
+    const early = this.earlyCandidates;
+    this.earlyCandidates = [];
+    early.forEach(
+      (iceCandidate) => void handleIceCandidate(connection, { iceCandidate }, this.context),
+    );
   }
 
   private onSignal(payload: unknown): void {
+    if (!isObject(payload)) return;
     const connection = this._peerConnection;
     if (!connection) {
-      this.context.log("Peer connection doesn't exist inside webrtc socket handler");
+      if (this.tornDown) {
+        this.context.log("Peer connection doesn't exist inside webrtc socket handler");
+      } else {
+        this.keepUntilConnected(payload);
+      }
       return;
     }
-    if (!isObject(payload)) return;
     if (holds(payload, 'offer')) {
-      void handleOffer(connection, { offer: payload.offer }, this.context);
+      this.keepOffer(payload.offer);
+      this.answerNextOffer(connection);
     } else if (holds(payload, 'answer')) {
-      void handleAnswer(connection, { answer: payload.answer });
+      void handleAnswer(connection, { answer: payload.answer }, this.context);
     } else if (holds(payload, 'iceCandidate')) {
       void handleIceCandidate(connection, { iceCandidate: payload.iceCandidate }, this.context);
     }
+  }
+
+  /** Capture is still running: the caller's first offer must not be lost to it. */
+  private keepUntilConnected(payload: Record<string, unknown>): void {
+    if (holds(payload, 'offer')) {
+      // The caller makes its own offer once its connection exists; answering one as well
+      // would cross the two.
+      if (this.role === 'callee') this.keepOffer(payload.offer);
+    } else if (holds(payload, 'iceCandidate')) {
+      if (this.earlyCandidates.length < EARLY_CANDIDATE_LIMIT) {
+        this.earlyCandidates.push(payload.iceCandidate);
+      }
+    }
+    // An answer needs an offer of ours, which needs the connection: there is none to match.
+  }
+
+  /** A malformed offer must not displace a good one that waits. */
+  private keepOffer(offer: unknown): void {
+    const description = toDescription(offer, 'offer');
+    if (description) this.nextOffer = description;
+  }
+
+  /**
+   * Offers are handled one at a time: one that arrives while an answer is being made waits
+   * (only the newest), then meets the signalling guard on the state that answer left.
+   */
+  private answerNextOffer(connection: PeerConnectionLike): void {
+    if (this.answering || !this.nextOffer) return;
+    const offer = this.nextOffer;
+    this.nextOffer = null;
+    this.answering = true;
+    void handleOffer(connection, { offer }, this.context).finally(() => {
+      this.answering = false;
+      if (this._peerConnection === connection) this.answerNextOffer(connection);
+    });
+  }
+
+  /** See `SignallingContext.waitForDescription`. */
+  private waitForDescription(ms: number): Promise<boolean> {
+    if (this.tornDown) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const settle = (described: boolean) => {
+        this.descriptionWaiters.delete(settle);
+        cancel();
+        resolve(described);
+      };
+      const cancel = this.timers.after(ms, () => settle(true));
+      this.descriptionWaiters.add(settle);
+    });
   }
 
   private readonly onIceCandidate = (event: IceCandidateEventLike): void => {

@@ -6,8 +6,13 @@ export const CANDIDATE_RECHECK_MS = 100;
 /** What the message handlers need from the session that runs them. */
 export interface SignallingContext {
   send(message: WebRTCMessage): void;
-  /** True after `ms`; false when the session is torn down first. */
-  wait(ms: number): Promise<boolean>;
+  /**
+   * True once a remote description has been set or after `ms`, whichever comes first;
+   * false when the session is torn down first.
+   */
+  waitForDescription(ms: number): Promise<boolean>;
+  /** A remote description has just been set: waiting candidates may go in. */
+  described(): void;
   log(line: string): void;
 }
 
@@ -16,6 +21,12 @@ export async function initStream(webrtc: WebRTCAdapter): Promise<MediaStreamLike
   const stream = await webrtc.getUserMedia({ audio: true, video: false });
   if (!webrtc.isMediaStream(stream)) throw new Error('stream is not instance of MediaStream');
   return stream;
+}
+
+/** The diagnostic line of an engine step that failed; only the error's kind, never its text. */
+export function engineRefused(step: string, error: unknown): string {
+  const kind = error instanceof Error ? error.name : typeof error;
+  return `WebRTC engine refused ${step} (${kind})`;
 }
 
 /** Offers and answers are applied only while negotiation is open or nothing remote is known. */
@@ -29,13 +40,24 @@ export async function initiateWebRTCConnection(
   context: SignallingContext,
 ): Promise<void> {
   if (!connection) return;
+  // A repeat while our offer still waits for its answer sends that same offer again: a new
+  // one would leave the partner's answer to the first matching neither.
+  const pending =
+    !iceRestart && connection.signalingState === 'have-local-offer'
+      ? toDescription(connection.localDescription, 'offer')
+      : null;
+  if (pending) {
+    context.send({ offer: pending });
+    return;
+  }
   try {
     const offer = toDescription(await connection.createOffer({ iceRestart }), 'offer');
     if (!offer) return;
     await connection.setLocalDescription(offer);
     context.send({ offer });
-  } catch {
+  } catch (error) {
     // An offer that cannot be made is simply not sent; the next one may succeed.
+    context.log(engineRefused('the offer', error));
   }
 }
 
@@ -48,29 +70,37 @@ export async function handleOffer(
   if (!offer || !_handleRTCEvent(connection)) return;
   try {
     await connection.setRemoteDescription(offer);
+    context.described();
     const answer = toDescription(await connection.createAnswer(), 'answer');
     if (!answer) return;
     await connection.setLocalDescription(answer);
     context.send({ answer });
-  } catch {
+  } catch (error) {
     // The caller's repeated offers are the recovery.
+    context.log(engineRefused('the remote offer or its answer', error));
   }
 }
 
 export async function handleAnswer(
   connection: PeerConnectionLike,
   message: { answer: unknown },
+  context: SignallingContext,
 ): Promise<void> {
   const answer = toDescription(message.answer, 'answer');
   if (!answer || !_handleRTCEvent(connection)) return;
   try {
     await connection.setRemoteDescription(answer);
-  } catch {
+    context.described();
+  } catch (error) {
     // A stale or mismatched answer changes nothing.
+    context.log(engineRefused('the answer', error));
   }
 }
 
-/** A candidate that arrives before the offer waits, re-checking every 100 ms, until it can be added. */
+/**
+ * A candidate that arrives before the remote description waits for it and goes in as soon
+ * as it is set; a re-check every 100 ms covers a description set some other way.
+ */
 export async function handleIceCandidate(
   connection: PeerConnectionLike,
   message: { iceCandidate: unknown },
@@ -79,7 +109,7 @@ export async function handleIceCandidate(
   const candidate = toCandidate(message.iceCandidate);
   if (!candidate) return;
   while (!connection.remoteDescription) {
-    if (!(await context.wait(CANDIDATE_RECHECK_MS))) return;
+    if (!(await context.waitForDescription(CANDIDATE_RECHECK_MS))) return;
   }
   try {
     await connection.addIceCandidate(candidate);

@@ -1,0 +1,259 @@
+/**
+ * Browser call set-up benchmark: two Chromium pages with fake audio on the web export,
+ * served by the matching server in its own process. Per call the first page is already
+ * searching when the second presses "Start call"; the figure is the time from that press
+ * to ICE "connected" on both pages, with the offers made per call. Beside it, taken in
+ * turn with the calls, the floor: two peer connections in one page exchanging directly.
+ *
+ *   npx tsx bench/browser-call/run.ts                  # 12 calls
+ *   npx tsx bench/browser-call/run.ts --calls 20 --reuse-export
+ */
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchBrowser } from '../../e2e/chromium.mjs';
+import { exportWeb } from '../../scripts/exportWeb.mjs';
+import { summarize } from '../call-setup/stats';
+import { startServerProcess, type ServerProcess } from '../support/serverProcess';
+
+const root = path.resolve(__dirname, '..', '..');
+const webDir = path.join(root, '.tmp', 'bench-browser-call-web');
+const OVERALL_LIMIT_MS = 600_000;
+const STEP_MS = 20_000;
+const MAX_CALLS = 100;
+const probeScript = readFileSync(path.join(__dirname, 'probe.page.js'), 'utf8');
+
+function option(name: string, fallback: string): string {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback;
+}
+const requested = Number(option('calls', '12'));
+const calls = Number.isInteger(requested) ? Math.min(MAX_CALLS, Math.max(1, requested)) : 12;
+
+/** The export as shipped: release settings (the bundler cache is keyed by them). */
+function exportRelease(): void {
+  if (process.argv.includes('--reuse-export') && existsSync(path.join(webDir, 'index.html'))) {
+    return;
+  }
+  exportWeb(webDir, {
+    env: { EXPO_PUBLIC_DEV_PAGES: '', EXPO_PUBLIC_KEEP_LOGS: '' },
+    stdio: 'pipe',
+  });
+}
+
+interface ProbeRecord {
+  createdAt: number;
+  connectedAt: number | null;
+  offers: number;
+}
+interface ProbeState {
+  connections: ProbeRecord[];
+  lastPressAt: number;
+  startDialogs: number[];
+}
+
+const probe = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __callProbe: ProbeState }).__callProbe);
+const shown = (page: Page, testId: string) =>
+  page.getByTestId(testId).filter({ visible: true }).first();
+
+interface Visitor {
+  name: string;
+  page: Page;
+  errors: string[];
+}
+
+async function openVisitor(browser: Browser, url: string, name: string): Promise<Visitor> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['microphone'],
+  });
+  await context.addInitScript({ content: probeScript });
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_MS);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`${name}: ${error.message}`));
+  await page.goto(`${url}/?os=android`);
+  await shown(page, 'matching.start.button').waitFor();
+  return { name, page, errors };
+}
+
+async function pressStart(visitor: Visitor): Promise<void> {
+  await shown(visitor.page, 'matching.start.button').click();
+  const terms = shown(visitor.page, 'matching.terms.modal');
+  // Only the first search of a visitor asks for the terms.
+  const first = await Promise.race([
+    terms.waitFor().then(() => true),
+    ...['matching.searching.screen', 'call.active.screen'].map((testId) =>
+      shown(visitor.page, testId)
+        .waitFor()
+        .then(() => false),
+    ),
+  ]);
+  if (!first) return;
+  await shown(visitor.page, 'matching.terms.age.switch').click();
+  await shown(visitor.page, 'matching.terms.accept.switch').click();
+  await shown(visitor.page, 'matching.terms.accept.button').click();
+}
+
+async function waitFor<T>(what: string, read: () => Promise<T | null>): Promise<T> {
+  const deadline = Date.now() + STEP_MS;
+  while (Date.now() < deadline) {
+    const value = await read();
+    if (value !== null) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+interface CallSample {
+  /** From the second page's press on "Start call" to the later "connected". */
+  bothMs: number;
+  /** From that press to each page's peer connection. */
+  createdMs: number[];
+  /** From that press to each page's "start-dialog". */
+  startDialogMs: number[];
+  offers: number;
+}
+
+/** One call; `waiting` is already searching when `starter` presses. Ends back on the main screen. */
+async function oneCall(waiting: Visitor, starter: Visitor): Promise<CallSample> {
+  const pair = [waiting, starter];
+  const before = await Promise.all(pair.map((v) => probe(v.page)));
+  await pressStart(waiting);
+  await shown(waiting.page, 'matching.searching.screen').waitFor();
+  // Let its "start-search" reach the server before the partner comes.
+  await waiting.page.waitForTimeout(300);
+  await pressStart(starter);
+  const records = await waitFor('both pages connected', async () => {
+    const states = await Promise.all(pair.map((v) => probe(v.page)));
+    const fresh = states.map((state, i) => state.connections[before[i].connections.length]);
+    return fresh.every((record) => record?.connectedAt) ? fresh : null;
+  });
+  const after = await Promise.all(pair.map((v) => probe(v.page)));
+  const pressedAt = after[1].lastPressAt;
+  const sample = {
+    startDialogMs: after.map(
+      (state, i) => state.startDialogs[before[i].startDialogs.length] - pressedAt,
+    ),
+    bothMs: Math.max(...records.map((r) => r.connectedAt!)) - pressedAt,
+    createdMs: records.map((r) => r.createdAt - pressedAt),
+    offers: records.reduce((sum, r) => sum + r.offers, 0),
+  };
+  await shown(waiting.page, 'call.end.button').click();
+  for (const { page } of pair) {
+    await shown(page, 'call.closed.screen').waitFor();
+    await shown(page, 'call.closed.goToMain.button').click();
+    await shown(page, 'matching.start.button').waitFor();
+  }
+  return sample;
+}
+
+const fmt = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '-');
+
+function report(
+  samples: CallSample[],
+  floor: number[],
+  captures: number[],
+  floorErrors: number,
+  errors: string[],
+) {
+  const capture = summarize(captures);
+  const app = summarize(samples.map((s) => s.bothMs));
+  const created = summarize(samples.flatMap((s) => s.createdMs));
+  const dialog = summarize(samples.flatMap((s) => s.startDialogMs));
+  const base = summarize(floor);
+  const offers = summarize(samples.map((s) => s.offers));
+  const meanOffers = samples.reduce((sum, s) => sum + s.offers, 0) / (samples.length || 1);
+  [
+    `app: ${samples.length} calls, "Start call" on the second page -> both connected`,
+    `  both connected            median ${fmt(app.median).padStart(10)}   p95 ${fmt(app.p95).padStart(10)}`,
+    `  press -> "start-dialog"    median ${fmt(dialog.median).padStart(9)}   p95 ${fmt(dialog.p95).padStart(10)}   (either page)`,
+    `  press -> a peer connection median ${fmt(created.median).padStart(9)}   p95 ${fmt(created.p95).padStart(10)}   (either page)`,
+    `  offers per call           median ${offers.median}   mean ${meanOffers.toFixed(2)}   max ${Math.max(...samples.map((s) => s.offers))}`,
+    `floor: ${floor.length} pairs of peer connections in one page`,
+    `  both connected            median ${fmt(base.median).padStart(10)}   p95 ${fmt(base.p95).padStart(10)}`,
+    `  capture (fake microphone)  median ${fmt(capture.median).padStart(9)}   p95 ${fmt(capture.p95).padStart(10)}   (not in the floor)`,
+    `errors: ${errors.length} in the app pages, ${floorErrors} in the floor`,
+    ...errors.map((error) => `  ${error}`),
+    `ratio app/floor: median ${(app.median / base.median).toFixed(2)}x, p95 ${(app.p95 / base.p95).toFixed(2)}x` +
+      `   (target: median <= 3x, median 1 offer per call)`,
+  ].forEach((line) => console.log(line));
+}
+
+async function main(): Promise<number> {
+  if (!findChromium()) {
+    console.log('browser-call: skipped, chromium is not on PATH');
+    return 0;
+  }
+  exportRelease();
+  let server: ServerProcess | null = null;
+  let browser: Browser | null = null;
+  const samples: CallSample[] = [];
+  const floor: number[] = [];
+  const captures: number[] = [];
+  let floorErrors = 0;
+  const visitors: Visitor[] = [];
+  try {
+    server = await startServerProcess('app', { webDir });
+    const url = server.url;
+    // The switches list of the shared launcher is untyped JavaScript.
+    browser = await (launchBrowser as (options: { extraArgs: string[] }) => Promise<Browser>)({
+      // Two pages on one machine reach each other by their plain loopback candidates.
+      extraArgs: ['--disable-features=WebRtcHideLocalIpsWithMdns'],
+    });
+    visitors.push(await openVisitor(browser, url, 'first'));
+    visitors.push(await openVisitor(browser, url, 'second'));
+    const floorPage = (await openVisitor(browser, url, 'floor')).page;
+    console.log(
+      `browser-call: ${calls} calls and ${calls} floor pairs in turn, after one warm-up each`,
+    );
+    await oneCall(visitors[0], visitors[1]);
+    await floorPage.evaluate('window.__floorPair()');
+    for (let i = 0; i < calls; i += 1) {
+      // Both pages take both roles in turn.
+      const [waiting, starter] = i % 2 === 0 ? visitors : [visitors[1], visitors[0]];
+      samples.push(await oneCall(waiting, starter));
+      const pair = (await floorPage.evaluate('window.__floorPair()')) as {
+        ms: number;
+        captureMs: number;
+        errors: number;
+      };
+      floor.push(pair.ms);
+      captures.push(pair.captureMs);
+      floorErrors += pair.errors;
+    }
+    return 0;
+  } catch (error) {
+    console.error('browser-call failed:', error instanceof Error ? error.stack : error);
+    // What each page showed when it failed, for a look afterwards.
+    const shots = path.join(root, '.tmp', 'bench-browser-call');
+    mkdirSync(shots, { recursive: true });
+    for (const visitor of visitors) {
+      await visitor.page
+        .screenshot({ path: path.join(shots, `${visitor.name}.png`) })
+        .catch(() => undefined);
+    }
+    return 1;
+  } finally {
+    report(
+      samples,
+      floor,
+      captures,
+      floorErrors,
+      visitors.flatMap((v) => v.errors),
+    );
+    await browser?.close();
+    await server?.close();
+  }
+}
+
+const overall = setTimeout(() => {
+  console.error(`browser-call: stopped after the ${OVERALL_LIMIT_MS / 1000} s limit`);
+  process.exit(1);
+}, OVERALL_LIMIT_MS);
+
+main().then((code) => {
+  clearTimeout(overall);
+  process.exit(code);
+});

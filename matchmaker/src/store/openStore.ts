@@ -1,0 +1,12 @@
+import type { Logger } from '../log';
+import type { MatchmakerSettings } from '../settings';
+import { PostgresStore } from './postgresStore';
+import { SqliteStore } from './sqliteStore';
+import type { Store } from './store';
+
+/** PostgreSQL when a database URL is set, else the SQLite file (or memory) of `dbPath`. */
+export async function openStore(settings: MatchmakerSettings, logger: Logger): Promise<Store> {
+  const { databaseUrl, deviceHashKey } = settings;
+  if (databaseUrl) return PostgresStore.connect(databaseUrl, { deviceHashKey, logger });
+  return new SqliteStore(settings.dbPath, { deviceHashKey });
+}
