@@ -206,13 +206,19 @@ export function registerSocketHandlers(deps: Deps): void {
     ),
   };
 
+  /** Connections whose binding matching has taken: a failed one is tried again. */
+  const spoken = new WeakSet<Socket>();
   const speakFor = async (context: Context) => {
     const { accountId, socket } = context;
     const previous = delivery.boundTo(accountId);
-    if (previous === socket) return;
-    if (previous && previous.connected) announceReplacement(previous, false);
+    if (previous === socket && spoken.has(socket)) return;
+    if (previous && previous !== socket && previous.connected) {
+      announceReplacement(previous, false);
+    }
     const returning = delivery.bind(accountId, socket);
-    if (socket.connected) await matching.connectionBound(accountId, socket.id, returning);
+    if (!socket.connected) return;
+    await matching.connectionBound(accountId, socket.id, returning);
+    spoken.add(socket);
   };
 
   // Everything a connection reads from the store is read here, before it opens: once open,
