@@ -183,12 +183,13 @@ describe('a connection that stays away past the grace period', () => {
       a.drop();
       await untilAbsent(1);
       clock.advance(GRACE_MS + 1);
-      expect(await server.matching.counts()).toEqual({
-        queued: 0,
-        proposals: 0,
-        calls: 0,
-        absent: 0,
-      });
+      // Shared matching runs what fell due on its next poll; in memory it has already run.
+      const idle = { queued: 0, proposals: 0, calls: 0, absent: 0 };
+      for (let i = 0; i < 500; i++) {
+        if (JSON.stringify(await server.matching.counts()) === JSON.stringify(idle)) break;
+        await sleep(10);
+      }
+      expect(await server.matching.counts()).toEqual(idle);
       if (partnerHears.length > 0) await b.next('close-dialog');
       await a.reconnect();
       // Back, the account is idle on the server and can search again.

@@ -1,8 +1,10 @@
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
-import type { ServerOptions } from 'socket.io';
+import type { Server, ServerOptions } from 'socket.io';
 import type { Logger } from './log';
 import type { RedisClient } from './sharedMatching/scriptRunner';
+
+const SUBSCRIBE_LIMIT_MS = 10_000;
 
 /**
  * Socket.IO over Redis streams, for several nodes: an event sent to a connection id or a
@@ -15,7 +17,13 @@ export async function connectRedisAdapter(
   url: string,
   settings: { reconnectGraceMs: number; pingIntervalMs: number; pingTimeoutMs: number },
   logger: Logger,
-): Promise<{ client: RedisClient; options: Partial<ServerOptions>; close(): Promise<void> }> {
+): Promise<{
+  client: RedisClient;
+  options: Partial<ServerOptions>;
+  /** Resolves once the adapter of `io` listens to its own channel (see below). */
+  ready(io: Server): Promise<void>;
+  close(): Promise<void>;
+}> {
   const client = createClient({ url });
   let reported = false;
   client.on('error', (error: unknown) => {
@@ -41,6 +49,18 @@ export async function connectRedisAdapter(
           skipMiddlewares: false,
         },
       }),
+    },
+    // The adapter subscribes in the background and leaves a failed subscription unhandled:
+    // a node closed before it is in place would throw. Starting waits for it instead.
+    async ready(io) {
+      const channel = `socket.io#/#${(io.of('/').adapter as unknown as { uid: string }).uid}#`;
+      const limit = Date.now() + SUBSCRIBE_LIMIT_MS;
+      for (;;) {
+        const subscribers = await client.pubSubNumSub(channel);
+        if ((subscribers[channel] ?? 0) > 0) return;
+        if (Date.now() > limit) throw new Error('Socket.IO adapter did not subscribe in time');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     },
     async close() {
       if (client.isOpen) await client.quit().catch(() => undefined);

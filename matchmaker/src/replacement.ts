@@ -10,8 +10,15 @@ export const CONNECTION_REPLACED = 'Connection replaced';
  */
 export function announceReplacement(socket: Socket, close: boolean): void {
   if (!socket.connected) return;
-  socket.emit(CONNECTION_REPLACED_EVENT, { message: CONNECTION_REPLACED });
-  if (close) socket.disconnect(true);
+  const notice = { message: CONNECTION_REPLACED };
+  if (!close) {
+    socket.emit(CONNECTION_REPLACED_EVENT, notice);
+    return;
+  }
+  // Written at once: a multi-node adapter would first store it in Redis, and the
+  // connection is closed before that returns. A connection closed here recovers nothing.
+  socket.nsp.local.to(socket.id).emit(CONNECTION_REPLACED_EVENT, notice);
+  socket.disconnect(true);
 }
 
 /**

@@ -156,6 +156,11 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     // Refused at the handshake, a client retries as after any drop, and finds the next server.
     allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
   });
+  await redis?.ready(io).catch(async (error: unknown) => {
+    io.close();
+    await Promise.all([db.close(), redis.close()]);
+    throw error;
+  });
   registerSocketHandlers({
     io,
     store: db,

@@ -31,8 +31,12 @@ export class ManualClock implements Clock {
   }
 }
 
+/** Options every test server starts with; a suite may set them (a Redis, say) for all its tests. */
+export const testServerDefaults: MatchmakerOptions = {};
+
 export function startTestServer(options: MatchmakerOptions = {}): Promise<RunningMatchmaker> {
   return startMatchmaker({
+    ...testServerDefaults,
     port: 0,
     host: '127.0.0.1',
     dbPath: ':memory:',
