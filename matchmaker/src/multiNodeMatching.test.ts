@@ -137,6 +137,19 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     },
   );
 
+  it('lets the newest connection of an account win on any node: the older is told and closed', async () => {
+    const a = await user(nodes[0], 'android');
+    const newer = await reconnect(a, nodes[1], 'android');
+    expect(await a.next('connection-replaced')).toEqual({ message: 'Connection replaced' });
+    await until(async () => !a.socket.connected, 'older connection closed');
+    // The newer one carries on: it searches and is matched across nodes.
+    const b = await user(nodes[2], 'android');
+    expect(await newer.request('start-search')).toEqual([null]);
+    expect(await b.request('start-search')).toEqual([null]);
+    await Promise.all([newer.next('start-dialog'), b.next('start-dialog')]);
+    expect(newer.eventsNamed('connection-replaced')).toEqual([]);
+  });
+
   it('honours a block made on one node in searches on the others', async () => {
     const a = await user(nodes[0], 'ios');
     const b = await user(nodes[1], 'ios');

@@ -138,7 +138,7 @@ describe('a connection that drops and returns within the grace period', () => {
       if (phase === 'a call') await a.next('start-dialog');
     }
     a.drop();
-    await untilAbsent(phase === 'searching' ? 0 : 1);
+    await untilAbsent(1);
     clock.advance(GRACE_MS - 1);
     expect(await a.reconnect()).toBe(true);
     clock.advance(GRACE_MS);

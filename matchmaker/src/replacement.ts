@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 
 /** Told to a connection whose account another connection has taken over. */
 export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
@@ -29,4 +29,16 @@ export function isSameClient(socket: Socket, previous: Socket | undefined): bool
   const pid = (previous as unknown as { pid?: unknown } | undefined)?.pid;
   const presented = (socket.handshake.auth as Record<string, unknown> | undefined)?.pid;
   return typeof pid === 'string' && pid !== '' && presented === pid;
+}
+
+/**
+ * With several nodes, the account's connections on the other nodes (those in `room` but
+ * `connectionId`) are told and closed as well. Both go out through the adapter in order,
+ * so each node writes the notice before it closes the connection.
+ */
+export function replaceOnOtherNodes(io: Server, room: string, connectionId: string): void {
+  io.to(room)
+    .except(connectionId)
+    .emit(CONNECTION_REPLACED_EVENT, { message: CONNECTION_REPLACED });
+  io.in(room).except(connectionId).disconnectSockets(true);
 }

@@ -8,7 +8,7 @@ import type { Delivery } from './delivery';
 import type { Logger } from './log';
 import type { MatchingService } from './matchingService';
 import { RateLimiter } from './rateLimit';
-import { announceReplacement, isSameClient } from './replacement';
+import { announceReplacement, isSameClient, replaceOnOtherNodes } from './replacement';
 import {
   INTERNAL_ERROR,
   INVALID_COOKIE,
@@ -263,6 +263,10 @@ export function registerSocketHandlers(deps: Deps): void {
     const previous = delivery.boundTo(accountId);
     const heldElsewhere = previous !== undefined && previous.connected;
     for (const older of connections.admit(accountId, socket)) announceReplacement(older, true);
+    // Connections are counted per node; with one allowed, the newest on any node wins.
+    if (settings.redisUrl !== undefined && settings.maxConnectionsPerAccount === 1) {
+      replaceOnOtherNodes(io, accountRoom(accountId), socket.id);
+    }
     watchSendBuffer(socket, settings.maxBufferedBytes, (bufferedBytes) => {
       logger.warn('slow reader dropped', { accountId, socketId: socket.id, bufferedBytes });
       // Not from inside the send that overflowed: matching may be halfway through a change.
