@@ -102,9 +102,13 @@ async function runOnce(n: number, kind: Kind) {
     const failed = ready.reduce((sum, r) => sum + r.failed, 0);
     const setupSeconds = (Date.now() - setupStarted) / 1000;
 
+    await server.startMeasuring();
     const measureUntil = Date.now() + seconds * 1000;
     for (const worker of workers) worker.send({ type: 'go', measureUntil } satisfies ToWorker);
-    const results = await waitFor<ResultMessage>(workers, 'result', seconds * 1000 + 15_000);
+    const reported = waitFor<ResultMessage>(workers, 'result', seconds * 1000 + 15_000);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, measureUntil - Date.now())));
+    const used = await server.stopMeasuring();
+    const results = await reported;
 
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const matches = results.reduce((sum, r) => sum + r.matches, 0);
@@ -132,6 +136,12 @@ async function runOnce(n: number, kind: Kind) {
       packetKinds,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
+      /** The server process's CPU time per match, and its share of one core. */
+      serverCpuUsPerMatch: matches > 0 ? (used.cpuMs * 1000) / matches : NaN,
+      serverBusy: used.cpuMs / used.wallMs,
+      /** The busiest client worker's share of one core: near 1 would make the clients the limit. */
+      workerBusy: Math.max(...results.map((r) => r.cpuMs / (seconds * 1000))),
+      profile: used.profile,
       errors,
     };
   } finally {
@@ -176,7 +186,11 @@ async function main() {
             `${row.workers} workers in ${row.setupSeconds.toFixed(1)} s; ${row.matches} matches, ` +
             `${row.perSecond.toFixed(0)} matches/s, start-search -> start-dialog ` +
             `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms, ` +
-            `${row.packetsPerMatch.toFixed(2)} packets/match (${perMatch(row)})` +
+            `${row.packetsPerMatch.toFixed(2)} packets/match (${perMatch(row)}); ` +
+            `server ${row.serverCpuUsPerMatch.toFixed(0)} µs CPU/match, ` +
+            `${(100 * row.serverBusy).toFixed(0)} % of a core; ` +
+            `busiest worker ${(100 * row.workerBusy).toFixed(0)} % of a core` +
+            (row.profile ? `; profile ${row.profile}` : '') +
             (errorText ? `; errors: ${errorText}` : ''),
         );
       }
@@ -185,20 +199,22 @@ async function main() {
   const of = (n: number, kind: Kind, pick: (row: Row) => number) =>
     median(rows.filter((row) => row.n === n && row.kind === kind).map(pick));
   console.log(
-    '\n| N | app matches/s | floor matches/s | ratio | app p50 ms | app p99 ms | floor p99 ms | p99 ratio | app packets/match | floor packets/match |',
+    '\n| N | app matches/s | floor matches/s | ratio | app p50 ms | app p99 ms | floor p99 ms | p99 ratio | app packets/match | floor packets/match | app CPU µs/match | floor CPU µs/match | CPU ratio |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const n of sizes) {
     const app = (pick: (row: Row) => number) => of(n, 'app', pick);
     const floor = (pick: (row: Row) => number) => of(n, 'floor', pick);
     const perSecond = (row: Row) => row.perSecond;
     const p99 = (row: Row) => row.p99;
     const packets = (row: Row) => row.packetsPerMatch;
+    const cpu = (row: Row) => row.serverCpuUsPerMatch;
     console.log(
       `| ${n} | ${app(perSecond).toFixed(0)} | ${floor(perSecond).toFixed(0)} | ` +
         `${(app(perSecond) / floor(perSecond)).toFixed(2)}x | ${app((row) => row.p50).toFixed(1)} | ` +
         `${app(p99).toFixed(1)} | ${floor(p99).toFixed(1)} | ${(app(p99) / floor(p99)).toFixed(2)}x | ` +
-        `${app(packets).toFixed(2)} | ${floor(packets).toFixed(2)} |`,
+        `${app(packets).toFixed(2)} | ${floor(packets).toFixed(2)} | ` +
+        `${app(cpu).toFixed(0)} | ${floor(cpu).toFixed(0)} | ${(app(cpu) / floor(cpu)).toFixed(2)}x |`,
     );
   }
 }

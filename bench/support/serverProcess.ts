@@ -1,30 +1,56 @@
 /** Starts a server under test in its own process (see serverChild.ts) and stops it again. */
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import type { MatchmakerOptions } from '../../matchmaker/src/server';
 
 const START_LIMIT_MS = 30_000;
 const STOP_LIMIT_MS = 5_000;
+const MEASURE_LIMIT_MS = 30_000;
+
+/** What the server process used between `startMeasuring` and `stopMeasuring`. */
+export interface Measured {
+  /** User and system CPU time of the whole process. */
+  cpuMs: number;
+  wallMs: number;
+  /** The CPU profile's file, when a profile directory was given. */
+  profile?: string;
+}
 
 export interface ServerProcess {
   url: string;
+  startMeasuring(): Promise<void>;
+  stopMeasuring(): Promise<Measured>;
   close(): Promise<void>;
 }
 
-/** `profileDir` makes the process write a CPU profile there when it stops. */
+function ask<T>(child: ChildProcess, request: string, answer: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.off('message', onMessage);
+      reject(new Error(`the server gave no "${answer}" in time`));
+    }, MEASURE_LIMIT_MS);
+    const onMessage = (message: { type?: string }) => {
+      if (message?.type !== answer) return;
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      resolve(message as T);
+    };
+    child.on('message', onMessage);
+    child.send({ type: request });
+  });
+}
+
+/** `profileDir` makes the process write a CPU profile of each measurement window there. */
 export function startServerProcess(
   kind: 'app' | 'floor',
   options: MatchmakerOptions = {},
   profileDir = '',
 ): Promise<ServerProcess> {
-  const child = fork(path.join(__dirname, 'serverChild.ts'), [kind, JSON.stringify(options)], {
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
-    ],
-    cwd: path.resolve(__dirname, '..', '..'),
-  });
+  const child = fork(
+    path.join(__dirname, 'serverChild.ts'),
+    [kind, JSON.stringify(options), profileDir],
+    { execArgv: ['--import', 'tsx'], cwd: path.resolve(__dirname, '..', '..') },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -40,6 +66,12 @@ export function startServerProcess(
       clearTimeout(timer);
       resolve({
         url: message.url,
+        startMeasuring: () =>
+          ask<unknown>(child, 'measure-start', 'measure-started').then(() => {}),
+        stopMeasuring: () =>
+          ask<Measured & { type: string }>(child, 'measure-stop', 'measured').then(
+            ({ cpuMs, wallMs, profile }) => ({ cpuMs, wallMs, profile }),
+          ),
         close: async () => {
           if (child.exitCode !== null || child.signalCode !== null) return;
           child.send({ type: 'stop' });

@@ -19,6 +19,7 @@ import { DEFAULT_SETTINGS, loadSettings, type MatchmakerSettings } from './setti
 import { registerSocketHandlers } from './socketHandlers';
 import { openStore } from './store/openStore';
 import type { Store } from './store/store';
+import { type EngineConnection, WriteCoalescer } from './writeCoalescing';
 
 export interface MatchmakerOptions extends Partial<MatchmakerSettings> {
   /** Environment to read settings from first (as the command line does); fields given here win. */
@@ -131,6 +132,8 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     // Refused at the handshake, a client retries as after any drop, and finds the next server.
     allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
   });
+  const coalescer = new WriteCoalescer();
+  io.engine.on('connection', (connection: EngineConnection) => coalescer.attach(connection));
   registerSocketHandlers({
     io,
     store: db,
@@ -163,6 +166,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       expiry.stop();
       running.dispose();
       delivery.dispose();
+      coalescer.dispose();
       metricsServer?.close();
       metricsServer?.closeAllConnections();
       io.close(() => {
