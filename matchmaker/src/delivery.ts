@@ -131,13 +131,12 @@ export class Delivery {
   private scheduleFlush(socket: Socket): void {
     if (this.scheduled.has(socket)) return;
     this.scheduled.add(socket);
-    // Two check phases later: the poll phase in between lets a client on this machine
-    // read the acknowledgement on its own before the events follow.
-    setImmediate(() =>
-      setImmediate(() => {
-        if (this.scheduled.delete(socket)) this.flush(socket);
-      }),
-    );
+    // In the next check phase, after the acknowledgement has been written (writeCoalescing.ts);
+    // what this flush sends is written in the check phase after, so the poll phase in between
+    // lets a client on this machine read the acknowledgement on its own before the events.
+    setImmediate(() => {
+      if (this.scheduled.delete(socket)) this.flush(socket);
+    });
   }
 
   private flush(socket: Socket): void {
