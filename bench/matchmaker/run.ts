@@ -10,6 +10,7 @@
  *   npx tsx bench/matchmaker/run.ts --n 100,1000,5000 --seconds 10 --rounds 2
  */
 import { type ChildProcess, fork } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../support/serverProcess';
@@ -68,10 +69,13 @@ function waitFor<T extends FromWorker>(
 }
 
 async function runOnce(n: number, kind: Kind) {
+  // The matchmaker logs as it does in service (level "info"), into a file as an operator's
+  // log would be, not onto this terminal.
+  const logFile = path.join(os.tmpdir(), `matchmaker-bench-${process.pid}.log`);
   const server = await startServerProcess(
     kind,
-    { searchLanguages: BENCH_LANGUAGES },
-    option('profile', ''),
+    { searchLanguages: BENCH_LANGUAGES, ...(kind === 'app' ? { logLevel: 'info' } : {}) },
+    { profileDir: option('profile', ''), logFile: kind === 'app' ? logFile : undefined },
   );
   const workerCount = Math.min(
     Math.max(1, os.cpus().length - 2),
@@ -147,6 +151,7 @@ async function runOnce(n: number, kind: Kind) {
   } finally {
     for (const worker of workers) if (worker.exitCode === null) worker.kill();
     await server.close();
+    fs.rmSync(logFile, { force: true });
   }
 }
 

@@ -1,5 +1,6 @@
 /** Starts a server under test in its own process (see serverChild.ts) and stops it again. */
 import { type ChildProcess, fork } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { MatchmakerOptions } from '../../matchmaker/src/server';
 
@@ -40,17 +41,30 @@ function ask<T>(child: ChildProcess, request: string, answer: string): Promise<T
   });
 }
 
-/** `profileDir` makes the process write a CPU profile of each measurement window there. */
+export interface ProcessOptions {
+  /** The process writes a CPU profile of each measurement window here. */
+  profileDir?: string;
+  /** The process's standard error goes to this file (else to this process's). */
+  logFile?: string;
+}
+
 export function startServerProcess(
   kind: 'app' | 'floor',
   options: MatchmakerOptions = {},
-  profileDir = '',
+  { profileDir = '', logFile }: ProcessOptions = {},
 ): Promise<ServerProcess> {
+  const log = logFile ? fs.openSync(logFile, 'w') : 'inherit';
   const child = fork(
     path.join(__dirname, 'serverChild.ts'),
     [kind, JSON.stringify(options), profileDir],
-    { execArgv: ['--import', 'tsx'], cwd: path.resolve(__dirname, '..', '..') },
+    {
+      execArgv: ['--import', 'tsx'],
+      cwd: path.resolve(__dirname, '..', '..'),
+      stdio: ['ignore', 'inherit', log, 'ipc'],
+    },
   );
+  // The child holds the file open for itself.
+  if (typeof log === 'number') fs.closeSync(log);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {

@@ -34,7 +34,11 @@ export const REDACTED_PATHS = [
   'req.headers.authorization',
 ];
 
-/** JSON lines on stderr (or `destination`), one object per entry. */
+/**
+ * JSON lines on stderr (or `destination`), one object per entry. Written asynchronously:
+ * lines logged while a write is under way go out together in the next, so a busy server
+ * does not spend a system call on each; pino writes what is left when the process exits.
+ */
 export function createLogger(level: LogLevel, destination?: DestinationStream): Logger {
   const log = pino(
     {
@@ -44,7 +48,7 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       formatters: { level: (label) => ({ level: label }) },
     },
-    destination ?? pino.destination({ fd: 2, sync: true }),
+    destination ?? pino.destination({ fd: 2, sync: false }),
   );
   const write =
     (kind: 'debug' | 'info' | 'warn' | 'error') =>
