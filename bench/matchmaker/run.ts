@@ -23,7 +23,9 @@ import {
 } from './protocol';
 
 const MAX_CLIENTS = 10_000;
-const CLIENTS_PER_WORKER = 400;
+const CLIENTS_PER_WORKER = 200;
+/** Even a small N is spread over several processes: one alone saturates at N = 100. */
+const MIN_WORKERS = 4;
 const SETUP_LIMIT_MS = 120_000;
 const LANGUAGES = Object.keys(BENCH_LANGUAGES);
 type Kind = 'app' | 'floor';
@@ -79,7 +81,7 @@ async function runOnce(n: number, kind: Kind) {
   );
   const workerCount = Math.min(
     Math.max(1, os.cpus().length - 2),
-    Math.ceil(n / CLIENTS_PER_WORKER),
+    Math.max(Math.min(MIN_WORKERS, Math.floor(n / 2)), Math.ceil(n / CLIENTS_PER_WORKER)),
   );
   const workers = Array.from({ length: workerCount }, () =>
     fork(path.join(__dirname, 'worker.ts'), [], {
