@@ -4,6 +4,7 @@
 // gets its own cache folder instead.
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withLazyAnimatedLists } = require('./metro/webAnimatedLists');
 const { buildCacheDir } = require('./scripts/buildCacheKey');
 
 const config = getDefaultConfig(__dirname);
@@ -11,5 +12,19 @@ const [defaultStore] = Array.isArray(config.cacheStores) ? config.cacheStores : 
 if (!defaultStore) throw new Error('expected the default Metro file cache store');
 const FileStore = defaultStore.constructor;
 config.cacheStores = [new FileStore({ root: buildCacheDir(__dirname, process.env) })];
+
+config.resolver.resolveRequest = withLazyAnimatedLists(config.resolver.resolveRequest);
+
+// Web exports keep non-ASCII text as it is instead of `\u` escapes (the Russian texts triple
+// in size otherwise; the server and index.html declare UTF-8) and let the minifier make a
+// second pass (about 0.5 KB gzip less for the first screen). Phone bundles keep the defaults.
+if (process.env.KELMO_WEB_EXPORT === '1') {
+  const minifierConfig = config.transformer.minifierConfig ?? {};
+  config.transformer.minifierConfig = {
+    ...minifierConfig,
+    output: { ...minifierConfig.output, ascii_only: false },
+    compress: { ...minifierConfig.compress, passes: 2 },
+  };
+}
 
 module.exports = config;

@@ -12,9 +12,11 @@ export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.u
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ico']);
 /**
  * The export's defaults, which the caller's environment may override: offline, not
- * interactive, and leaving out the exports nothing imports (about a tenth of the web code).
+ * interactive, leaving out the exports nothing imports (about a tenth of the web code), and
+ * non-ASCII text kept as UTF-8 by the minifier (see metro.config.js).
  */
 export const EXPORT_ENV = {
+  KELMO_WEB_EXPORT: '1',
   EXPO_OFFLINE: '1',
   CI: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',

@@ -5,6 +5,7 @@
  *
  *   npx tsx bench/web/run.ts                 # 5 visitors per link
  *   npx tsx bench/web/run.ts --visitors 3
+ *   npx tsx bench/web/run.ts --bundle-only   # the export's sizes only, no browser
  *   npx tsx bench/run.ts web                 # through the runner of all benchmarks
  */
 import path from 'node:path';
@@ -112,6 +113,7 @@ async function main(): Promise<number> {
     stdio: 'pipe',
   });
   const { initialRaw, initialGzip } = printBundle();
+  if (process.argv.includes('--bundle-only')) return 0;
 
   const server = await startMatchmaker({
     port: 0,

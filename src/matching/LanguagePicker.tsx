@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, FlatList, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View, type FlatList } from 'react-native';
 
 import { TextPatched } from '../ui/components/TextPatched';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
 import { LanguageItem } from './LanguageItem';
 import { findGroupIndex, groupLanguagesArray, type LanguageEntry } from './languageGroups';
+import { PageList } from './PageList';
 import { Paginator } from './Paginator';
 import { LANGUAGE_CONTAINER_WIDTH, LANGUAGE_LIST_HEIGHT } from './pickerLayout';
 
@@ -58,7 +59,7 @@ export function LanguagePicker({
       <TextPatched style={[styles.heading, { color: palette.title }]}>
         {localize('mainScreenChooseLanguage')}
       </TextPatched>
-      <FlatList
+      <PageList
         ref={list}
         testID="matching.language.list"
         data={pages}

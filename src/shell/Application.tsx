@@ -11,7 +11,7 @@ import { ToastHost } from '../ui/components/toast';
 import { useInterfaceLanguage } from '../ui/i18n/getLocalizedString';
 import { ThemeContext, useCurrentTheme } from '../ui/theme/ThemeContext';
 import { themes } from '../ui/theme/themes';
-import { callScreen } from './Home';
+import { callScreen, searchingScreen } from './Home';
 import { LoadingScreen } from './LoadingScreen';
 import { Routes } from './Routes';
 import { startLoadingGate } from './loadingGate';
@@ -43,7 +43,9 @@ export function Application() {
   }, []);
 
   useEffect(() => {
-    if (!loading) callScreen.preload();
+    if (loading) return;
+    callScreen.preload();
+    searchingScreen.preload();
   }, [loading]);
 
   if (loading) return <LoadingScreen theme={theme} />;

@@ -2,8 +2,6 @@ import { View } from 'react-native';
 
 import { CouldNotAcceptBufferDialogInTime } from '../matching/CouldNotAcceptBufferDialogInTime';
 import { MainScreen } from '../matching/MainScreen';
-import { SearchingScreen } from '../matching/SearchingScreen';
-import { UpdateScreen } from '../matching/UpdateScreen';
 import { CallState } from '../state/userSlice';
 import { lazyComponent } from '../ui/components/lazyComponent';
 import { PageColumn } from '../ui/components/PageColumn';
@@ -32,11 +30,20 @@ export const callScreen = lazyComponent(() =>
   import('../call/CallScreen').then((module) => module.CallScreen),
 );
 
+// So do the searching screen, fetched with the call screens, and the update screen, fetched
+// only when the app is outdated.
+export const searchingScreen = lazyComponent(() =>
+  import('../matching/SearchingScreen').then((module) => module.SearchingScreen),
+);
+const updateScreen = lazyComponent(() =>
+  import('../matching/UpdateScreen').then((module) => module.UpdateScreen),
+);
+
 const screens: Record<HomeScreenName, () => React.ReactNode> = {
   couldNotAccept: () => <CouldNotAcceptBufferDialogInTime />,
   call: () => <callScreen.Component />,
-  update: () => <UpdateScreen />,
-  searching: () => <SearchingScreen />,
+  update: () => <updateScreen.Component />,
+  searching: () => <searchingScreen.Component />,
   main: () => <MainScreen />,
 };
 

@@ -1,12 +1,5 @@
-import dayjs from 'dayjs';
-import duration from 'dayjs/plugin/duration';
-import 'dayjs/locale/ru';
-import 'dayjs/locale/es';
-import 'dayjs/locale/id';
-
+import { dayjs } from './formattingLibrary';
 import { prettifyLanguage } from './languages';
-
-dayjs.extend(duration);
 
 const KNOWN = new Set(Object.keys(prettifyLanguage));
 

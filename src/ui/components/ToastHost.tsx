@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Toast, { type ToastConfigParams } from 'react-native-toast-message';
+import type { ToastConfigParams } from 'react-native-toast-message';
 
 import { useResolvedPalette } from '../theme/ThemeContext';
 import { TextPatched } from './TextPatched';
+import { ToastView } from './toastLibrary';
 
 /** The toast kind this host draws. */
 export const TOAST_TYPE = 'kelmo';
@@ -42,7 +43,7 @@ const config = { [TOAST_TYPE]: (params: ToastConfigParams<unknown>) => <ToastBod
 
 /** The one toast host; place it last in the root so toasts draw above sheets. */
 export function ToastHost() {
-  return <Toast config={config} />;
+  return <ToastView config={config} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,7 @@
-import Toast from 'react-native-toast-message';
-
 import { createSlot } from '../../platform/slot';
 import { getLocalizedString, type LocalizationKey } from '../i18n/getLocalizedString';
 import { announce } from '../accessibility/announce';
+import { showLibraryToast } from './toastLibrary';
 import { setToastUp, TOAST_TYPE } from './ToastHost';
 
 export type ToastPosition = 'top' | 'bottom';
@@ -38,7 +37,7 @@ const libraryPresenter = (): ToastPresenter => ({
     // A replaced toast reports its hiding late; only the latest one's counts.
     const id = ++latestToast;
     setToastUp(true);
-    Toast.show({
+    showLibraryToast({
       type: TOAST_TYPE,
       text1: text,
       position,
