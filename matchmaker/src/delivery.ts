@@ -40,17 +40,19 @@ export class Delivery {
   ) {}
 
   send = (accountId: number, event: string, payload?: unknown): void => {
-    const { emitTo } = this.deps;
-    const emit = (connectionId: string) =>
-      payload === undefined ? emitTo(connectionId, event) : emitTo(connectionId, event, payload);
     const socket = this.bound.get(accountId);
     if (socket) {
-      this.post(socket, { run: () => emit(socket.id), isAnswer: false });
+      // Most events have nothing ahead of them: they go out without a queue entry.
+      if (this.holding?.socket !== socket && !this.queues.has(socket)) {
+        this.emit(socket.id, event, payload);
+      } else {
+        this.post(socket, { run: () => this.emit(socket.id, event, payload), isAnswer: false });
+      }
       return;
     }
     this.pruneAway();
     const away = this.away.get(accountId);
-    if (away) emit(away.connectionId);
+    if (away) this.emit(away.connectionId, event, payload);
   };
 
   /** Sends an acknowledgement to `socket` in its place in the connection's order. */
@@ -116,6 +118,11 @@ export class Delivery {
     this.scheduled.clear();
     this.queues.clear();
     this.away.clear();
+  }
+
+  private emit(connectionId: string, event: string, payload: unknown): void {
+    if (payload === undefined) this.deps.emitTo(connectionId, event);
+    else this.deps.emitTo(connectionId, event, payload);
   }
 
   private post(socket: Socket, item: Outgoing): void {
