@@ -145,6 +145,7 @@ async function runOnce(n: number, kind: Kind) {
       /** The server process's CPU time per match, and its share of one core. */
       serverCpuUsPerMatch: matches > 0 ? (used.cpuMs * 1000) / matches : NaN,
       serverBusy: used.cpuMs / used.wallMs,
+      serverHeapMb: used.heapMb,
       /** The busiest client worker's share of one core: near 1 would make the clients the limit. */
       workerBusy: Math.max(...results.map((r) => r.cpuMs / (seconds * 1000))),
       profile: used.profile,
@@ -195,7 +196,7 @@ async function main() {
             `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms, ` +
             `${row.packetsPerMatch.toFixed(2)} packets/match (${perMatch(row)}); ` +
             `server ${row.serverCpuUsPerMatch.toFixed(0)} µs CPU/match, ` +
-            `${(100 * row.serverBusy).toFixed(0)} % of a core; ` +
+            `${(100 * row.serverBusy).toFixed(0)} % of a core, heap ${row.serverHeapMb.toFixed(0)} MB; ` +
             `busiest worker ${(100 * row.workerBusy).toFixed(0)} % of a core` +
             (row.profile ? `; profile ${row.profile}` : '') +
             (errorText ? `; errors: ${errorText}` : ''),

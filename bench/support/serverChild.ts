@@ -57,7 +57,8 @@ function measurement() {
         session.disconnect();
         session = undefined;
       }
-      return { cpuMs: (used.user + used.system) / 1000, wallMs, profile };
+      const heapMb = process.memoryUsage().heapUsed / 1e6;
+      return { cpuMs: (used.user + used.system) / 1000, wallMs, heapMb, profile };
     },
   };
 }

@@ -13,6 +13,8 @@ export interface Measured {
   /** User and system CPU time of the whole process. */
   cpuMs: number;
   wallMs: number;
+  /** The JavaScript heap in use when the measurement stopped. */
+  heapMb: number;
   /** The CPU profile's file, when a profile directory was given. */
   profile?: string;
 }
@@ -84,7 +86,7 @@ export function startServerProcess(
           ask<unknown>(child, 'measure-start', 'measure-started').then(() => {}),
         stopMeasuring: () =>
           ask<Measured & { type: string }>(child, 'measure-stop', 'measured').then(
-            ({ cpuMs, wallMs, profile }) => ({ cpuMs, wallMs, profile }),
+            ({ cpuMs, wallMs, heapMb, profile }) => ({ cpuMs, wallMs, heapMb, profile }),
           ),
         close: async () => {
           if (child.exitCode !== null || child.signalCode !== null) return;
