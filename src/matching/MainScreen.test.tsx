@@ -62,6 +62,8 @@ const termsShown = () => screen.queryByTestId('matching.terms.modal') !== null;
 describe('MainScreen start sequence', () => {
   it('first start: terms sheet, accepted once, then later starts go straight to the search', async () => {
     setup();
+    // The microphone check is readied once the screen shows, before any press.
+    expect(mic.prepared).toBe(1);
     await pressStart();
     expect(mic.requests).toBe(1);
     expect(termsShown()).toBe(true);

@@ -1,11 +1,16 @@
 import { createFakeWebRTC } from './fakes/webrtc';
 import { PERMISSION_DENIED, createMicPermission } from './micPermission';
 
+const notReady = { prepare: () => undefined, isReady: async () => false };
+// The readiness check runs first, so the capture is asked for a moment after the request.
+const captureAsked = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('microphone check', () => {
   it('asks for audio only and releases the capture at once', async () => {
     const webrtc = createFakeWebRTC();
     const spy = jest.spyOn(webrtc, 'getUserMedia');
-    const request = createMicPermission(() => webrtc).requestMicrophone();
+    const request = createMicPermission(() => webrtc, notReady).requestMicrophone();
+    await captureAsked();
     webrtc.resolveCapture();
     await request;
     expect(spy).toHaveBeenCalledWith({ audio: true, video: false });
@@ -26,9 +31,18 @@ describe('microphone check', () => {
     ],
   ])('a refusal from %s fails with %p', async (_source, error, message) => {
     const webrtc = createFakeWebRTC();
-    const request = createMicPermission(() => webrtc).requestMicrophone();
+    const request = createMicPermission(() => webrtc, notReady).requestMicrophone();
+    await captureAsked();
     webrtc.rejectCapture(error);
     await expect(request).rejects.toThrow(message);
     await request.catch((failure: Error) => expect(failure.message).toBe(message));
+  });
+
+  it('opens no capture when the platform already knows capture is allowed', async () => {
+    const webrtc = createFakeWebRTC();
+    const spy = jest.spyOn(webrtc, 'getUserMedia');
+    const ready = { prepare: () => undefined, isReady: async () => true };
+    await createMicPermission(() => webrtc, ready).requestMicrophone();
+    expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,4 @@
+import { isMicrophoneReady, prepareMicrophoneCheck } from './micReadiness.impl';
 import { createSlot } from './slot';
 import { webrtcAdapter } from './webrtc';
 
@@ -10,7 +11,20 @@ export interface MicPermissionAdapter {
    * Resolves when capture is allowed; fails with "Permission denied." when refused.
    */
   requestMicrophone(): Promise<void>;
+  /** Starts what lets a later request answer sooner; the start screen calls it when shown. */
+  prepare(): void;
 }
+
+export interface MicReadiness {
+  prepare(): void;
+  /** True only when capture is surely allowed and possible without asking. */
+  isReady(): Promise<boolean>;
+}
+
+const platformReadiness: MicReadiness = {
+  prepare: prepareMicrophoneCheck,
+  isReady: isMicrophoneReady,
+};
 
 // Browsers report a refusal as a NotAllowedError with their own wording.
 function normalise(error: unknown): Error {
@@ -24,9 +38,14 @@ function normalise(error: unknown): Error {
     : new Error(typeof message === 'string' ? message : String(error));
 }
 
-export function createMicPermission(webrtc = () => webrtcAdapter.get()): MicPermissionAdapter {
+export function createMicPermission(
+  webrtc = () => webrtcAdapter.get(),
+  readiness: MicReadiness = platformReadiness,
+): MicPermissionAdapter {
   return {
+    prepare: () => readiness.prepare(),
     requestMicrophone: async () => {
+      if (await readiness.isReady()) return;
       let capture: unknown;
       try {
         capture = await webrtc().getUserMedia({ audio: true, video: false });
