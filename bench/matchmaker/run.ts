@@ -196,7 +196,7 @@ async function main() {
             `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms, ` +
             `${row.packetsPerMatch.toFixed(2)} packets/match (${perMatch(row)}); ` +
             `server ${row.serverCpuUsPerMatch.toFixed(0)} µs CPU/match, ` +
-            `${(100 * row.serverBusy).toFixed(0)} % of a core, heap ${row.serverHeapMb.toFixed(0)} MB; ` +
+            `${(100 * row.serverBusy).toFixed(0)} % of a core, live heap ${row.serverHeapMb.toFixed(0)} MB; ` +
             `busiest worker ${(100 * row.workerBusy).toFixed(0)} % of a core` +
             (row.profile ? `; profile ${row.profile}` : '') +
             (errorText ? `; errors: ${errorText}` : ''),

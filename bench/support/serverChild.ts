@@ -57,6 +57,8 @@ function measurement() {
         session.disconnect();
         session = undefined;
       }
+      // What is alive, not what awaits collection (the parent starts this process with --expose-gc).
+      (globalThis as { gc?: () => void }).gc?.();
       const heapMb = process.memoryUsage().heapUsed / 1e6;
       return { cpuMs: (used.user + used.system) / 1000, wallMs, heapMb, profile };
     },

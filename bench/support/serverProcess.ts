@@ -13,7 +13,7 @@ export interface Measured {
   /** User and system CPU time of the whole process. */
   cpuMs: number;
   wallMs: number;
-  /** The JavaScript heap in use when the measurement stopped. */
+  /** The JavaScript heap alive when the measurement stopped (after a full collection). */
   heapMb: number;
   /** The CPU profile's file, when a profile directory was given. */
   profile?: string;
@@ -60,7 +60,7 @@ export function startServerProcess(
     path.join(__dirname, 'serverChild.ts'),
     [kind, JSON.stringify(options), profileDir],
     {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', '--expose-gc'],
       cwd: path.resolve(__dirname, '..', '..'),
       stdio: ['ignore', 'inherit', log, 'ipc'],
     },
