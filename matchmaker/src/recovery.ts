@@ -67,7 +67,8 @@ export class RecoveringAdapter extends SessionAwareAdapter {
         id,
         rooms: [...opts.rooms],
         except: opts.except?.size ? [...opts.except] : undefined,
-        data: packet.data,
+        // A copy: the array sent has grown by the offset and has room for many more.
+        data: packet.data.slice(),
         emittedAt: Date.now(),
       });
     }
