@@ -4,8 +4,8 @@
  * the benchmark's code paths touch need a working stand-in; the rest say so.
  */
 import { createFakeInCallAudio } from '../../src/platform/fakes/inCallAudio';
-import { createFakeKeyValue } from '../../src/platform/fakes/keyValue';
-import { createFakeLocale } from '../../src/platform/fakes/locale';
+import { createFakeKeyValue } from '../../src/platform/keyValue/fake';
+import { createFakeLocale } from '../../src/platform/locale/fake';
 
 export const createKeyValue = () => createFakeKeyValue();
 export const createLocale = () => createFakeLocale('en_US');

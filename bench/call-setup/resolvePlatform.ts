@@ -19,6 +19,7 @@ const resolveFilename = loader._resolveFilename;
 
 loader._resolveFilename = function resolvePlatformFile(request, parent, ...rest) {
   const from = parent?.filename ? path.dirname(parent.filename) : '';
-  if (from === platformDir && /^\.\/[\w.]+\.impl$/.test(request)) return standIns;
+  const fromPlatform = from === platformDir || path.dirname(from) === platformDir;
+  if (fromPlatform && /^\.\/([\w.]+\.)?impl$/.test(request)) return standIns;
   return resolveFilename.call(this, request, parent, ...rest);
 };

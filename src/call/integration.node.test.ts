@@ -2,7 +2,7 @@ import { jest } from '@jest/globals';
 import '../server/testing/nodePlatform';
 
 import type { Clock } from '../platform/clock';
-import { createManualClock } from '../platform/fakes/clock';
+import { createManualClock } from '../platform/clock/fake';
 import { createFakeInCallAudio } from '../platform/fakes/inCallAudio';
 import { linksPerTest } from '../server/testing/linksPerTest';
 import { startLoopbackMatchmaker } from '../server/testing/loopbackMatchmaker';

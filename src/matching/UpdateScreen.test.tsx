@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createFakeHostPage } from '../platform/fakes/hostPage';
+import { createFakeHostPage } from '../platform/hostPage/fake';
 import { createFakeLinking } from '../platform/fakes/linking';
 import { hostPageAdapter } from '../platform/hostPage';
 import { linkingAdapter } from '../platform/linking';

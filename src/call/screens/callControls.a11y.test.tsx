@@ -4,7 +4,7 @@ import { accessibilityAdapter } from '../../platform/accessibility';
 import {
   createFakeAccessibility,
   type FakeAccessibility,
-} from '../../platform/fakes/accessibility';
+} from '../../platform/accessibility/fake';
 import { ActiveCall, type ActiveCallProps } from './ActiveCall';
 import { installCallFakes, renderCall } from './callTestKit';
 

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import * as Localization from 'expo-localization';
 
-import type { LocaleAdapter } from './locale';
+import type { LocaleAdapter } from './index';
 
 // Android reports the platform locale identifier; iOS the device setting, or the
 // first preferred language when that is empty.

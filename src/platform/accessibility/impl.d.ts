@@ -1,3 +1,3 @@
-import type { AccessibilityAdapter } from './accessibility';
+import type { AccessibilityAdapter } from './index';
 
 export declare function createAccessibility(): AccessibilityAdapter;

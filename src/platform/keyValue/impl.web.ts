@@ -1,4 +1,4 @@
-import type { KeyValueAdapter } from './keyValue';
+import type { KeyValueAdapter } from './index';
 
 // The browser offers no secure storage to a page; local storage is scoped to the origin.
 function storage(): Storage {

@@ -1,5 +1,5 @@
-import { createSlot } from './slot';
-import { createLocale } from './locale.impl';
+import { createSlot } from '../slot';
+import { createLocale } from './impl';
 
 export interface LocaleAdapter {
   /** The device's locale as the platform reports it, unprocessed (e.g. "en_US"); empty when unknown. */

@@ -1,5 +1,5 @@
-import { createSlot } from './slot';
-import { createKeyValue } from './keyValue.impl';
+import { createSlot } from '../slot';
+import { createKeyValue } from './impl';
 
 /** The phone's small key-value store. Reads yield the text or null. */
 export interface KeyValueAdapter {

@@ -1,3 +1,3 @@
-import type { HostPageAdapter } from './hostPage';
+import type { HostPageAdapter } from './index';
 
 export declare function createHostPage(): HostPageAdapter;

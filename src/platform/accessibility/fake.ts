@@ -1,4 +1,4 @@
-import type { AccessibilityAdapter } from '../accessibility';
+import type { AccessibilityAdapter } from './index';
 
 export interface FakeAccessibility extends AccessibilityAdapter {
   /** Every announced message, oldest first. */

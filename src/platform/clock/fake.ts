@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from './index';
 
 export interface ManualClock extends Clock {
   /** Moves time on by `ms`, running every timer that falls due, in order. */

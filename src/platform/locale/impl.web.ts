@@ -1,4 +1,4 @@
-import type { LocaleAdapter } from './locale';
+import type { LocaleAdapter } from './index';
 
 export function createLocale(): LocaleAdapter {
   return {

@@ -1,3 +1,3 @@
-import type { KeyValueAdapter } from './keyValue';
+import type { KeyValueAdapter } from './index';
 
 export declare function createKeyValue(): KeyValueAdapter;

@@ -1,5 +1,5 @@
-import { createHostPage } from './hostPage.impl';
-import { createSlot } from './slot';
+import { createHostPage } from './impl';
+import { createSlot } from '../slot';
 
 /** The web page that hosts the app; on phones there is none and these do nothing. */
 export interface HostPageAdapter {

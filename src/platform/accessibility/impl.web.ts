@@ -1,4 +1,4 @@
-import type { AccessibilityAdapter } from './accessibility';
+import type { AccessibilityAdapter } from './index';
 
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 // A fresh text is set a moment after the region was emptied, so a repeated message is read again.

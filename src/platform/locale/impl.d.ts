@@ -1,3 +1,3 @@
-import type { LocaleAdapter } from './locale';
+import type { LocaleAdapter } from './index';
 
 export declare function createLocale(): LocaleAdapter;

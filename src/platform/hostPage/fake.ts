@@ -1,4 +1,4 @@
-import type { HostPageAdapter } from '../hostPage';
+import type { HostPageAdapter } from './index';
 
 export interface FakeHostPage extends HostPageAdapter {
   readonly language: string | null;

@@ -1,6 +1,6 @@
 import { AccessibilityInfo } from 'react-native';
 
-import type { AccessibilityAdapter } from './accessibility';
+import type { AccessibilityAdapter } from './index';
 
 export function createAccessibility(): AccessibilityAdapter {
   let screenReader = false;

@@ -1,4 +1,4 @@
-import type { KeyValueAdapter } from '../keyValue';
+import type { KeyValueAdapter } from './index';
 
 export interface FakeKeyValue extends KeyValueAdapter {
   entries: Map<string, string>;

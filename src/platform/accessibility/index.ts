@@ -1,5 +1,5 @@
-import { createAccessibility } from './accessibility.impl';
-import { createSlot } from './slot';
+import { createAccessibility } from './impl';
+import { createSlot } from '../slot';
 
 /** What the device's assistive settings say, and a way to speak through its screen reader. */
 export interface AccessibilityAdapter {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueAdapter } from './keyValue';
+import type { KeyValueAdapter } from './index';
 
 // The cookie is the account's only credential, so it lives in the platform's
 // secure storage; everything else is ordinary app storage.
