@@ -1,4 +1,4 @@
-import { createFakeAppState } from '../platform/fakes/appState';
+import { createFakeAppState } from '../platform/appState/fake';
 import { createFakeUpdates } from '../platform/fakes/updates';
 import { updatesAdapter } from '../platform/updates';
 import { store, userLogout } from '../state/store';

@@ -1,4 +1,4 @@
-import { createFakeAppState } from '../../platform/fakes/appState';
+import { createFakeAppState } from '../../platform/appState/fake';
 import { createFakeBluetoothPermission } from '../../platform/fakes/bluetoothPermission';
 import { createFakeForegroundService } from '../../platform/fakes/foregroundService';
 import type { OsVariant } from '../../platform/osVariant';

@@ -24,6 +24,6 @@ jest.mock(
   }),
   { virtual: true },
 );
-jest.mock('../../platform/osVariant.impl', () => ({ createOsVariant: () => ({ os: 'android' }) }), {
+jest.mock('../../platform/osVariant/impl', () => ({ createOsVariant: () => ({ os: 'android' }) }), {
   virtual: true,
 });
