@@ -3,7 +3,7 @@
  * ones. Slots create their implementation on first use, so only the facilities
  * the benchmark's code paths touch need a working stand-in; the rest say so.
  */
-import { createFakeInCallAudio } from '../../src/platform/fakes/inCallAudio';
+import { createFakeInCallAudio } from '../../src/platform/inCallAudio/fake';
 import { createFakeKeyValue } from '../../src/platform/keyValue/fake';
 import { createFakeLocale } from '../../src/platform/locale/fake';
 

@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 
 import { createFakeKeyValue, type FakeKeyValue } from '../platform/keyValue/fake';
 import { createFakeLinking, type FakeLinking } from '../platform/linking/fake';
-import { createFakeMicPermission, type FakeMicPermission } from '../platform/fakes/micPermission';
+import { createFakeMicPermission, type FakeMicPermission } from '../platform/micPermission/fake';
 import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter } from '../platform/linking';
 import { osVariantAdapter } from '../platform/osVariant';
