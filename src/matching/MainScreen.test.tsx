@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { createFakeKeyValue, type FakeKeyValue } from '../platform/fakes/keyValue';
-import { createFakeLinking, type FakeLinking } from '../platform/fakes/linking';
-import { createFakeMicPermission, type FakeMicPermission } from '../platform/fakes/micPermission';
+import { createFakeKeyValue, type FakeKeyValue } from '../platform/keyValue/fake';
+import { createFakeLinking, type FakeLinking } from '../platform/linking/fake';
+import { createFakeMicPermission, type FakeMicPermission } from '../platform/micPermission/fake';
 import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter } from '../platform/linking';
 import { osVariantAdapter } from '../platform/osVariant';
