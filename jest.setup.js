@@ -8,10 +8,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Tests run against in-memory platform facilities unless they install their own.
 require('./src/platform/keyValue').keyValueAdapter.set(
-  require('./src/platform/fakes/keyValue').createFakeKeyValue(),
+  require('./src/platform/keyValue/fake').createFakeKeyValue(),
 );
 require('./src/platform/locale').localeAdapter.set(
-  require('./src/platform/fakes/locale').createFakeLocale('en_US'),
+  require('./src/platform/locale/fake').createFakeLocale('en_US'),
 );
 
 // Sheets and safe areas need native views: app tests get a working in-memory
@@ -24,8 +24,8 @@ jest.mock(
 
 // No screen reader, full motion, and announcements recorded, unless a test says otherwise.
 require('./src/platform/accessibility').accessibilityAdapter.set(
-  require('./src/platform/fakes/accessibility').createFakeAccessibility(),
+  require('./src/platform/accessibility/fake').createFakeAccessibility(),
 );
 require('./src/platform/hostPage').hostPageAdapter.set(
-  require('./src/platform/fakes/hostPage').createFakeHostPage({ withPage: false }),
+  require('./src/platform/hostPage/fake').createFakeHostPage({ withPage: false }),
 );

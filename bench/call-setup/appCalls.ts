@@ -8,7 +8,7 @@ import { CallController } from '../../src/call/controller/CallController';
 import { DeclineReason } from '../../src/call/controller/DeclineReason';
 import { createSocketSignalling } from '../../src/call/webrtc/socketSignalling';
 import { createAudioEngine, waitUntil } from '../../src/call/webrtc/testing/nodeAudio';
-import { createFakeInCallAudio } from '../../src/platform/fakes/inCallAudio';
+import { createFakeInCallAudio } from '../../src/platform/inCallAudio/fake';
 import { createTestLink } from '../../src/server/testing/testLink';
 import { CallState, disableInCall } from '../../src/state/userSlice';
 import { startServerProcess } from '../support/serverProcess';

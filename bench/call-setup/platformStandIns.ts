@@ -3,9 +3,9 @@
  * ones. Slots create their implementation on first use, so only the facilities
  * the benchmark's code paths touch need a working stand-in; the rest say so.
  */
-import { createFakeInCallAudio } from '../../src/platform/fakes/inCallAudio';
-import { createFakeKeyValue } from '../../src/platform/fakes/keyValue';
-import { createFakeLocale } from '../../src/platform/fakes/locale';
+import { createFakeInCallAudio } from '../../src/platform/inCallAudio/fake';
+import { createFakeKeyValue } from '../../src/platform/keyValue/fake';
+import { createFakeLocale } from '../../src/platform/locale/fake';
 
 export const createKeyValue = () => createFakeKeyValue();
 export const createLocale = () => createFakeLocale('en_US');

@@ -1,6 +1,7 @@
 /**
- * Plain Node has no bundler to pick a platform file for `./<name>.impl`; this
- * points every such import made from src/platform at the headless stand-ins.
+ * Plain Node has no bundler to pick a platform file for `./impl` (or
+ * `./<name>.impl`); this points every such import made from a facility's folder
+ * in src/platform at the headless stand-ins.
  * Import it before anything from src/.
  */
 import Module from 'node:module';
@@ -19,6 +20,6 @@ const resolveFilename = loader._resolveFilename;
 
 loader._resolveFilename = function resolvePlatformFile(request, parent, ...rest) {
   const from = parent?.filename ? path.dirname(parent.filename) : '';
-  if (from === platformDir && /^\.\/[\w.]+\.impl$/.test(request)) return standIns;
+  if (path.dirname(from) === platformDir && /^\.\/(\w+\.)?impl$/.test(request)) return standIns;
   return resolveFilename.call(this, request, parent, ...rest);
 };

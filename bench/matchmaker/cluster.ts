@@ -14,10 +14,11 @@ import os from 'node:os';
 import { createClient } from 'redis';
 import { ServerProcess } from '../../matchmaker/src/serverProcess';
 import { PrivatePostgres, PrivateRedis } from '../../matchmaker/src/testing/engines';
-import { CLIENTS_PER_WORKER, type LoadResult, MAX_CLIENTS, median, option, runLoad } from './load';
+import { type LoadResult, MAX_CLIENTS, median, option, runLoad } from './load';
 import { BENCH_LANGUAGES } from './protocol';
 
 const TARGET = 2.5;
+const CLIENTS_PER_WORKER = 400;
 const sizes = option('n', '1000,10000')
   .split(',')
   .map(Number)
@@ -89,11 +90,14 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
       workers,
       seconds,
       measuring: {
-        started: () => void sample().then((taken) => (before = taken)),
-        ended: () => void sample().then((taken) => (after = taken)),
+        started: async () => {
+          before = await sample();
+        },
+        ended: async () => {
+          after = await sample();
+        },
       },
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
     const percent = after.map((value, i) => ((value - before[i]) / seconds) * 100);
     return {
       ...result,

@@ -14,7 +14,6 @@ import {
 } from './protocol';
 
 export const MAX_CLIENTS = 10_000;
-export const CLIENTS_PER_WORKER = 400;
 const SETUP_LIMIT_MS = 120_000;
 export const LANGUAGES = Object.keys(BENCH_LANGUAGES);
 
@@ -66,16 +65,21 @@ export interface LoadResult {
   packetKinds: Record<string, number>;
   p50: number;
   p99: number;
+  /** The busiest client worker's share of one core: near 1 would make the clients the limit. */
+  workerBusy: number;
   errors: Record<string, number>;
 }
 
-/** Runs the load; `measuring` is told when the measurement starts and when it has ended. */
+/**
+ * Runs the load; `measuring` is awaited as the measurement starts (before the clients go)
+ * and as it ends (before their results are read).
+ */
 export async function runLoad(options: {
   urls: string[];
   n: number;
   workers: number;
   seconds: number;
-  measuring?: { started(): void; ended(): void };
+  measuring?: { started(): Promise<void> | void; ended(): Promise<void> | void };
 }): Promise<LoadResult> {
   const { urls, n, seconds, measuring } = options;
   const workerCount = options.workers;
@@ -98,20 +102,13 @@ export async function runLoad(options: {
     const failed = ready.reduce((sum, r) => sum + r.failed, 0);
     const setupSeconds = (Date.now() - setupStarted) / 1000;
 
+    await measuring?.started();
     const measureUntil = Date.now() + seconds * 1000;
-    measuring?.started();
     for (const worker of workers) worker.send({ type: 'go', measureUntil } satisfies ToWorker);
-    const ended = new Promise<void>((resolve) =>
-      setTimeout(
-        () => {
-          measuring?.ended();
-          resolve();
-        },
-        Math.max(0, measureUntil - Date.now()),
-      ),
-    );
-    const results = await waitFor<ResultMessage>(workers, 'result', seconds * 1000 + 15_000);
-    await ended;
+    const reported = waitFor<ResultMessage>(workers, 'result', seconds * 1000 + 15_000);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, measureUntil - Date.now())));
+    await measuring?.ended();
+    const results = await reported;
 
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const matches = results.reduce((sum, r) => sum + r.matches, 0);
@@ -136,6 +133,7 @@ export async function runLoad(options: {
       packetKinds,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
+      workerBusy: Math.max(...results.map((r) => r.cpuMs / (seconds * 1000))),
       errors,
     };
   } finally {

@@ -38,6 +38,8 @@ export interface ResultMessage {
   packets: number;
   /** The same, by event (acknowledgements by the request they answer). */
   packetKinds: Record<string, number>;
+  /** The worker's own CPU time during the measurement, milliseconds. */
+  cpuMs: number;
   errors: Record<string, number>;
 }
 

@@ -9,11 +9,16 @@
  *   npx tsx bench/matchmaker/run.ts                      # N = 100, 1000; 5 s each
  *   npx tsx bench/matchmaker/run.ts --n 100,1000,5000 --seconds 10 --rounds 2
  */
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { startServerProcess } from '../support/serverProcess';
+import { LANGUAGES, MAX_CLIENTS, median, option, runLoad } from './load';
 import { BENCH_LANGUAGES } from './protocol';
-import { CLIENTS_PER_WORKER, LANGUAGES, MAX_CLIENTS, median, option, runLoad } from './load';
 
+const CLIENTS_PER_WORKER = 200;
+/** Even a small N is spread over several processes: one alone saturates at N = 100. */
+const MIN_WORKERS = 4;
 type Kind = 'app' | 'floor';
 
 const sizes = option('n', '100,1000')
@@ -24,16 +29,47 @@ const seconds = Math.min(60, Math.max(1, Number(option('seconds', '5')) || 5));
 const rounds = Math.min(5, Math.max(1, Number(option('rounds', '1')) || 1));
 
 async function runOnce(n: number, kind: Kind) {
+  // The matchmaker logs as it does in service (level "info"), into a file as an operator's
+  // log would be, not onto this terminal.
+  const logFile = path.join(os.tmpdir(), `matchmaker-bench-${process.pid}.log`);
   const server = await startServerProcess(
     kind,
-    { searchLanguages: BENCH_LANGUAGES },
-    option('profile', ''),
+    { searchLanguages: BENCH_LANGUAGES, ...(kind === 'app' ? { logLevel: 'info' } : {}) },
+    { profileDir: option('profile', ''), logFile: kind === 'app' ? logFile : undefined },
   );
-  const workers = Math.min(Math.max(1, os.cpus().length - 2), Math.ceil(n / CLIENTS_PER_WORKER));
+  const workerCount = Math.min(
+    Math.max(1, os.cpus().length - 2),
+    Math.max(Math.min(MIN_WORKERS, Math.floor(n / 2)), Math.ceil(n / CLIENTS_PER_WORKER)),
+  );
+  let used: Awaited<ReturnType<typeof server.stopMeasuring>> | undefined;
   try {
-    return { n, kind, workers, ...(await runLoad({ urls: [server.url], n, workers, seconds })) };
+    const load = await runLoad({
+      urls: [server.url],
+      n,
+      workers: workerCount,
+      seconds,
+      measuring: {
+        started: () => server.startMeasuring(),
+        ended: async () => {
+          used = await server.stopMeasuring();
+        },
+      },
+    });
+    const { cpuMs, wallMs, heapMb, profile } = used!;
+    return {
+      n,
+      kind,
+      workers: workerCount,
+      ...load,
+      /** The server process's CPU time per match, and its share of one core. */
+      serverCpuUsPerMatch: load.matches > 0 ? (cpuMs * 1000) / load.matches : NaN,
+      serverBusy: cpuMs / wallMs,
+      serverHeapMb: heapMb,
+      profile,
+    };
   } finally {
     await server.close();
+    fs.rmSync(logFile, { force: true });
   }
 }
 
@@ -68,7 +104,11 @@ async function main() {
             `${row.workers} workers in ${row.setupSeconds.toFixed(1)} s; ${row.matches} matches, ` +
             `${row.perSecond.toFixed(0)} matches/s, start-search -> start-dialog ` +
             `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms, ` +
-            `${row.packetsPerMatch.toFixed(2)} packets/match (${perMatch(row)})` +
+            `${row.packetsPerMatch.toFixed(2)} packets/match (${perMatch(row)}); ` +
+            `server ${row.serverCpuUsPerMatch.toFixed(0)} µs CPU/match, ` +
+            `${(100 * row.serverBusy).toFixed(0)} % of a core, live heap ${row.serverHeapMb.toFixed(0)} MB; ` +
+            `busiest worker ${(100 * row.workerBusy).toFixed(0)} % of a core` +
+            (row.profile ? `; profile ${row.profile}` : '') +
             (errorText ? `; errors: ${errorText}` : ''),
         );
       }
@@ -77,20 +117,22 @@ async function main() {
   const of = (n: number, kind: Kind, pick: (row: Row) => number) =>
     median(rows.filter((row) => row.n === n && row.kind === kind).map(pick));
   console.log(
-    '\n| N | app matches/s | floor matches/s | ratio | app p50 ms | app p99 ms | floor p99 ms | p99 ratio | app packets/match | floor packets/match |',
+    '\n| N | app matches/s | floor matches/s | ratio | app p50 ms | app p99 ms | floor p99 ms | p99 ratio | app packets/match | floor packets/match | app CPU µs/match | floor CPU µs/match | CPU ratio |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const n of sizes) {
     const app = (pick: (row: Row) => number) => of(n, 'app', pick);
     const floor = (pick: (row: Row) => number) => of(n, 'floor', pick);
     const perSecond = (row: Row) => row.perSecond;
     const p99 = (row: Row) => row.p99;
     const packets = (row: Row) => row.packetsPerMatch;
+    const cpu = (row: Row) => row.serverCpuUsPerMatch;
     console.log(
       `| ${n} | ${app(perSecond).toFixed(0)} | ${floor(perSecond).toFixed(0)} | ` +
         `${(app(perSecond) / floor(perSecond)).toFixed(2)}x | ${app((row) => row.p50).toFixed(1)} | ` +
         `${app(p99).toFixed(1)} | ${floor(p99).toFixed(1)} | ${(app(p99) / floor(p99)).toFixed(2)}x | ` +
-        `${app(packets).toFixed(2)} | ${floor(packets).toFixed(2)} |`,
+        `${app(packets).toFixed(2)} | ${floor(packets).toFixed(2)} | ` +
+        `${app(cpu).toFixed(0)} | ${floor(cpu).toFixed(0)} | ${(app(cpu) / floor(cpu)).toFixed(2)}x |`,
     );
   }
 }

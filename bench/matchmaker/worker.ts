@@ -155,12 +155,21 @@ process.on('message', (message: ToWorker) => {
 function go(message: GoMessage): void {
   measureUntil = message.measureUntil;
   running = true;
+  const cpuAtStart = process.cpuUsage();
+  let cpuMs = 0;
+  setTimeout(
+    () => {
+      const used = process.cpuUsage(cpuAtStart);
+      cpuMs = (used.user + used.system) / 1000;
+    },
+    Math.max(0, measureUntil - Date.now()),
+  );
   for (const client of clients) client.search();
   // Let calls begun just before the end settle, then report and leave.
   setTimeout(
     () => {
       running = false;
-      send({ type: 'result', latencies, matches, packets, packetKinds, errors });
+      send({ type: 'result', latencies, matches, packets, packetKinds, cpuMs, errors });
       for (const client of clients) client.socket.disconnect();
       setTimeout(() => process.exit(0), 200);
     },

@@ -1,8 +1,13 @@
 /**
  * A server under test in a process of its own, so that it shares its event loop with
  * nothing else: `app` is the matchmaker (with the settings given as JSON), `floor` the
- * bare pairer of bench/matchmaker. Tells its parent the URL and closes on "stop".
+ * bare pairer of bench/matchmaker. Tells its parent the URL and closes on "stop"; between
+ * "measure-start" and "measure-stop" it counts its own CPU time and, given a directory,
+ * records a CPU profile of just that window.
  */
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import path from 'node:path';
 import { startMatchmaker, type MatchmakerOptions } from '../../matchmaker/src/server';
 import { startFloor } from '../matchmaker/floor';
 
@@ -22,12 +27,56 @@ async function start(kind: string, options: MatchmakerOptions) {
   });
 }
 
-start(process.argv[2] ?? 'app', JSON.parse(process.argv[3] ?? '{}') as MatchmakerOptions).then(
+const kind = process.argv[2] ?? 'app';
+const profileDir = process.argv[4] ?? '';
+
+/** CPU time and, with a profile directory, a profile from start to stop. */
+function measurement() {
+  let session: Session | undefined;
+  let startedAt = process.cpuUsage();
+  let wallStartedAt = performance.now();
+  return {
+    async start() {
+      if (profileDir) {
+        session = new Session();
+        session.connect();
+        await session.post('Profiler.enable');
+        await session.post('Profiler.start');
+      }
+      startedAt = process.cpuUsage();
+      wallStartedAt = performance.now();
+    },
+    async stop() {
+      const used = process.cpuUsage(startedAt);
+      const wallMs = performance.now() - wallStartedAt;
+      let profile: string | undefined;
+      if (session) {
+        const { profile: taken } = await session.post('Profiler.stop');
+        profile = path.join(profileDir, `${kind}-${process.pid}.cpuprofile`);
+        writeFileSync(profile, JSON.stringify(taken));
+        session.disconnect();
+        session = undefined;
+      }
+      // What is alive, not what awaits collection (the parent starts this process with --expose-gc).
+      (globalThis as { gc?: () => void }).gc?.();
+      const heapMb = process.memoryUsage().heapUsed / 1e6;
+      return { cpuMs: (used.user + used.system) / 1000, wallMs, heapMb, profile };
+    },
+  };
+}
+
+start(kind, JSON.parse(process.argv[3] ?? '{}') as MatchmakerOptions).then(
   (server) => {
+    const measured = measurement();
     process.send?.({ type: 'listening', url: server.url });
     process.on('message', (message: { type?: string }) => {
-      if (message?.type !== 'stop') return;
-      void server.close().finally(() => process.exit(0));
+      if (message?.type === 'measure-start') {
+        void measured.start().then(() => process.send?.({ type: 'measure-started' }));
+      } else if (message?.type === 'measure-stop') {
+        void measured.stop().then((figures) => process.send?.({ type: 'measured', ...figures }));
+      } else if (message?.type === 'stop') {
+        void server.close().finally(() => process.exit(0));
+      }
     });
     // Never outlive the bench that started it.
     process.on('disconnect', () => process.exit(0));

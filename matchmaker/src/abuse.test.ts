@@ -67,7 +67,10 @@ const attacks: Attack[] = [
       raw.ws.send(Buffer.from([2]));
       await raw.closed;
       await sleep(300);
-      expect(await world.server.matching.counts()).toMatchObject({ queued: 0, absent: 0 });
+      expect(await world.server.matching.counts()).toMatchObject({ queued: 0 });
+      // Shared matching may have taken the search just before the close: the account is
+      // then away, never queued, until its grace period ends.
+      await waitUntil(async () => (await world.server.matching.counts()).absent === 0);
       // A real searcher afterwards waits alone instead of being matched with the ghost.
       const real = await world.user();
       expect(await real.request('start-search')).toEqual([null]);

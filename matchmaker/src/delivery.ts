@@ -41,17 +41,19 @@ export class Delivery {
   ) {}
 
   send = (accountId: number, event: string, payload?: unknown): void => {
-    const { emitTo } = this.deps;
-    const emit = (connectionId: string) =>
-      payload === undefined ? emitTo(connectionId, event) : emitTo(connectionId, event, payload);
     const socket = this.bound.get(accountId);
     if (socket) {
-      this.post(socket, { run: () => emit(socket.id), isAnswer: false });
+      // Most events have nothing ahead of them: they go out without a queue entry.
+      if (!this.holds.has(socket) && !this.queues.has(socket)) {
+        this.emit(socket.id, event, payload);
+      } else {
+        this.post(socket, { run: () => this.emit(socket.id, event, payload), isAnswer: false });
+      }
       return;
     }
     this.pruneAway();
     const away = this.away.get(accountId);
-    if (away) emit(away.connectionId);
+    if (away) this.emit(away.connectionId, event, payload);
   };
 
   /**
@@ -59,9 +61,7 @@ export class Delivery {
    * the account's connection here, in its order, or through the adapter to another node.
    */
   toConnection = (accountId: number, connectionId: string, event: string, payload?: unknown) => {
-    const { emitTo } = this.deps;
-    const run = () =>
-      payload === undefined ? emitTo(connectionId, event) : emitTo(connectionId, event, payload);
+    const run = () => this.emit(connectionId, event, payload);
     const socket = this.bound.get(accountId);
     if (socket?.id === connectionId) this.post(socket, { run, isAnswer: false });
     else run();
@@ -145,6 +145,11 @@ export class Delivery {
     this.away.clear();
   }
 
+  private emit(connectionId: string, event: string, payload: unknown): void {
+    if (payload === undefined) this.deps.emitTo(connectionId, event);
+    else this.deps.emitTo(connectionId, event, payload);
+  }
+
   private post(socket: Socket, item: Outgoing): void {
     const hold = this.holds.get(socket);
     if (!item.isAnswer && hold) {
@@ -159,13 +164,12 @@ export class Delivery {
   private scheduleFlush(socket: Socket): void {
     if (this.scheduled.has(socket)) return;
     this.scheduled.add(socket);
-    // Two check phases later: the poll phase in between lets a client on this machine
-    // read the acknowledgement on its own before the events follow.
-    setImmediate(() =>
-      setImmediate(() => {
-        if (this.scheduled.delete(socket)) this.flush(socket);
-      }),
-    );
+    // In the next check phase, after the acknowledgement has been written (writeCoalescing.ts);
+    // what this flush sends is written in the check phase after, so the poll phase in between
+    // lets a client on this machine read the acknowledgement on its own before the events.
+    setImmediate(() => {
+      if (this.scheduled.delete(socket)) this.flush(socket);
+    });
   }
 
   private flush(socket: Socket): void {

@@ -646,11 +646,18 @@ describe('logs', () => {
       iceServers: [{ credential: 'ice-secret-8' }],
       message: { contacts: 'contact-secret-9' },
       url: '/api/v1/turn/credentials?apiKey=api-key-secret-10',
+      req: { method: 'GET', headers: { cookie: 'c=secret-11', authorization: 'Bearer secret-12' } },
     };
     logger.error('careless', secrets);
     expect(lines).toHaveLength(1);
     const entry = JSON.parse(lines[0]);
     expect(entry).toMatchObject({ level: 'error', msg: 'careless' });
     expect(lines[0]).not.toMatch(/secret|ice-user/);
+    // What is not secret stays as it was, beside what was censored.
+    expect(entry.req).toEqual({
+      method: 'GET',
+      headers: { cookie: '[redacted]', authorization: '[redacted]' },
+    });
+    expect(secrets.cookie).toBe('cookie-secret-1');
   });
 });

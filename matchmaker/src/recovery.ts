@@ -1,29 +1,47 @@
 import type { ServerOptions } from 'socket.io';
-import { SessionAwareAdapter } from 'socket.io-adapter';
+import { Adapter, SessionAwareAdapter } from 'socket.io-adapter';
 
 type Namespace = ConstructorParameters<typeof SessionAwareAdapter>[0];
 type Session = Awaited<ReturnType<SessionAwareAdapter['restoreSession']>>;
+type Packet = Parameters<Adapter['broadcast']>[0];
+type BroadcastOptions = Parameters<Adapter['broadcast']>[1];
+
+/** One event kept for a recovery: only what a replay needs. */
+interface Kept {
+  id: string;
+  /** The rooms it went to (none: everyone) and those it left out. */
+  rooms: string[];
+  except: string[] | undefined;
+  data: unknown[];
+  emittedAt: number;
+}
 
 /** The parts of the in-memory adapter's state this class works with. */
 interface AdapterState {
   sessions: Map<string, Session & { disconnectedAt: number }>;
-  packets: {
-    opts: { rooms: Set<string>; except: Set<string> };
-    data: unknown[];
-    emittedAt: number;
-  }[];
+  packets: Kept[];
   maxDisconnectionDuration: number;
 }
 
+/** How often kept events older than the grace period are let go. */
+const PRUNE_EVERY_MS = 1000;
+
+const EVENT = 2;
+
 /**
- * Socket.IO's in-memory recovery, with two changes. A client whose last received packet
+ * Socket.IO's in-memory recovery, with three changes. A client whose last received packet
  * has already been pruned (a quiet call: nothing sent to it for longer than the grace
  * period before it dropped) still gets what was sent to it since: every packet kept is
- * newer than that one, so it is missed, not a repeat. And kept packets are pruned every
- * grace period rather than once a minute, which bounds the memory a busy server holds.
+ * newer than that one, so it is missed, not a repeat. Kept events are pruned every second
+ * rather than once a minute. And each is kept as its rooms and data alone, not with the
+ * sets and flags it was sent with: a busy server keeps every event of the last grace
+ * period, hundreds of thousands, and their size is most of its heap.
  */
 export class RecoveringAdapter extends SessionAwareAdapter {
   private readonly pruner: NodeJS.Timeout;
+  /** Offsets: unique within this process, which is as far as its sessions reach. */
+  private readonly offsetPrefix = `${Date.now().toString(36)}.`;
+  private nextOffset = 0;
 
   constructor(nsp: Namespace) {
     super(nsp);
@@ -34,27 +52,47 @@ export class RecoveringAdapter extends SessionAwareAdapter {
         const firstKept = state.packets.findIndex((packet) => packet.emittedAt >= threshold);
         state.packets.splice(0, firstKept === -1 ? state.packets.length : firstKept);
       },
-      Math.max(1000, state.maxDisconnectionDuration),
+      Math.min(PRUNE_EVERY_MS, Math.max(1, state.maxDisconnectionDuration)),
     );
     this.pruner.unref();
   }
 
+  // As the base class, which keeps events that carry no acknowledgement and are not
+  // volatile, with their offset appended, but in the compact form above.
+  override broadcast(packet: Packet, opts: BroadcastOptions): void {
+    if (packet.type === EVENT && packet.id === undefined && opts.flags?.volatile === undefined) {
+      const id = this.offsetPrefix + (this.nextOffset++).toString(36);
+      packet.data.push(id);
+      this.state.packets.push({
+        id,
+        rooms: [...opts.rooms],
+        except: opts.except?.size ? [...opts.except] : undefined,
+        // A copy: the array sent has grown by the offset and has room for many more.
+        data: packet.data.slice(),
+        emittedAt: Date.now(),
+      });
+    }
+    Adapter.prototype.broadcast.call(this, packet, opts);
+  }
+
   // The base class answers null (despite its declared type) when there is nothing to restore.
   override restoreSession(pid: string, offset: string): Promise<Session> {
-    const restored = super.restoreSession(pid, offset);
-    if (restored) return restored;
     const { sessions, packets, maxDisconnectionDuration } = this.state;
     const session = sessions.get(pid);
-    if (!session || session.disconnectedAt + maxDisconnectionDuration < Date.now()) {
+    if (!session) return null as unknown as Promise<Session>;
+    if (session.disconnectedAt + maxDisconnectionDuration < Date.now()) {
+      sessions.delete(pid);
       return null as unknown as Promise<Session>;
     }
-    const missedPackets = packets
-      .filter(
-        ({ opts }) =>
-          (opts.rooms.size === 0 || session.rooms.some((room) => opts.rooms.has(room))) &&
-          session.rooms.every((room) => !opts.except.has(room)),
-      )
-      .map((packet) => packet.data);
+    // An offset no longer kept is older than everything kept.
+    const last = packets.findIndex((packet) => packet.id === offset);
+    const missedPackets: unknown[][] = [];
+    for (let i = last + 1; i < packets.length; i++) {
+      const { rooms, except, data } = packets[i];
+      const included = rooms.length === 0 || session.rooms.some((room) => rooms.includes(room));
+      const excluded = except !== undefined && session.rooms.some((room) => except.includes(room));
+      if (included && !excluded) missedPackets.push(data);
+    }
     return Promise.resolve({ ...session, missedPackets });
   }
 

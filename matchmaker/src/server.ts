@@ -21,6 +21,7 @@ import { SharedMatching } from './sharedMatching/sharedMatching';
 import { registerSocketHandlers } from './socketHandlers';
 import { openStore } from './store/openStore';
 import type { Store } from './store/store';
+import { type EngineConnection, WriteCoalescer } from './writeCoalescing';
 
 export interface MatchmakerOptions extends Partial<MatchmakerSettings> {
   /** Environment to read settings from first (as the command line does); fields given here win. */
@@ -161,6 +162,8 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     await Promise.all([db.close(), redis.close()]);
     throw error;
   });
+  const coalescer = new WriteCoalescer();
+  io.engine.on('connection', (connection: EngineConnection) => coalescer.attach(connection));
   registerSocketHandlers({
     io,
     store: db,
@@ -195,6 +198,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
         logger.warn('matching not handed over', { error: String(error) });
       });
       delivery.dispose();
+      coalescer.dispose();
       metricsServer?.close();
       metricsServer?.closeAllConnections();
       io.close(() => {

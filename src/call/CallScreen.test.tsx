@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFakeWebRTC, type FakePeerConnection } from '../platform/fakes/webrtc';
+import { createFakeWebRTC, type FakePeerConnection } from '../platform/webrtc/fake';
 import { store } from '../state/store';
 import { addMineSharedContacts, CallState, closeCall, enableInCall } from '../state/userSlice';
 import { CallScreen } from './CallScreen';

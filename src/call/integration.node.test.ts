@@ -2,8 +2,8 @@ import { jest } from '@jest/globals';
 import '../server/testing/nodePlatform';
 
 import type { Clock } from '../platform/clock';
-import { createManualClock } from '../platform/fakes/clock';
-import { createFakeInCallAudio } from '../platform/fakes/inCallAudio';
+import { createManualClock } from '../platform/clock/fake';
+import { createFakeInCallAudio } from '../platform/inCallAudio/fake';
 import { linksPerTest } from '../server/testing/linksPerTest';
 import { startLoopbackMatchmaker } from '../server/testing/loopbackMatchmaker';
 import type { TestLinkOptions } from '../server/testing/testLink';
@@ -22,8 +22,8 @@ import {
 
 // The platform files the bundler would pick (hoisted above the imports); these
 // calls inject their engines.
-jest.mock('../platform/webrtc.impl', () => ({ createWebRTC: () => ({}) }), { virtual: true });
-jest.mock('../platform/inCallAudio.impl', () => ({ createInCallAudio: () => ({}) }), {
+jest.mock('../platform/webrtc/impl', () => ({ createWebRTC: () => ({}) }), { virtual: true });
+jest.mock('../platform/inCallAudio/impl', () => ({ createInCallAudio: () => ({}) }), {
   virtual: true,
 });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { accessibilityAdapter } from '../platform/accessibility';
-import { createFakeAccessibility } from '../platform/fakes/accessibility';
+import { createFakeAccessibility } from '../platform/accessibility/fake';
 import { BufferDialogContent } from './BufferDialogModal';
 
 function setup(state: string, onAccept: () => Promise<void> = async () => undefined) {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { createFakeKeyValue, type FakeKeyValue } from '../platform/fakes/keyValue';
-import { createFakeLinking, type FakeLinking } from '../platform/fakes/linking';
-import { createFakeMicPermission, type FakeMicPermission } from '../platform/fakes/micPermission';
+import { createFakeKeyValue, type FakeKeyValue } from '../platform/keyValue/fake';
+import { createFakeLinking, type FakeLinking } from '../platform/linking/fake';
+import { createFakeMicPermission, type FakeMicPermission } from '../platform/micPermission/fake';
 import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter } from '../platform/linking';
 import { osVariantAdapter } from '../platform/osVariant';
@@ -62,6 +62,8 @@ const termsShown = () => screen.queryByTestId('matching.terms.modal') !== null;
 describe('MainScreen start sequence', () => {
   it('first start: terms sheet, accepted once, then later starts go straight to the search', async () => {
     setup();
+    // The microphone check is readied once the screen shows, before any press.
+    expect(mic.prepared).toBe(1);
     await pressStart();
     expect(mic.requests).toBe(1);
     expect(termsShown()).toBe(true);

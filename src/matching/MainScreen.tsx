@@ -62,6 +62,8 @@ export function MainScreen() {
 
   // When shown, and each time the banner's flag changes, with the creation time known then.
   useEffect(() => checkRateAppBanner(), [rateAppBanner]);
+  // Lets the first press skip a round trip to the browser before the search goes out.
+  useEffect(() => micPermissionAdapter.get().prepare(), []);
 
   const onStartCallPress = () => {
     void proceedStartSearching({

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { appStateAdapter } from '../platform/appState';
-import { createFakeAppState, type FakeAppState } from '../platform/fakes/appState';
+import { createFakeAppState, type FakeAppState } from '../platform/appState/fake';
 import { osVariantAdapter } from '../platform/osVariant';
 import { BufferDialogState } from '../server/protocol';
 import { socketEmit, stopSearch } from '../server/socket';

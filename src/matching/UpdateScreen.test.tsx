@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createFakeHostPage } from '../platform/fakes/hostPage';
-import { createFakeLinking } from '../platform/fakes/linking';
+import { createFakeHostPage } from '../platform/hostPage/fake';
+import { createFakeLinking } from '../platform/linking/fake';
 import { hostPageAdapter } from '../platform/hostPage';
 import { linkingAdapter } from '../platform/linking';
 import { osVariantAdapter } from '../platform/osVariant';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startMatchmaker, type RunningMatchmaker } from '../../matchmaker/src/server';
-import { createManualClock, type ManualClock } from '../platform/fakes/clock';
+import { createManualClock, type ManualClock } from '../platform/clock/fake';
 import { CallState } from '../state/userSlice';
 import { ACK_TIMEOUT_MS, TIMEOUT_MESSAGE } from './protocol';
 import { startFaultyNetwork, type FaultyNetwork } from './testing/faultyNetwork';

@@ -8,7 +8,7 @@ import {
   updateLanguage,
   updateSearchLanguage,
 } from '../state/userSlice';
-import { createManualClock, type ManualClock } from '../platform/fakes/clock';
+import { createManualClock, type ManualClock } from '../platform/clock/fake';
 import { ACK_TIMEOUT_MS, TIMEOUT_MESSAGE } from './protocol';
 import { linksPerTest } from './testing/linksPerTest';
 import { startTestServer, type TestServer } from './testing/testServer';

@@ -1,6 +1,6 @@
 import './testing/nodePlatform';
 
-import { createManualClock, type ManualClock } from '../platform/fakes/clock';
+import { createManualClock, type ManualClock } from '../platform/clock/fake';
 import { ACK_TIMEOUT_MS, RequestError, TIMEOUT_MESSAGE } from './protocol';
 import { linksPerTest } from './testing/linksPerTest';
 import { startTestServer, type TestServer } from './testing/testServer';

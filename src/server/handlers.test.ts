@@ -1,4 +1,4 @@
-import { createFakeKeyValue, type FakeKeyValue } from '../platform/fakes/keyValue';
+import { createFakeKeyValue, type FakeKeyValue } from '../platform/keyValue/fake';
 import { keyValueAdapter } from '../platform/keyValue';
 import { prettySearchLanguageMap } from '../state/languages';
 import { SEEN_RATE_APP_BANNER } from '../state/storageKeys';

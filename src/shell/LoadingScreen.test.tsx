@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createFakeSplashScreen } from '../platform/fakes/splashScreen';
+import { createFakeSplashScreen } from '../platform/splashScreen/fake';
 import { splashScreenAdapter } from '../platform/splashScreen';
 import { themes } from '../ui/theme/themes';
 import { LoadingScreen } from './LoadingScreen';

@@ -1,5 +1,5 @@
-import { createFakeAppState } from '../platform/fakes/appState';
-import { createFakeUpdates } from '../platform/fakes/updates';
+import { createFakeAppState } from '../platform/appState/fake';
+import { createFakeUpdates } from '../platform/updates/fake';
 import { updatesAdapter } from '../platform/updates';
 import { store, userLogout } from '../state/store';
 import {

@@ -1,5 +1,5 @@
 import { localeAdapter } from '../platform/locale';
-import { createFakeLocale } from '../platform/fakes/locale';
+import { createFakeLocale } from '../platform/locale/fake';
 import { getSystemLanguage, getSystemRawLanguage } from './languages';
 
 describe('getSystemLanguage', () => {

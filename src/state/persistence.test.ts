@@ -1,5 +1,5 @@
 import { keyValueAdapter } from '../platform/keyValue';
-import { createFakeKeyValue, type FakeKeyValue } from '../platform/fakes/keyValue';
+import { createFakeKeyValue, type FakeKeyValue } from '../platform/keyValue/fake';
 import { createAppStore, userLogout } from './store';
 import { createInitialUserState, setCurrentTheme, startSearching } from './userSlice';
 

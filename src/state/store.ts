@@ -18,6 +18,7 @@ import {
 } from 'redux-persist';
 
 import { keyValueAdapter } from '../platform/keyValue';
+import { loadCatalogue } from '../ui/i18n/catalogues';
 import { setFormattingLocale } from './formattingLocale';
 import { PERSISTED_FIELDS, mergeRestored } from './persistedFields';
 import { updateLanguage, userReducer, type UserState } from './userSlice';
@@ -60,14 +61,19 @@ export type RootState = ReturnType<typeof rootReducer>;
 
 function createListeners() {
   const listeners = createListenerMiddleware<RootState>();
-  // Every updateLanguage switches the formatting locale, even to the code already in force.
+  // Every updateLanguage switches the formatting locale, even to the code already in force,
+  // and fetches the language's texts when they are not at hand yet.
+  const switchLanguage = (language: string) => {
+    setFormattingLocale(language);
+    void loadCatalogue(language);
+  };
   listeners.startListening({
     actionCreator: updateLanguage,
-    effect: (action) => setFormattingLocale(action.payload),
+    effect: (action) => switchLanguage(action.payload),
   });
   listeners.startListening({
     type: REHYDRATE,
-    effect: (_action, api) => setFormattingLocale(api.getState().user.language),
+    effect: (_action, api) => switchLanguage(api.getState().user.language),
   });
   return listeners;
 }

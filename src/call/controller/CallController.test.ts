@@ -1,7 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 
-import { createFakeInCallAudio } from '../../platform/fakes/inCallAudio';
-import { createFakeWebRTC, type FakePeerConnection } from '../../platform/fakes/webrtc';
+import { createFakeInCallAudio } from '../../platform/inCallAudio/fake';
+import { createFakeWebRTC, type FakePeerConnection } from '../../platform/webrtc/fake';
 import {
   CallState,
   closeCall,

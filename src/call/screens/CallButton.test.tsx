@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { colorSchemeAdapter } from '../../platform/colorScheme';
-import { createFakeColorScheme } from '../../platform/fakes/colorScheme';
+import { createFakeColorScheme } from '../../platform/colorScheme/fake';
 import { SVGIcon, SVGIconName } from '../../ui/icons/SVGIcon';
 import { themes } from '../../ui/theme/themes';
 import { CallButton } from './CallButton';

@@ -3,14 +3,14 @@
 import { DeviceEventEmitter, NativeModules, PermissionsAndroid, Platform } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
 
-import { createBluetoothPermission } from '../../platform/bluetoothPermission.impl.native';
+import { createBluetoothPermission } from '../../platform/bluetoothPermission/impl.native';
 import type { BluetoothPermissionAdapter } from '../../platform/bluetoothPermission';
 import {
   AUDIO_DEVICE_EVENT,
   createHeadphones,
   WIRED_HEADSET_EVENT,
-} from '../../platform/headphones.impl.native';
-import { createInCallAudio } from '../../platform/inCallAudio.impl.native';
+} from '../../platform/headphones/impl.native';
+import { createInCallAudio } from '../../platform/inCallAudio/impl.native';
 import { startAudioRouter } from './audioRoute';
 import { hasBTPermission } from './hasBTPermission';
 

@@ -1,5 +1,5 @@
-import { createFakeHeadphones } from '../../platform/fakes/headphones';
-import { createFakeInCallAudio } from '../../platform/fakes/inCallAudio';
+import { createFakeHeadphones } from '../../platform/headphones/fake';
+import { createFakeInCallAudio } from '../../platform/inCallAudio/fake';
 import type { ConnectedHeadsets } from '../../platform/headphones';
 import {
   AUDIO_ROUTE_TABLE,

@@ -1,10 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { accessibilityAdapter } from '../../platform/accessibility';
-import {
-  createFakeAccessibility,
-  type FakeAccessibility,
-} from '../../platform/fakes/accessibility';
+import { createFakeAccessibility, type FakeAccessibility } from '../../platform/accessibility/fake';
 import { ActiveCall, type ActiveCallProps } from './ActiveCall';
 import { installCallFakes, renderCall } from './callTestKit';
 

@@ -1,6 +1,6 @@
-import { createFakeAppState } from '../../platform/fakes/appState';
-import { createFakeBluetoothPermission } from '../../platform/fakes/bluetoothPermission';
-import { createFakeForegroundService } from '../../platform/fakes/foregroundService';
+import { createFakeAppState } from '../../platform/appState/fake';
+import { createFakeBluetoothPermission } from '../../platform/bluetoothPermission/fake';
+import { createFakeForegroundService } from '../../platform/foregroundService/fake';
 import type { OsVariant } from '../../platform/osVariant';
 import { holdForegroundCallService } from './foregroundCallService';
 import { hasBTPermission, type BTPermission } from './hasBTPermission';

@@ -1,4 +1,4 @@
-import { createFakeInCallAudio } from '../../platform/fakes/inCallAudio';
+import { createFakeInCallAudio } from '../../platform/inCallAudio/fake';
 import { createFakeSignalling, type FakeSignalling } from './fakeSignalling';
 import {
   collectEngineGarbage,

@@ -1,5 +1,5 @@
-import { createFakeInCallAudio } from '../../platform/fakes/inCallAudio';
-import { createFakeWebRTC, FakePeerConnection, FakeStream } from '../../platform/fakes/webrtc';
+import { createFakeInCallAudio } from '../../platform/inCallAudio/fake';
+import { createFakeWebRTC, FakePeerConnection, FakeStream } from '../../platform/webrtc/fake';
 import { DeclineReason } from '../controller/DeclineReason';
 import { createFakeSignalling } from './fakeSignalling';
 import { _handleRTCEvent } from './signalling';

@@ -1,6 +1,6 @@
 import { io } from 'socket.io-client';
 
-import { createFakeKeyValue, type FakeKeyValue } from '../../platform/fakes/keyValue';
+import { createFakeKeyValue, type FakeKeyValue } from '../../platform/keyValue/fake';
 import { keyValueAdapter } from '../../platform/keyValue';
 import type { OsVariant } from '../../platform/osVariant';
 import { createAppStore } from '../../state/store';

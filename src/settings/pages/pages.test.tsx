@@ -4,10 +4,10 @@ import { Provider } from 'react-redux';
 
 import { clipboardAdapter } from '../../platform/clipboard';
 import { deviceIdAdapter } from '../../platform/deviceId';
-import { createFakeClipboard } from '../../platform/fakes/clipboard';
-import { createFakeDeviceId } from '../../platform/fakes/deviceId';
-import { createFakeHaptics } from '../../platform/fakes/haptics';
-import { createFakeLinking, type FakeLinking } from '../../platform/fakes/linking';
+import { createFakeClipboard } from '../../platform/clipboard/fake';
+import { createFakeDeviceId } from '../../platform/deviceId/fake';
+import { createFakeHaptics } from '../../platform/haptics/fake';
+import { createFakeLinking, type FakeLinking } from '../../platform/linking/fake';
 import { hapticsAdapter } from '../../platform/haptics';
 import { linkingAdapter } from '../../platform/linking';
 import { osVariantAdapter } from '../../platform/osVariant';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { colorSchemeAdapter } from '../../platform/colorScheme';
-import { createFakeColorScheme } from '../../platform/fakes/colorScheme';
+import { createFakeColorScheme } from '../../platform/colorScheme/fake';
 import { store } from '../../state/store';
 import { updateLanguage } from '../../state/userSlice';
 import { BackgroundlessButton } from './BackgroundlessButton';

@@ -1,6 +1,6 @@
 import { clipboardAdapter } from '../../platform/clipboard';
-import { createFakeClipboard } from '../../platform/fakes/clipboard';
-import { createFakeHaptics } from '../../platform/fakes/haptics';
+import { createFakeClipboard } from '../../platform/clipboard/fake';
+import { createFakeHaptics } from '../../platform/haptics/fake';
 import { hapticsAdapter } from '../../platform/haptics';
 import { createFakeToast } from '../testing/fakeToast';
 import { copyWithToast } from './copyWithToast';

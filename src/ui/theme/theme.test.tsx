@@ -3,7 +3,7 @@ import { useContext } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { colorSchemeAdapter } from '../../platform/colorScheme';
-import { createFakeColorScheme } from '../../platform/fakes/colorScheme';
+import { createFakeColorScheme } from '../../platform/colorScheme/fake';
 import { osVariantAdapter } from '../../platform/osVariant';
 import { store } from '../../state/store';
 import { setCurrentTheme } from '../../state/userSlice';

@@ -3,7 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import type { MediaTrackLike, PeerConnectionLike, WebRTCAdapter } from '../../../platform/webrtc';
-import { createNodeWebRTC, type NodeWebRTCModule } from '../../../platform/webrtc.wrtc';
+import { createNodeWebRTC, type NodeWebRTCModule } from '../../../platform/webrtc/wrtc';
 import { systemClock, type Clock } from '../../../platform/clock';
 
 // Real engines for headless tests: capture from a programmatic tone, and a

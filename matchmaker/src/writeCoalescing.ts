@@ -1,0 +1,60 @@
+/** The parts of an Engine.IO connection this module works with. */
+export interface EngineConnection {
+  readyState: string;
+  transport: {
+    /** The WebSocket of the "websocket" transport, whose `_socket` is the TCP socket. */
+    socket?: { _socket?: { cork(): void; uncork(): void } };
+  };
+  flush(): void;
+}
+
+/**
+ * Engine.IO writes each packet as soon as it is queued, and over WebSocket every packet is
+ * a system call of its own, which under load is most of what the server spends: one request
+ * often sends a connection several (an acknowledgement, a proposal, a call start). Here a
+ * connection's queued packets go out together once the current round of network input has
+ * been handled (the event loop's check phase), as one write of several frames. The order of
+ * a connection's packets is unchanged: they all wait in Engine.IO's own queue.
+ */
+export class WriteCoalescer {
+  private readonly waiting = new Set<EngineConnection>();
+  /** Each attached connection's own flush, which writes its queue to the transport now. */
+  private readonly flushes = new WeakMap<EngineConnection, () => void>();
+  private immediate: NodeJS.Immediate | undefined;
+
+  /** From now on `connection`'s packets wait for the next check phase. */
+  attach(connection: EngineConnection): void {
+    this.flushes.set(connection, connection.flush.bind(connection));
+    connection.flush = () => this.schedule(connection);
+  }
+
+  /** Writes everything that waits, at once; used when the server shuts down. */
+  dispose(): void {
+    if (this.immediate) clearImmediate(this.immediate);
+    this.writeOut();
+  }
+
+  private schedule(connection: EngineConnection): void {
+    this.waiting.add(connection);
+    this.immediate ??= setImmediate(() => this.writeOut());
+  }
+
+  private writeOut(): void {
+    this.immediate = undefined;
+    const connections = [...this.waiting];
+    this.waiting.clear();
+    for (const connection of connections) {
+      const flushNow = this.flushes.get(connection);
+      if (!flushNow || connection.readyState === 'closed') continue;
+      const tcp = connection.transport.socket?._socket;
+      tcp?.cork();
+      try {
+        flushNow();
+      } catch {
+        // One connection's failed write must not hold back the others'.
+      } finally {
+        tcp?.uncork();
+      }
+    }
+  }
+}

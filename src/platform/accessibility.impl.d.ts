@@ -1,3 +1,0 @@
-import type { AccessibilityAdapter } from './accessibility';
-
-export declare function createAccessibility(): AccessibilityAdapter;

@@ -1,0 +1,3 @@
+import type { AccessibilityAdapter } from './index';
+
+export declare function createAccessibility(): AccessibilityAdapter;

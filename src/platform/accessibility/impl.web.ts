@@ -1,0 +1,53 @@
+import type { AccessibilityAdapter } from './index';
+
+const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+// A fresh text is set a moment after the region was emptied, so a repeated message is read again.
+const ANNOUNCE_DELAY_MS = 50;
+
+// Seen by screen readers, not by eyes.
+const VISUALLY_HIDDEN =
+  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;' +
+  'clip:rect(0 0 0 0);white-space:nowrap;border:0;';
+
+function liveRegion(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  let region = document.getElementById('kelmo-announcer');
+  if (!region) {
+    region = document.createElement('div');
+    region.id = 'kelmo-announcer';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('aria-atomic', 'true');
+    region.setAttribute('style', VISUALLY_HIDDEN);
+    document.body.appendChild(region);
+  }
+  return region;
+}
+
+export function createAccessibility(): AccessibilityAdapter {
+  const motion =
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia(REDUCED_MOTION_QUERY)
+      : null;
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  return {
+    announce: (message) => {
+      const region = liveRegion();
+      if (!region) return;
+      region.textContent = '';
+      if (pending !== null) clearTimeout(pending);
+      pending = setTimeout(() => {
+        pending = null;
+        region.textContent = message;
+      }, ANNOUNCE_DELAY_MS);
+    },
+    // Browsers do not tell a page whether a screen reader runs.
+    isScreenReaderEnabled: () => false,
+    isReduceMotionEnabled: () => motion?.matches ?? false,
+    subscribe: (listener) => {
+      const onChange = () => listener();
+      motion?.addEventListener('change', onChange);
+      return () => motion?.removeEventListener('change', onChange);
+    },
+  };
+}

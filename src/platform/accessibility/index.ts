@@ -1,0 +1,16 @@
+import { createAccessibility } from './impl';
+import { createSlot } from '../slot';
+
+/** What the device's assistive settings say, and a way to speak through its screen reader. */
+export interface AccessibilityAdapter {
+  /** Speaks `message` through the running screen reader (a live region on the web). */
+  announce(message: string): void;
+  /** A screen reader is running; false until the device has answered. */
+  isScreenReaderEnabled(): boolean;
+  /** The user asked the system for less motion. */
+  isReduceMotionEnabled(): boolean;
+  /** Calls `listener` after either setting changes; the returned function stops the notices. */
+  subscribe(listener: () => void): () => void;
+}
+
+export const accessibilityAdapter = createSlot<AccessibilityAdapter>(createAccessibility);

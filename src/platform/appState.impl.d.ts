@@ -1,3 +1,0 @@
-import type { AppStateAdapter } from './appState';
-
-export declare function createAppState(): AppStateAdapter;

@@ -1,0 +1,3 @@
+import type { AppStateAdapter } from './index';
+
+export declare function createAppState(): AppStateAdapter;

@@ -1,3 +1,0 @@
-import type { BackButtonAdapter } from './backButton';
-
-export declare function createBackButton(): BackButtonAdapter;

@@ -1,6 +1,0 @@
-import type { BackButtonAdapter } from './backButton';
-
-// A browser has no hardware back button; its own back navigation is not the app's to take.
-export function createBackButton(): BackButtonAdapter {
-  return { swallow: () => () => undefined };
-}

@@ -1,0 +1,3 @@
+import type { BackButtonAdapter } from './index';
+
+export declare function createBackButton(): BackButtonAdapter;

@@ -1,3 +1,0 @@
-import type { BluetoothPermissionAdapter } from './bluetoothPermission';
-
-export declare function createBluetoothPermission(): BluetoothPermissionAdapter;

@@ -1,0 +1,3 @@
+import type { BluetoothPermissionAdapter } from './index';
+
+export declare function createBluetoothPermission(): BluetoothPermissionAdapter;

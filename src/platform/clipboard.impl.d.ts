@@ -1,3 +1,0 @@
-import type { ClipboardAdapter } from './clipboard';
-
-export declare function createClipboard(): ClipboardAdapter;

@@ -1,9 +1,0 @@
-import { createSlot } from './slot';
-import { createClipboard } from './clipboard.impl';
-
-export interface ClipboardAdapter {
-  /** Replaces the system clipboard's content with `text`; rejects when the system refuses. */
-  setText(text: string): Promise<void>;
-}
-
-export const clipboardAdapter = createSlot<ClipboardAdapter>(createClipboard);

@@ -1,0 +1,3 @@
+import type { ClipboardAdapter } from './index';
+
+export declare function createClipboard(): ClipboardAdapter;

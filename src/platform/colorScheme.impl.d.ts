@@ -1,3 +1,0 @@
-import type { ColorSchemeAdapter } from './colorScheme';
-
-export declare function createColorScheme(): ColorSchemeAdapter;

@@ -1,0 +1,3 @@
+import type { ColorSchemeAdapter } from './index';
+
+export declare function createColorScheme(): ColorSchemeAdapter;

@@ -1,3 +1,0 @@
-import type { DeviceIdAdapter } from './deviceId';
-
-export declare function createDeviceId(): DeviceIdAdapter;

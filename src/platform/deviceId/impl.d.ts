@@ -1,0 +1,3 @@
+import type { DeviceIdAdapter } from './index';
+
+export declare function createDeviceId(): DeviceIdAdapter;

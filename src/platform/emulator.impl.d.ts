@@ -1,3 +1,0 @@
-import type { EmulatorAdapter } from './emulator';
-
-export declare function createEmulator(): EmulatorAdapter;

@@ -1,5 +1,0 @@
-import type { EmulatorAdapter } from './emulator';
-
-export function createEmulator(): EmulatorAdapter {
-  return { isEmulator: () => false };
-}

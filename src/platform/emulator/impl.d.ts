@@ -1,0 +1,3 @@
+import type { EmulatorAdapter } from './index';
+
+export declare function createEmulator(): EmulatorAdapter;

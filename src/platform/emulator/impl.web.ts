@@ -1,0 +1,5 @@
+import type { EmulatorAdapter } from './index';
+
+export function createEmulator(): EmulatorAdapter {
+  return { isEmulator: () => false };
+}

@@ -1,6 +1,0 @@
-import type { DeviceIdAdapter } from '../deviceId';
-
-export function createFakeDeviceId(id = 'device-test-1'): DeviceIdAdapter & { id: string } {
-  const fake = { id, getDeviceId: async () => fake.id };
-  return fake;
-}

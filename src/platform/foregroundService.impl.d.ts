@@ -1,3 +1,0 @@
-import type { ForegroundServiceAdapter } from './foregroundService';
-
-export declare function createForegroundService(): ForegroundServiceAdapter;

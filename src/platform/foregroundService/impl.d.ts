@@ -1,0 +1,3 @@
+import type { ForegroundServiceAdapter } from './index';
+
+export declare function createForegroundService(): ForegroundServiceAdapter;

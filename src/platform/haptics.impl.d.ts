@@ -1,3 +1,0 @@
-import type { HapticsAdapter } from './haptics';
-
-export declare function createHaptics(): HapticsAdapter;

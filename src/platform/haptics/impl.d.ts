@@ -1,0 +1,3 @@
+import type { HapticsAdapter } from './index';
+
+export declare function createHaptics(): HapticsAdapter;

@@ -1,3 +1,0 @@
-import type { HeadphonesAdapter } from './headphones';
-
-export declare function createHeadphones(): HeadphonesAdapter;

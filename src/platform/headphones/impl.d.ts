@@ -1,0 +1,3 @@
+import type { HeadphonesAdapter } from './index';
+
+export declare function createHeadphones(): HeadphonesAdapter;

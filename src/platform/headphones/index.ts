@@ -1,0 +1,22 @@
+import { createSlot } from '../slot';
+import { createHeadphones } from './impl';
+
+/** The headsets the phone can route call audio to. */
+export interface ConnectedHeadsets {
+  wired: boolean;
+  bluetooth: boolean;
+}
+
+export const NO_HEADSETS: ConnectedHeadsets = Object.freeze({ wired: false, bluetooth: false });
+
+export interface HeadphonesAdapter {
+  /** What is connected now; no headsets when the device cannot tell. Never fails. */
+  current(): Promise<ConnectedHeadsets>;
+  /**
+   * Calls `listener` with the new set each time the audio library reports a
+   * headset plugged, pulled, connected or gone. Returns the release.
+   */
+  subscribe(listener: (headsets: ConnectedHeadsets) => void): () => void;
+}
+
+export const headphonesAdapter = createSlot<HeadphonesAdapter>(createHeadphones);

@@ -1,3 +1,0 @@
-import type { HostPageAdapter } from './hostPage';
-
-export declare function createHostPage(): HostPageAdapter;

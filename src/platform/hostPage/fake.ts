@@ -1,0 +1,27 @@
+import type { HostPageAdapter } from './index';
+
+export interface FakeHostPage extends HostPageAdapter {
+  readonly language: string | null;
+  readonly reloads: number;
+}
+
+/** A page (`withPage`, as in a browser) or none (as on a phone). */
+export function createFakeHostPage({ withPage = true } = {}): FakeHostPage {
+  let language: string | null = null;
+  let reloads = 0;
+  return {
+    get language() {
+      return language;
+    },
+    get reloads() {
+      return reloads;
+    },
+    setLanguage: (code) => {
+      if (withPage) language = code;
+    },
+    reload: () => {
+      if (withPage) reloads += 1;
+      return withPage;
+    },
+  };
+}

@@ -1,0 +1,3 @@
+import type { HostPageAdapter } from './index';
+
+export declare function createHostPage(): HostPageAdapter;

@@ -1,0 +1,5 @@
+import type { HostPageAdapter } from './index';
+
+export function createHostPage(): HostPageAdapter {
+  return { setLanguage: () => undefined, reload: () => false };
+}

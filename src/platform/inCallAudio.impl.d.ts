@@ -1,3 +1,0 @@
-import type { InCallAudioAdapter } from './inCallAudio';
-
-export declare function createInCallAudio(): InCallAudioAdapter;

@@ -1,0 +1,3 @@
+import type { InCallAudioAdapter } from './index';
+
+export declare function createInCallAudio(): InCallAudioAdapter;

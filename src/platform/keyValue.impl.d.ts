@@ -1,3 +1,0 @@
-import type { KeyValueAdapter } from './keyValue';
-
-export declare function createKeyValue(): KeyValueAdapter;

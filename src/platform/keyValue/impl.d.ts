@@ -1,0 +1,3 @@
+import type { KeyValueAdapter } from './index';
+
+export declare function createKeyValue(): KeyValueAdapter;

@@ -1,0 +1,11 @@
+import { createSlot } from '../slot';
+import { createKeyValue } from './impl';
+
+/** The phone's small key-value store. Reads yield the text or null. */
+export interface KeyValueAdapter {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export const keyValueAdapter = createSlot<KeyValueAdapter>(createKeyValue);

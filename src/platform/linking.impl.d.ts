@@ -1,3 +1,0 @@
-import type { LinkingAdapter } from './linking';
-
-export declare function createLinking(): LinkingAdapter;

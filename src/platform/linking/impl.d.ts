@@ -1,0 +1,3 @@
+import type { LinkingAdapter } from './index';
+
+export declare function createLinking(): LinkingAdapter;

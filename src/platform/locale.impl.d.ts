@@ -1,3 +1,0 @@
-import type { LocaleAdapter } from './locale';
-
-export declare function createLocale(): LocaleAdapter;

@@ -1,9 +1,0 @@
-import { createSlot } from './slot';
-import { createLocale } from './locale.impl';
-
-export interface LocaleAdapter {
-  /** The device's locale as the platform reports it, unprocessed (e.g. "en_US"); empty when unknown. */
-  getRawLocale(): string;
-}
-
-export const localeAdapter = createSlot<LocaleAdapter>(createLocale);

@@ -1,0 +1,3 @@
+import type { LocaleAdapter } from './index';
+
+export declare function createLocale(): LocaleAdapter;

@@ -1,3 +1,0 @@
-import type { OsVariant } from './osVariant';
-
-export declare function createOsVariant(): { os: OsVariant };

@@ -1,7 +1,0 @@
-import { Platform } from 'react-native';
-
-import type { OsVariant } from './osVariant';
-
-export function createOsVariant(): { os: OsVariant } {
-  return { os: Platform.OS === 'ios' ? 'ios' : 'android' };
-}

@@ -1,0 +1,3 @@
+import type { OsVariant } from './index';
+
+export declare function createOsVariant(): { os: OsVariant };

@@ -1,3 +1,0 @@
-import type { SplashScreenAdapter } from './splashScreen';
-
-export declare function createSplashScreen(): SplashScreenAdapter;

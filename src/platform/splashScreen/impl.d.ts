@@ -1,0 +1,3 @@
+import type { SplashScreenAdapter } from './index';
+
+export declare function createSplashScreen(): SplashScreenAdapter;

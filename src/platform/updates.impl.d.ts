@@ -1,3 +1,0 @@
-import type { UpdatesAdapter } from './updates';
-
-export declare function createUpdates(): UpdatesAdapter;

@@ -1,0 +1,3 @@
+import type { UpdatesAdapter } from './index';
+
+export declare function createUpdates(): UpdatesAdapter;

@@ -1,3 +1,0 @@
-import type { WebRTCAdapter } from './webrtc';
-
-export declare function createWebRTC(): WebRTCAdapter;

@@ -1,0 +1,3 @@
+import type { WebRTCAdapter } from './index';
+
+export declare function createWebRTC(): WebRTCAdapter;
