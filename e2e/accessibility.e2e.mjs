@@ -534,12 +534,12 @@ test('the update screen passes axe and reloads the page', { timeout: 90_000 }, a
     beforeLoad: (page) =>
       page.routeWebSocket(/socket\.io/, (client) => {
         const server = client.connectToServer();
-        client.onMessage((message) => {
-          server.send(message);
-          // The client's "5" ends the switch from polling to this socket: from then on it reads it.
-          if (String(message) === '5') injectToClient = (added) => client.send(added);
+        client.onMessage((message) => server.send(message));
+        server.onMessage((message) => {
+          client.send(message);
+          // The server's "40" opens the app's namespace: from then on the app reads events.
+          if (String(message).startsWith('40')) injectToClient = (added) => client.send(added);
         });
-        server.onMessage((message) => client.send(message));
       }),
   });
   const { page } = visitor;
