@@ -3,10 +3,13 @@
  * sharing a private Redis and PostgreSQL (matching, delivery and recovery through Redis),
  * the clients spread evenly over the nodes. Prints matches per second, the start-search ->
  * start-dialog latency, the CPU of each node and of Redis, and the ratio of three nodes'
- * matches per second to one node's beside the target.
+ * matches per second to one node's beside the target. With --pace the load is open: pairs
+ * of idle clients start searching at that many matches per second in all, and the latency
+ * is set beside its target.
  *
  *   npx tsx bench/matchmaker/cluster.ts                          # N = 1000, 10000; 10 s each
  *   npx tsx bench/matchmaker/cluster.ts --n 1000 --seconds 5 --rounds 3
+ *   npx tsx bench/matchmaker/cluster.ts --pace 500               # N = 10000, paced
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,12 +17,15 @@ import os from 'node:os';
 import { createClient } from 'redis';
 import { ServerProcess } from '../../matchmaker/src/serverProcess';
 import { PrivatePostgres, PrivateRedis } from '../../matchmaker/src/testing/engines';
-import { type LoadResult, MAX_CLIENTS, median, option, runLoad } from './load';
+import { type LoadResult, MAX_CLIENTS, median, option, raiseOpenFileLimit, runLoad } from './load';
 import { BENCH_LANGUAGES } from './protocol';
 
 const TARGET = 2.5;
+const PACED_TARGET = { perSecond: 500, n: 10_000, nodes: 3, p99Ms: 50 };
 const CLIENTS_PER_WORKER = 400;
-const sizes = option('n', '1000,10000')
+/** Matches per second in all for the open loop; undefined: the closed loop. */
+const pace = Number(option('pace', '')) || undefined;
+const sizes = option('n', pace ? '10000' : '1000,10000')
   .split(',')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n >= 2 && n <= MAX_CLIENTS);
@@ -55,6 +61,7 @@ interface Row extends LoadResult {
   /** Per node, percent of one core during the measurement. */
   nodeCpu: number[];
   redisCpu: number;
+  workers: number;
 }
 
 async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number, k: number) {
@@ -89,6 +96,7 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
       n,
       workers,
       seconds,
+      pace,
       measuring: {
         started: async () => {
           before = await sample();
@@ -105,6 +113,7 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
       nodes: k,
       nodeCpu: percent.slice(0, k),
       redisCpu: percent[k],
+      workers,
     } satisfies Row;
   } finally {
     await Promise.all(nodes.map((node) => node.stop('SIGKILL').catch(() => undefined)));
@@ -113,11 +122,16 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
 
 async function main() {
   if (sizes.length === 0 || nodeCounts.length === 0) {
-    throw new Error('--n takes sizes from 2 to 10000, --nodes counts from 1 to 8');
+    throw new Error(`--n takes sizes from 2 to ${MAX_CLIENTS}, --nodes counts from 1 to 8`);
   }
+  if (pace !== undefined && !(pace > 0 && pace <= 20_000)) {
+    throw new Error('--pace takes matches per second from 1 to 20000');
+  }
+  raiseOpenFileLimit();
   console.log(
-    `cluster benchmark: ${seconds} s per run, ${rounds} round(s), nodes ${nodeCounts.join('/')}, ` +
-      `${os.cpus().length} CPUs`,
+    `cluster benchmark: ${pace ? `paced at ${pace} matches/s` : 'closed loop'}, ` +
+      `${seconds} s per run, ${rounds} round(s), nodes ${nodeCounts.join('/')}, ` +
+      `${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}`,
   );
   const [redis, postgres] = await Promise.all([PrivateRedis.start(), PrivatePostgres.start()]);
   const rows: Row[] = [];
@@ -131,11 +145,12 @@ async function main() {
           rows.push(row);
           const errors = Object.entries(row.errors).map(([what, count]) => `${what} x${count}`);
           console.log(
-            `N=${n} nodes=${k}: ${row.connected} connected (${row.failed} failed) in ` +
+            `N=${n} nodes=${k}${pace ? ` paced ${pace}/s` : ''}: ${row.connected} connected (${row.failed} failed) in ` +
               `${row.setupSeconds.toFixed(1)} s; ${row.perSecond.toFixed(0)} matches/s, ` +
               `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms; CPU per node ` +
               `${row.nodeCpu.map((cpu) => `${cpu.toFixed(0)} %`).join(' / ')}, Redis ` +
-              `${row.redisCpu.toFixed(0)} %` +
+              `${row.redisCpu.toFixed(0)} %; busiest of ${row.workers} client workers ` +
+              `${(row.workerBusy * 100).toFixed(0)} %; load average ${os.loadavg()[0].toFixed(1)}` +
               (errors.length > 0 ? `; errors: ${errors.join(', ')}` : ''),
           );
         }
@@ -158,7 +173,16 @@ async function main() {
       );
     }
     const [fewest, most] = [Math.min(...nodeCounts), Math.max(...nodeCounts)];
-    if (most > fewest) {
+    if (pace) {
+      for (const k of nodeCounts) {
+        const t = PACED_TARGET;
+        console.log(
+          `N=${n} nodes=${k}: achieved ${of(n, k, (row) => row.perSecond).toFixed(0)} of ` +
+            `${pace} matches/s, p99 ${of(n, k, (row) => row.p99).toFixed(1)} ms (target at ` +
+            `${t.perSecond}/s, N=${t.n}, ${t.nodes} nodes: p99 < ${t.p99Ms} ms)`,
+        );
+      }
+    } else if (most > fewest) {
       const ratio = of(n, most, (row) => row.perSecond) / of(n, fewest, (row) => row.perSecond);
       console.log(
         `N=${n}: ${most} nodes give ${ratio.toFixed(2)}x the matches/s of ${fewest} ` +

@@ -1,9 +1,9 @@
 /**
- * The closed-loop load of the matchmaker benchmarks: N simulated clients in worker
- * processes (worker.ts), spread over the servers given, set up, then looping search ->
- * match -> (accept on iOS) -> call -> close for the measurement time.
+ * The load of the matchmaker benchmarks: N simulated clients in worker processes
+ * (worker.ts), spread over the servers given, set up, then looping search -> match ->
+ * (accept on iOS) -> call -> close for the measurement time, closed loop or paced.
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import path from 'node:path';
 import {
   BENCH_LANGUAGES,
@@ -13,13 +13,33 @@ import {
   type ToWorker,
 } from './protocol';
 
-export const MAX_CLIENTS = 10_000;
-const SETUP_LIMIT_MS = 120_000;
+export const MAX_CLIENTS = 20_000;
+/** Account set-up, 120 s up to N = 10,000 and in proportion above. */
+const setupLimitMs = (n: number) => Math.max(120_000, n * 12);
+/** Every client is a socket in a worker and in a server: more than a shell's usual limit. */
+const OPEN_FILES = 65_536;
 export const LANGUAGES = Object.keys(BENCH_LANGUAGES);
 
 export function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback;
+}
+
+/**
+ * Raises this process's open-file limit (soft and hard) for the servers, Redis and workers
+ * it starts to inherit. Raising the hard limit takes CAP_SYS_RESOURCE; without it every
+ * process keeps the hard limit, and one server holds at most about that many clients.
+ */
+export function raiseOpenFileLimit(): void {
+  const pid = String(process.pid);
+  try {
+    execFileSync('prlimit', ['--pid', pid, `--nofile=${OPEN_FILES}`], { stdio: 'ignore' });
+  } catch {
+    const limit = execFileSync('prlimit', ['--pid', pid, '--nofile', '-o', 'HARD', '-n'], {
+      encoding: 'utf8',
+    }).trim();
+    console.warn(`open files stay limited to ${limit} per process (no CAP_SYS_RESOURCE)`);
+  }
 }
 
 export function percentile(sorted: number[], p: number): number {
@@ -79,9 +99,11 @@ export async function runLoad(options: {
   n: number;
   workers: number;
   seconds: number;
+  /** Open loop: matches per second for all workers together; absent: the closed loop. */
+  pace?: number;
   measuring?: { started(): Promise<void> | void; ended(): Promise<void> | void };
 }): Promise<LoadResult> {
-  const { urls, n, seconds, measuring } = options;
+  const { urls, n, seconds, pace, measuring } = options;
   const workerCount = options.workers;
   const workers = Array.from({ length: workerCount }, () =>
     fork(path.join(__dirname, 'worker.ts'), [], {
@@ -97,14 +119,17 @@ export async function runLoad(options: {
       worker.send({ type: 'start', urls, count, offset, languages: LANGUAGES } satisfies ToWorker);
       offset += count;
     });
-    const ready = await waitFor<ReadyMessage>(workers, 'ready', SETUP_LIMIT_MS);
+    const ready = await waitFor<ReadyMessage>(workers, 'ready', setupLimitMs(n));
     const connected = ready.reduce((sum, r) => sum + r.connected, 0);
     const failed = ready.reduce((sum, r) => sum + r.failed, 0);
     const setupSeconds = (Date.now() - setupStarted) / 1000;
 
     await measuring?.started();
     const measureUntil = Date.now() + seconds * 1000;
-    for (const worker of workers) worker.send({ type: 'go', measureUntil } satisfies ToWorker);
+    workers.forEach((worker, i) => {
+      const share = pace ? { pace: { perSecond: pace / workerCount, phase: i / workerCount } } : {};
+      worker.send({ type: 'go', measureUntil, ...share } satisfies ToWorker);
+    });
     const reported = waitFor<ResultMessage>(workers, 'result', seconds * 1000 + 15_000);
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, measureUntil - Date.now())));
     await measuring?.ended();

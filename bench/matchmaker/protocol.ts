@@ -20,6 +20,11 @@ export interface GoMessage {
   type: 'go';
   /** Wall-clock end of the measurement, milliseconds since the epoch. */
   measureUntil: number;
+  /**
+   * Open loop: this worker's share of the paced matches per second, and where in one period
+   * its schedule starts (0 to 1), so the workers' pairs interleave. Absent: the closed loop.
+   */
+  pace?: { perSecond: number; phase: number };
 }
 
 export interface ReadyMessage {

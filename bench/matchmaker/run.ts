@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../support/serverProcess';
-import { LANGUAGES, MAX_CLIENTS, median, option, runLoad } from './load';
+import { LANGUAGES, MAX_CLIENTS, median, option, raiseOpenFileLimit, runLoad } from './load';
 import { BENCH_LANGUAGES } from './protocol';
 
 const CLIENTS_PER_WORKER = 200;
@@ -83,7 +83,8 @@ const perMatch = (row: Row) =>
 
 async function main() {
   if (sizes.length === 0)
-    throw new Error('--n takes a comma-separated list of sizes from 2 to 10000');
+    throw new Error(`--n takes a comma-separated list of sizes from 2 to ${MAX_CLIENTS}`);
+  raiseOpenFileLimit();
   console.log(
     `matchmaker benchmark: ${seconds} s per run, ${rounds} round(s) of app and floor per size, ` +
       `languages ${LANGUAGES.join('/')}, half iOS`,

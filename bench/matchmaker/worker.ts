@@ -1,7 +1,8 @@
 /**
  * One worker process: many simulated app clients on loopback. Each creates an account,
  * connects, and then loops search -> match -> (accept on iOS) -> call -> close until the
- * measurement ends.
+ * measurement ends: at once after every call (closed loop), or, when paced, idle until the
+ * schedule picks it and a partner of its language to search together (open loop).
  */
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
@@ -24,13 +25,18 @@ const countPacket = (kind: string) => {
 };
 let measureUntil = Infinity;
 let running = false;
+let paced = false;
+/** Paced runs: clients between calls, by search language. */
+const idle = new Map<string, SimClient[]>();
 
 class SimClient {
   private searchStartedAt = 0;
+  private state: 'idle' | 'searching' | 'calling' = 'idle';
 
   constructor(
     readonly socket: Socket,
     readonly platform: 'android' | 'ios',
+    readonly language: string,
   ) {
     socket.on('buffer-dialog', (payload: { event?: string }) => {
       if (payload?.event === 'match') {
@@ -45,6 +51,7 @@ class SimClient {
       }
     });
     socket.on('start-dialog', (payload: { initiate?: boolean }) => {
+      this.state = 'calling';
       if (Date.now() <= measureUntil) {
         latencies.push(performance.now() - this.searchStartedAt);
         if (payload?.initiate) matches++;
@@ -53,12 +60,15 @@ class SimClient {
         socket.emit('close-dialog-v1', { reason: 'manual' }, (error: unknown) => {
           countPacket('close-dialog-v1 ack');
           if (error) countError('close refused');
-          this.search();
+          this.callEnded();
         });
       }
     });
     // The partner closed the call, or a proposal was dropped: search again.
-    socket.on('close-dialog', () => this.search());
+    socket.on('close-dialog', () => {
+      if (this.state === 'calling') this.callEnded();
+      else if (this.state === 'searching') this.search();
+    });
     socket.on('disconnect', () => {
       if (running) countError('disconnected');
     });
@@ -71,8 +81,17 @@ class SimClient {
     );
   }
 
+  private callEnded(): void {
+    this.state = 'idle';
+    if (!paced) return this.search();
+    const same = idle.get(this.language) ?? [];
+    same.push(this);
+    idle.set(this.language, same);
+  }
+
   search(): void {
     if (!running || Date.now() > measureUntil) return;
+    this.state = 'searching';
     this.searchStartedAt = performance.now();
     this.socket.emit('start-search', (error: { message?: string } | null) => {
       countPacket('start-search ack');
@@ -83,7 +102,7 @@ class SimClient {
   }
 }
 
-async function createClient(url: string, index: number): Promise<SimClient> {
+async function createClient(url: string, index: number, language: string): Promise<SimClient> {
   const platform = index % 2 === 0 ? 'android' : 'ios';
   const response = await fetch(`${url}/api/v0/createAccount`, {
     method: 'POST',
@@ -109,15 +128,19 @@ async function createClient(url: string, index: number): Promise<SimClient> {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
-  return new SimClient(socket, platform);
+  return new SimClient(socket, platform, language);
 }
 
-async function setLanguage(client: SimClient, language: string): Promise<void> {
+async function setLanguage(client: SimClient): Promise<void> {
   await new Promise<void>((resolve) =>
-    client.socket.emit('set-search-language', { searchLanguage: language }, (error: unknown) => {
-      if (error) countError('set-search-language refused');
-      resolve();
-    }),
+    client.socket.emit(
+      'set-search-language',
+      { searchLanguage: client.language },
+      (error: unknown) => {
+        if (error) countError('set-search-language refused');
+        resolve();
+      },
+    ),
   );
 }
 
@@ -129,8 +152,9 @@ async function setup(start: StartMessage): Promise<SimClient[]> {
     while (next < start.count) {
       const index = start.offset + next++;
       try {
-        const client = await createClient(start.urls[index % start.urls.length], index);
-        await setLanguage(client, start.languages[index % start.languages.length]);
+        const language = start.languages[index % start.languages.length];
+        const client = await createClient(start.urls[index % start.urls.length], index, language);
+        await setLanguage(client);
         clients.push(client);
       } catch {
         failed++;
@@ -164,10 +188,20 @@ function go(message: GoMessage): void {
     },
     Math.max(0, measureUntil - Date.now()),
   );
-  for (const client of clients) client.search();
+  let stopPacing = () => {};
+  if (message.pace) {
+    paced = true;
+    for (const client of clients) {
+      idle.set(client.language, [...(idle.get(client.language) ?? []), client]);
+    }
+    stopPacing = pace(message.pace.perSecond, message.pace.phase);
+  } else {
+    for (const client of clients) client.search();
+  }
   // Let calls begun just before the end settle, then report and leave.
   setTimeout(
     () => {
+      stopPacing();
       running = false;
       send({ type: 'result', latencies, matches, packets, packetKinds, cpuMs, errors });
       for (const client of clients) client.socket.disconnect();
@@ -175,4 +209,36 @@ function go(message: GoMessage): void {
     },
     Math.max(0, measureUntil - Date.now()) + 500,
   );
+}
+
+/**
+ * Starts a pair of idle clients of one language searching every 1/perSecond seconds (the
+ * languages in turn), catching up on pairs a late timer missed; a pair due with none idle
+ * is counted, not made up later. Answers the function that stops it.
+ */
+function pace(perSecond: number, phase: number): () => void {
+  const period = 1000 / perSecond;
+  const firstAt = Date.now() + phase * period;
+  const languages = [...idle.keys()];
+  let started = 0;
+  let turn = 0;
+  const startPair = () => {
+    for (let tried = 0; tried < languages.length; tried++) {
+      const pool = idle.get(languages[turn++ % languages.length])!;
+      if (pool.length >= 2) {
+        pool.pop()!.search();
+        pool.pop()!.search();
+        return;
+      }
+    }
+    countError('paced pair due with none idle');
+  };
+  const tick = () => {
+    if (!measuring()) return;
+    const due = Math.floor((Date.now() - firstAt) / period) + 1;
+    for (; started < due; started++) startPair();
+    timer = setTimeout(tick, Math.max(0, firstAt + started * period - Date.now()));
+  };
+  let timer = setTimeout(tick, Math.max(0, firstAt - Date.now()));
+  return () => clearTimeout(timer);
 }
