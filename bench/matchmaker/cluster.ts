@@ -23,6 +23,8 @@ import { BENCH_LANGUAGES } from './protocol';
 const TARGET = 2.5;
 const PACED_TARGET = { perSecond: 500, n: 10_000, nodes: 3, p99Ms: 50 };
 const CLIENTS_PER_WORKER = 400;
+/** Three nodes at N = 1,000 keep one worker per 400 clients at two thirds of a core. */
+const MIN_WORKERS = 6;
 /** Matches per second in all for the open loop; undefined: the closed loop. */
 const pace = Number(option('pace', '')) || undefined;
 const sizes = option('n', pace ? '10000' : '1000,10000')
@@ -83,7 +85,14 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
   const nodes = [await ServerProcess.start(env)];
   nodes.push(...(await Promise.all(Array.from({ length: k - 1 }, () => ServerProcess.start(env)))));
   // The same client processes for every node count, leaving cores to the nodes and Redis.
-  const workers = Math.max(1, Math.min(os.cpus().length - 6, Math.ceil(n / CLIENTS_PER_WORKER)));
+  const workers = Math.max(
+    1,
+    Math.min(
+      os.cpus().length - 6,
+      Math.floor(n / 2),
+      Math.max(MIN_WORKERS, Math.ceil(n / CLIENTS_PER_WORKER)),
+    ),
+  );
   let before: number[] = [];
   let after: number[] = [];
   const sample = async () => [

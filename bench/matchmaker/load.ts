@@ -35,9 +35,13 @@ export function raiseOpenFileLimit(): void {
   try {
     execFileSync('prlimit', ['--pid', pid, `--nofile=${OPEN_FILES}`], { stdio: 'ignore' });
   } catch {
-    const limit = execFileSync('prlimit', ['--pid', pid, '--nofile', '-o', 'HARD', '-n'], {
-      encoding: 'utf8',
-    }).trim();
+    const limit = execFileSync(
+      'prlimit',
+      ['--pid', pid, '--nofile', '--output', 'HARD', '--noheadings'],
+      {
+        encoding: 'utf8',
+      },
+    ).trim();
     console.warn(`open files stay limited to ${limit} per process (no CAP_SYS_RESOURCE)`);
   }
 }
