@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useSelector } from 'react-redux';
 
 import type { RootState } from '../state/store';
@@ -21,7 +21,9 @@ export function CallScreen() {
   // One controller per showing of the screen; building it starts nothing.
   const [controller] = useState(() => services.createController());
 
-  useEffect(() => {
+  // Before the first paint rather than after it: the capture and the peer connection are
+  // what the call waits for, and the screen's first frame need not come first.
+  useLayoutEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);

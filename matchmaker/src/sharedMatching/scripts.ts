@@ -182,6 +182,15 @@ local function connectionGone(id)
   startAbsence(id)
 end
 
+-- The node is gone: every account whose connection it held starts its grace period.
+local function nodeGone(node)
+  for _, id in ipairs(redis.call('SMEMBERS', P .. 'n:' .. node)) do
+    local c = redis.call('GET', P .. 'c:' .. id)
+    if c and string.sub(c, 1, #node + 1) == node .. '|' then connectionGone(id) end
+  end
+  redis.call('DEL', P .. 'n:' .. node)
+end
+
 -- Back within the grace period: the absence ends, a search resumes.
 local function endAbsence(id)
   if redis.call('ZREM', P .. 'dl:grace', id) == 0 then return end
@@ -337,11 +346,7 @@ out[2] = tostring(redis.call('ZADD', P .. 'nodes', NOW, node))
 if out[2] == '1' then return out end
 for _, dead in ipairs(redis.call('ZRANGEBYSCORE', P .. 'nodes', '-inf', NOW - silentMs)) do
   redis.call('ZREM', P .. 'nodes', dead)
-  for _, id in ipairs(redis.call('SMEMBERS', P .. 'n:' .. dead)) do
-    local c = redis.call('GET', P .. 'c:' .. id)
-    if c and string.sub(c, 1, #dead + 1) == dead .. '|' then connectionGone(id) end
-  end
-  redis.call('DEL', P .. 'n:' .. dead)
+  nodeGone(dead)
 end
 for _, member in ipairs(redis.call('ZRANGEBYSCORE', P .. 'dl:prop', '-inf', NOW, 'LIMIT', 0, limit)) do
   redis.call('ZREM', P .. 'dl:prop', member)
@@ -386,11 +391,7 @@ return out`,
   leave: `
 local node = ARGV[5]
 redis.call('ZREM', P .. 'nodes', node)
-for _, id in ipairs(redis.call('SMEMBERS', P .. 'n:' .. node)) do
-  local c = redis.call('GET', P .. 'c:' .. id)
-  if c and string.sub(c, 1, #node + 1) == node .. '|' then connectionGone(id) end
-end
-redis.call('DEL', P .. 'n:' .. node)
+nodeGone(node)
 return out`,
 
   /** ARGV 5-7: id, its lineage (JSON), everyone in a block with it (JSON), read just now. */
