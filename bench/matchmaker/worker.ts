@@ -82,8 +82,13 @@ class SimClient {
   }
 
   private callEnded(): void {
+    if (paced) this.rest();
+    else this.search();
+  }
+
+  /** Paced runs: waits among the idle clients of its language to be picked. */
+  rest(): void {
     this.state = 'idle';
-    if (!paced) return this.search();
     const same = idle.get(this.language) ?? [];
     same.push(this);
     idle.set(this.language, same);
@@ -191,9 +196,7 @@ function go(message: GoMessage): void {
   let stopPacing = () => {};
   if (message.pace) {
     paced = true;
-    for (const client of clients) {
-      idle.set(client.language, [...(idle.get(client.language) ?? []), client]);
-    }
+    for (const client of clients) client.rest();
     stopPacing = pace(message.pace.perSecond, message.pace.phase);
   } else {
     for (const client of clients) client.search();
