@@ -28,6 +28,13 @@ export class Metrics implements RequestObserver {
     private readonly now: () => number = Date.now,
   ) {
     const registers = [this.registry];
+    // A scrape collects every gauge at once: the proposal and call gauges share one count
+    // (with several nodes, one script run in Redis) instead of asking twice.
+    let counting: ReturnType<MetricsSources['counts']> | undefined;
+    const countOnce = () =>
+      (counting ??= sources.counts().finally(() => {
+        counting = undefined;
+      }));
     collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 20 });
     new Gauge({
       name: 'kelmo_connections',
@@ -55,7 +62,7 @@ export class Metrics implements RequestObserver {
       help: 'Matches waiting to be confirmed',
       registers,
       async collect() {
-        this.set((await sources.counts()).proposals);
+        this.set((await countOnce()).proposals);
       },
     });
     new Gauge({
@@ -63,7 +70,7 @@ export class Metrics implements RequestObserver {
       help: 'Calls in progress',
       registers,
       async collect() {
-        this.set((await sources.counts()).calls);
+        this.set((await countOnce()).calls);
       },
     });
     this.matches = new Counter({
