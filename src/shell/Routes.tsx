@@ -6,7 +6,11 @@ import { shallowEqual, useSelector } from 'react-redux';
 
 import type { RootState } from '../state/store';
 import { BottomSafeArea } from '../ui/components/BottomSafeArea';
-import { localize, type LocalizationKey } from '../ui/i18n/getLocalizedString';
+import {
+  localize,
+  useInterfaceLanguage,
+  type LocalizationKey,
+} from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
 import type { Palette } from '../ui/theme/themes';
 import { getTextStyles } from '../ui/theme/typography';
@@ -102,7 +106,8 @@ const settingsPages: {
 /** The page stack. Titles are looked up on every redraw, so a language change reaches open pages too. */
 export function Routes() {
   const palette = usePalette();
-  const language = useSelector((state: RootState) => state.user.language);
+  // The language as shown: its titles are at hand, and the stack redraws when they arrive.
+  const language = useInterfaceLanguage();
   const pageOptions = (title: string): NativeStackNavigationOptions => ({
     title,
     headerBackVisible: false,
