@@ -27,6 +27,7 @@ async function startWatch(): Promise<Watch> {
       name: 'microphone' as PermissionName,
     });
     state.hasInput = await listInputs();
+    // One watch per page, for the page's lifetime: this module owns the listener.
     navigator.mediaDevices.addEventListener?.('devicechange', () => {
       listInputs().then(
         (hasInput) => (state.hasInput = hasInput),
