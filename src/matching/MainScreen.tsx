@@ -5,7 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter, openExternalUrl } from '../platform/linking';
 import { micPermissionAdapter } from '../platform/micPermission';
-import { showRateAppBannerIfNeeded, startSearch } from '../server/socket';
+import { connectionNotice, showRateAppBannerIfNeeded, startSearch } from '../server/socket';
 import { config } from '../shell/config';
 import { rateAppBannerSelector, userCreatedAtSelector } from '../state/selectors';
 import { SEEN_RATE_APP_BANNER, TERMS_OF_USE, isEntrySet } from '../state/storageKeys';
@@ -19,6 +19,7 @@ import { TextPatched } from '../ui/components/TextPatched';
 import { showToast } from '../ui/components/toast';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
+import { ConnectionNotice } from './ConnectionNotice';
 import { DebuffedModal } from './DebuffedModal';
 import { MainScreenLanguagePicker } from './MainScreenLanguagePicker';
 import { MicBlockedNotice } from './MicBlockedNotice';
@@ -66,6 +67,8 @@ export function MainScreen() {
   useEffect(() => micPermissionAdapter.get().prepare(), []);
 
   const onStartCallPress = () => {
+    // The search goes out as usual; the user is told at once why it will not answer.
+    connectionNotice.onNeedServer();
     void proceedStartSearching({
       requestMicrophone: () => micPermissionAdapter.get().requestMicrophone(),
       isTermsAccepted: () => isEntrySet(TERMS_OF_USE),
@@ -96,6 +99,7 @@ export function MainScreen() {
   return (
     <View testID="matching.main.screen" style={styles.screen}>
       <View style={styles.content}>
+        <ConnectionNotice />
         <Image
           aria-hidden
           source={images.mainScreenImage}

@@ -22,6 +22,7 @@ import { announceMatchFound } from './matchNotices';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
 import { BufferDialogModal } from './BufferDialogModal';
+import { ConnectionNotice } from './ConnectionNotice';
 import {
   createMatchDialogController,
   shouldStopInBackground,
@@ -93,6 +94,7 @@ export function SearchingScreen() {
 
   return (
     <View testID="matching.searching.screen" style={styles.screen}>
+      <ConnectionNotice />
       <Image
         aria-hidden
         source={images.searchingScreenImage}
