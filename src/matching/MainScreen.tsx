@@ -15,7 +15,7 @@ import { BasicButton } from '../ui/components/BasicButton';
 import { lazyComponent } from '../ui/components/lazyComponent';
 import type { BasicModalHandle } from '../ui/components/BasicModal';
 import { SCREEN_HEIGHT } from '../ui/components/screenSize';
-import { TextPatched } from '../ui/components/TextPatched';
+import { ScreenHeading } from '../ui/components/ScreenHeading';
 import { showToast } from '../ui/components/toast';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
@@ -106,9 +106,9 @@ export function MainScreen() {
           style={styles.picture}
           resizeMode="contain"
         />
-        <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
+        <ScreenHeading testID="matching.main.title" style={[styles.title, { color: palette.title }]}>
           {localize('mainScreenTitle')}
-        </TextPatched>
+        </ScreenHeading>
         <MainScreenLanguagePicker />
         {micBlocked ? <MicBlockedNotice onTryAgain={onStartCallPress} /> : null}
         <BasicButton

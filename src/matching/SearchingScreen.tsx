@@ -15,6 +15,7 @@ import {
 } from '../state/userSlice';
 import { BasicButton } from '../ui/components/BasicButton';
 import { SCREEN_HEIGHT } from '../ui/components/screenSize';
+import { ScreenHeading } from '../ui/components/ScreenHeading';
 import { TextPatched } from '../ui/components/TextPatched';
 import { showToast } from '../ui/components/toast';
 import { images } from '../ui/assets/images';
@@ -104,9 +105,12 @@ export function SearchingScreen() {
       <View style={styles.animation}>
         <SearchAnimation />
       </View>
-      <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
+      <ScreenHeading
+        testID="matching.searching.title"
+        style={[styles.title, { color: palette.title }]}
+      >
         {localize('searchingScreenTitle')}
-      </TextPatched>
+      </ScreenHeading>
       {ios ? (
         <TextPatched
           testID="matching.searching.description"
