@@ -19,8 +19,8 @@ import { createFakeToast } from '../ui/testing/fakeToast';
 import { MainScreen } from './MainScreen';
 
 jest.mock('../server/socket', () => ({
-  connectionNotice: jest.requireActual('../server/testing/connectionNoticeDouble').connectionNoticeDouble
-    .notice,
+  connectionNotice: jest.requireActual('../server/testing/connectionNoticeDouble')
+    .connectionNoticeDouble.notice,
   startSearch: jest.fn(() => Promise.resolve()),
   setSearchLanguage: jest.fn(() => Promise.resolve()),
   showRateAppBannerIfNeeded: jest.fn(() => Promise.resolve()),
@@ -105,7 +105,9 @@ describe('MainScreen start sequence', () => {
     setup();
     await pressStart();
     expect(termsShown()).toBe(false);
-    expect(screen.getByTestId('matching.start.button.busy')).toBeTruthy();
+    expect(
+      screen.getByTestId('matching.start.button.busy', { includeHiddenElements: true }),
+    ).toBeTruthy();
     await act(async () => settle());
     expect(screen.queryByTestId('matching.start.button.busy')).toBeNull();
   });

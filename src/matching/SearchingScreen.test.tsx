@@ -12,8 +12,8 @@ import { SheetHost } from '../ui/components/SheetHost';
 import { SearchingScreen } from './SearchingScreen';
 
 jest.mock('../server/socket', () => ({
-  connectionNotice: jest.requireActual('../server/testing/connectionNoticeDouble').connectionNoticeDouble
-    .notice,
+  connectionNotice: jest.requireActual('../server/testing/connectionNoticeDouble')
+    .connectionNoticeDouble.notice,
   socketEmit: jest.fn(() => Promise.resolve()),
   startSearch: jest.fn(() => Promise.resolve()),
   stopSearch: jest.fn(() => Promise.resolve()),
