@@ -1,7 +1,7 @@
-import { createLogger } from './log';
+import { createLogger } from './ops/log';
 import { DependencyError } from './ops/dependencies';
 import { startMatchmaker } from './server';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError } from './ops/settings';
 
 async function main() {
   let settings;

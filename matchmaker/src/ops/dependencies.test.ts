@@ -1,4 +1,4 @@
-import { ManualClock } from '../testSupport';
+import { ManualClock } from '../testing/testSupport';
 import { DependencyError, DependencyProbe, describeCause } from './dependencies';
 
 const coded = (code: string, message = code) => Object.assign(new Error(message), { code });

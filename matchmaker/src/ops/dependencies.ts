@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from './clock';
 
 /** The engines a node may depend on, by the names /readyz and the metrics use. */
 export type Dependency = 'postgres' | 'redis';

@@ -1,7 +1,7 @@
 import type { RunningMatchmaker } from '../server';
-import { ServerProcess } from '../serverProcess';
+import { ServerProcess } from '../testing/serverProcess';
 import { describeWithEngines, freePort, PrivatePostgres, PrivateRedis } from '../testing/engines';
-import { startTestServer } from '../testSupport';
+import { startTestServer } from '../testing/testSupport';
 
 let redis: PrivateRedis;
 let guarded: PrivateRedis;
