@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { connectionNotice } from '../server/socket';
+import { connectionNotice } from '../serverLink/socket';
 import { announce } from '../ui/accessibility/announce';
 import { TextPatched } from '../ui/components/TextPatched';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';

@@ -8,8 +8,8 @@ import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter } from '../platform/linking';
 import { osVariantAdapter } from '../platform/osVariant';
 import { PERMISSION_DENIED, micPermissionAdapter } from '../platform/micPermission';
-import { startSearch } from '../server/socket';
-import { connectionNoticeDouble } from '../server/testing/connectionNoticeDouble';
+import { startSearch } from '../serverLink/socket';
+import { connectionNoticeDouble } from '../serverLink/testing/connectionNoticeDouble';
 import { createAppStore } from '../state/store';
 import { showRateAppBanner } from '../state/userSlice';
 import { config } from '../shell/config';
@@ -18,8 +18,8 @@ import { TOAST_DURATION_MS, toastPresenter } from '../ui/components/toast';
 import { createFakeToast } from '../ui/testing/fakeToast';
 import { MainScreen } from './MainScreen';
 
-jest.mock('../server/socket', () => ({
-  connectionNotice: jest.requireActual('../server/testing/connectionNoticeDouble')
+jest.mock('../serverLink/socket', () => ({
+  connectionNotice: jest.requireActual('../serverLink/testing/connectionNoticeDouble')
     .connectionNoticeDouble.notice,
   startSearch: jest.fn(() => Promise.resolve()),
   setSearchLanguage: jest.fn(() => Promise.resolve()),

@@ -5,7 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter, openExternalUrl } from '../platform/linking';
 import { micPermissionAdapter } from '../platform/micPermission';
-import { connectionNotice, showRateAppBannerIfNeeded, startSearch } from '../server/socket';
+import { connectionNotice, showRateAppBannerIfNeeded, startSearch } from '../serverLink/socket';
 import { config } from '../shell/config';
 import { rateAppBannerSelector, userCreatedAtSelector } from '../state/selectors';
 import { SEEN_RATE_APP_BANNER, TERMS_OF_USE, isEntrySet } from '../state/storageKeys';
@@ -106,7 +106,10 @@ export function MainScreen() {
           style={styles.picture}
           resizeMode="contain"
         />
-        <ScreenHeading testID="matching.main.title" style={[styles.title, { color: palette.title }]}>
+        <ScreenHeading
+          testID="matching.main.title"
+          style={[styles.title, { color: palette.title }]}
+        >
           {localize('mainScreenTitle')}
         </ScreenHeading>
         <MainScreenLanguagePicker />

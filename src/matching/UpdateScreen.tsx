@@ -30,7 +30,10 @@ export function UpdateScreen({ onUpdate = updateApp }: UpdateScreenProps) {
         />
       </View>
       <View style={styles.lower}>
-        <ScreenHeading testID="matching.update.title" style={[styles.title, { color: palette.title }]}>
+        <ScreenHeading
+          testID="matching.update.title"
+          style={[styles.title, { color: palette.title }]}
+        >
           {localize('updateAppTitle')}
         </ScreenHeading>
         <BasicButton testID="matching.update.button" title="updateApp" onPress={onUpdate} />
