@@ -17,18 +17,21 @@ describe('the connection notice', () => {
   it.each<[string, LinkState]>([
     ['never connected', 'connecting'],
     ['cut off', 'down'],
-  ])('shows once the link has been out for 2 s (%s), and goes the moment it is back', (_, state) => {
-    const { clock, status, notice, changes } = setup('up');
-    status.set(state);
-    clock.advance(CONNECTION_NOTICE_DELAY_MS - 1);
-    expect(notice.isShown()).toBe(false);
-    clock.advance(1);
-    expect(notice.isShown()).toBe(true);
-    status.set('up');
-    expect(notice.isShown()).toBe(false);
-    expect(changes).toEqual([true, false]);
-    expect(clock.pending()).toBe(0);
-  });
+  ])(
+    'shows once the link has been out for 2 s (%s), and goes the moment it is back',
+    (_, state) => {
+      const { clock, status, notice, changes } = setup('up');
+      status.set(state);
+      clock.advance(CONNECTION_NOTICE_DELAY_MS - 1);
+      expect(notice.isShown()).toBe(false);
+      clock.advance(1);
+      expect(notice.isShown()).toBe(true);
+      status.set('up');
+      expect(notice.isShown()).toBe(false);
+      expect(changes).toEqual([true, false]);
+      expect(clock.pending()).toBe(0);
+    },
+  );
 
   it('counts the 2 s from the start of a run when the first connection never opens', () => {
     const { clock, notice } = setup('connecting');

@@ -55,9 +55,9 @@ describe('BasicButton', () => {
     expect(onPress).not.toHaveBeenCalled();
     expect(opacityOf('kit.button')).toBe(0.25);
     // The spinner is drawn but left out of the accessibility tree: the button reads as busy.
-    expect(
-      screen.queryByTestId('kit.button.busy', { includeHiddenElements: true }) !== null,
-    ).toBe(busy);
+    expect(screen.queryByTestId('kit.button.busy', { includeHiddenElements: true }) !== null).toBe(
+      busy,
+    );
     expect(screen.queryByTestId('kit.button.busy')).toBeNull();
     expect(screen.getByTestId('kit.button').props.accessibilityState.busy).toBe(busy);
   });
