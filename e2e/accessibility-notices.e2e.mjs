@@ -189,3 +189,62 @@ test(
     }
   },
 );
+
+const announced = (page) =>
+  page.evaluate(() => document.getElementById('kelmo-announcer')?.textContent ?? '');
+
+async function announces(page, text) {
+  await page
+    .waitForFunction(
+      (wanted) => document.getElementById('kelmo-announcer')?.textContent === wanted,
+      text,
+      STEP,
+    )
+    .catch(async () => assert.fail(`announced "${await announced(page)}", not "${text}"`));
+}
+
+async function chooseLanguage(page, code) {
+  await shown(page, 'home.settings.button').click();
+  await shown(page, 'settings.list.language').click();
+  await shown(page, `settings.language.option.${code}`).click();
+  await page.waitForFunction((lang) => document.documentElement.lang === lang, code, STEP);
+}
+
+test(
+  'a call connected and ended is announced in English, then, after a switch, in Russian',
+  { timeout: 120_000 },
+  async () => {
+    const first = await openApp('/?os=android', { label: 'first' });
+    const second = await openApp('/?os=android', { label: 'second' });
+    const { page } = first;
+    try {
+      await startWithTerms(page);
+      await shown(second.page, 'matching.start.button').click();
+      await shown(second.page, 'matching.terms.age.switch').click();
+      await shown(second.page, 'matching.terms.accept.switch').click();
+      await shown(second.page, 'matching.terms.accept.button').click();
+      await announces(page, 'Call connected');
+      await shown(page, 'call.end.button').click();
+      await announces(page, "Call ended. You've ended the call");
+
+      // The English text leaves the live region with the switch.
+      await shown(page, 'call.closed.goToMain.button').click();
+      await chooseLanguage(page, 'ru');
+      assert.equal(await announced(page), '');
+      await shown(page, 'navigation.back.button').click();
+      await shown(page, 'navigation.back.button').click();
+
+      await shown(second.page, 'call.closed.goToMain.button').click();
+      await shown(second.page, 'matching.start.button').click();
+      await shown(page, 'matching.start.button').click();
+      await announces(page, 'Звонок начался');
+      await shown(page, 'call.end.button').click();
+      await announces(page, 'Звонок завершён. Вы завершили звонок');
+      await page.screenshot({ path: `${ARTIFACTS}/a11y-closed-ru-phone.png` });
+      assert.deepEqual([...first.errors, ...second.errors], []);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  },
+);

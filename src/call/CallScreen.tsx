@@ -4,6 +4,7 @@ import { useSelector } from 'react-redux';
 import type { RootState } from '../state/store';
 import { CallState } from '../state/userSlice';
 import { ActiveCall } from './screens/ActiveCall';
+import { usePartnerContactNotice } from './screens/callNotices';
 import { useCallServices } from './screens/callServices';
 import { ClosedCall } from './screens/ClosedCall';
 
@@ -20,6 +21,7 @@ export function CallScreen() {
   const isSpeakerEnabled = useSelector(selectSpeaker);
   // One controller per showing of the screen; building it starts nothing.
   const [controller] = useState(() => services.createController());
+  usePartnerContactNotice();
 
   // Before the first paint rather than after it: the capture and the peer connection are
   // what the call waits for, and the screen's first frame need not come first.

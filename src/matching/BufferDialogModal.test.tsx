@@ -54,6 +54,39 @@ describe('BufferDialogContent', () => {
     expect(handlers.onExpire).not.toHaveBeenCalled();
   });
 
+  it('after "Accept" the focus stays in the sheet, and the wait for the partner is said', async () => {
+    const spoken = createFakeAccessibility();
+    accessibilityAdapter.set(spoken);
+    try {
+      const view = render(
+        <BufferDialogContent
+          state="accepting"
+          onAccept={async () => undefined}
+          onNext={jest.fn()}
+          onCancel={jest.fn()}
+          onExpire={jest.fn()}
+        />,
+      );
+      fireEvent.press(screen.getByTestId('matching.match.accept.button'));
+      expect(
+        spoken.focused.map((view) => (view as { props: { testID?: string } }).props.testID),
+      ).toEqual(['matching.match.description']);
+      await act(async () => undefined);
+      view.rerender(
+        <BufferDialogContent
+          state="waitingForAccept"
+          onAccept={async () => undefined}
+          onNext={jest.fn()}
+          onCancel={jest.fn()}
+          onExpire={jest.fn()}
+        />,
+      );
+      expect(spoken.announced).toEqual(['Waiting for the partner acceptance']);
+    } finally {
+      accessibilityAdapter.reset();
+    }
+  });
+
   it('while waiting for the partner: the waiting text and no accept button', () => {
     const handlers = setup('waitingForAccept');
     expect(screen.getByText('Waiting for the partner acceptance')).toBeTruthy();
@@ -67,7 +100,7 @@ describe('BufferDialogContent', () => {
   describe('with a screen reader running', () => {
     afterEach(() => accessibilityAdapter.reset());
 
-    it('gives three times as long, says so, and reads every second', () => {
+    it('gives three times as long, says so, and reads every second in words', () => {
       const spoken = createFakeAccessibility({ screenReader: true });
       accessibilityAdapter.set(spoken);
       const handlers = setup('accepting');
@@ -80,9 +113,11 @@ describe('BufferDialogContent', () => {
       expect(handlers.onExpire).not.toHaveBeenCalled();
       act(() => jest.advanceTimersByTime(1000));
       expect(handlers.onExpire).toHaveBeenCalledTimes(1);
-      expect(spoken.announced).toEqual(
-        Array.from({ length: 15 }, (_unused, index) => String(14 - index)),
-      );
+      // 14 down to 1; the expiry that follows 0 speaks for itself.
+      expect(spoken.announced).toEqual([
+        ...Array.from({ length: 13 }, (_unused, index) => `Accept within ${14 - index} seconds`),
+        'Accept within 1 second',
+      ]);
     });
 
     it('keeps the length it started with when the screen reader stops midway', () => {

@@ -1,12 +1,13 @@
-import { useState, type Ref } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, useState, type Ref } from 'react';
+import { Platform, StyleSheet, type Text } from 'react-native';
 
 import { BufferDialogState } from '../serverLink/protocol';
 import { BackgroundlessButton } from '../ui/components/BackgroundlessButton';
 import { BasicButton } from '../ui/components/BasicButton';
 import { BasicModal, type BasicModalHandle } from '../ui/components/BasicModal';
 import { TextPatched } from '../ui/components/TextPatched';
-import { fillIn } from '../ui/accessibility/announce';
+import { accessibilityAdapter } from '../platform/accessibility';
+import { announce, fillIn } from '../ui/accessibility/announce';
 import { isScreenReaderEnabled } from '../ui/accessibility/useAccessibilitySettings';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
@@ -36,8 +37,18 @@ export function BufferDialogContent({ state, onAccept, onNext, onCancel, onExpir
     isScreenReaderEnabled() ? SCREEN_READER_TIMER_MS : TIMER_MS,
   );
   const waiting = state === BufferDialogState.WaitingForAccept;
+  const description = useRef<Text>(null);
+  const wasWaiting = useRef(waiting);
+
+  useEffect(() => {
+    if (waiting === wasWaiting.current) return;
+    wasWaiting.current = waiting;
+    if (waiting) announce('bufferDialogModalDescriptionAcceptanceWaiting');
+  }, [waiting]);
 
   const accept = () => {
+    // The pressed button turns busy and then goes: the focus stays in the sheet, on its text.
+    accessibilityAdapter.get().moveFocusTo(description.current);
     setAccepting(true);
     onAccept().finally(() => setAccepting(false));
   };
@@ -45,7 +56,9 @@ export function BufferDialogContent({ state, onAccept, onNext, onCancel, onExpir
   return (
     <>
       <TextPatched
+        ref={description}
         testID="matching.match.description"
+        {...FOCUSABLE_TEXT}
         style={[styles.description, { color: palette.subtitle }]}
       >
         {localize(
@@ -102,6 +115,9 @@ export function BufferDialogModal({ ref, username, ...content }: BufferDialogMod
     </BasicModal>
   );
 }
+
+// Focusable by the app only, not a Tab stop.
+const FOCUSABLE_TEXT = Platform.OS === 'web' ? { tabIndex: -1 as const } : {};
 
 const styles = StyleSheet.create({
   // The description is drawn here, not by the sheet, so switching it does not rebuild the sheet.

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BasicButton, type BasicButtonProps } from '../ui/components/BasicButton';
 import { TextPatched } from '../ui/components/TextPatched';
 import { announce } from '../ui/accessibility/announce';
+import { countedText } from '../ui/i18n/plural';
 import { createCountdown, displayedCount, initialCount, type Countdown } from './countdown';
 import { TIMER_MS } from './matchTimers';
 
@@ -31,10 +32,10 @@ export function TimerButton({
       durationMs,
       now: Date.now,
       onChange: (next) => {
-        // Each second is read out, so a screen reader user hears the time left.
+        // Each second is read out in words, so a screen reader user hears the time left.
         if (displayedCount(next) !== lastSpoken) {
           lastSpoken = displayedCount(next);
-          announce(String(lastSpoken));
+          if (lastSpoken > 0) announce(countedText('countdownNotice', lastSpoken));
         }
         setShown(next);
       },

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getTurnServers } from '../call/webrtc/configuration';
+import { accessibilityAdapter } from '../platform/accessibility';
 import { hostPageAdapter } from '../platform/hostPage';
 import { isIos } from '../platform/osVariant';
 import { connectionNotice, getSocket } from '../serverLink/socket';
@@ -32,7 +33,11 @@ export function Application() {
   const palette = themes[theme];
   const language = useInterfaceLanguage();
 
-  useEffect(() => hostPageAdapter.get().setLanguage(language), [language]);
+  useEffect(() => {
+    hostPageAdapter.get().setLanguage(language);
+    // A notice spoken in the language before must not be found, or read late, after it.
+    accessibilityAdapter.get().clearAnnouncements();
+  }, [language]);
 
   useEffect(() => startUpdateCheck(), []);
 

@@ -12,7 +12,7 @@ import { PartnerAvatar } from '../avatar/PartnerAvatar';
 import { Contacts } from '../contacts/Contacts';
 import { DeclineReason } from '../controller/DeclineReason';
 import { canToggleMic } from '../controller/duration';
-import { useCallNotices } from './callNotices';
+import { useCallNotices, useMuteNotice } from './callNotices';
 import { Footer } from '../report/Footer';
 import { CallButton } from './CallButton';
 import { canShareContacts, isCallLongEnough } from './callLength';
@@ -54,6 +54,7 @@ export function ActiveCall({
   // Redrawn with every duration tick, so the lock goes the second it ends.
   const micLocked = !canToggleMic(startedAt);
   useCallNotices(startedAt);
+  useMuteNotice(isMuted);
   const showHeadphones = audio.button === 'headphones';
 
   const onEnd = () => {

@@ -2,7 +2,14 @@ import { act, screen } from '@testing-library/react-native';
 
 import { accessibilityAdapter } from '../../platform/accessibility';
 import { createFakeAccessibility, type FakeAccessibility } from '../../platform/accessibility/fake';
+import { store } from '../../state/store';
+import {
+  addPartnerSharedContacts,
+  readPartnerMessage,
+  updateLanguage,
+} from '../../state/userSlice';
 import { ActiveCall, type ActiveCallProps } from './ActiveCall';
+import { usePartnerContactNotice } from './callNotices';
 import { installCallFakes, renderCall } from './callTestKit';
 
 let spoken: FakeAccessibility;
@@ -103,5 +110,44 @@ describe('call controls for assistive technology', () => {
       />,
     );
     expect(spoken.announced).toEqual(['Call connected']);
+  });
+});
+
+describe('spoken notices of the call', () => {
+  const props: ActiveCallProps = {
+    startedAt: 1_000_000 - 40_000,
+    isMuted: false,
+    isSpeakerphoneEnabled: false,
+    connState: 'connected',
+    isClosingDialog: false,
+    onToggleMic: jest.fn(),
+    onToggleSpeaker: jest.fn(),
+    onDecline: jest.fn(),
+  };
+
+  it('says each switch of the microphone, not the state it starts in', () => {
+    const view = renderCall(<ActiveCall {...props} isMuted />);
+    spoken.announced.length = 0;
+    view.rerender(<ActiveCall {...props} isMuted={false} />);
+    view.rerender(<ActiveCall {...props} isMuted />);
+    expect(spoken.announced).toEqual(['Microphone on', 'Microphone off']);
+  });
+
+  it('reads a contact text the partner shares once, in the language shown, even after it is read', () => {
+    function Listener() {
+      usePartnerContactNotice();
+      return null;
+    }
+    renderCall(<Listener />);
+    const share = (text: string, sentAtTs: number) =>
+      act(() => void store.dispatch(addPartnerSharedContacts({ text, sentAtTs, seen: false })));
+    share('@sam', 1);
+    act(() => void store.dispatch(readPartnerMessage()));
+    act(() => void store.dispatch(updateLanguage('ru')));
+    share('@sam_2', 2);
+    expect(spoken.announced).toEqual([
+      'Your partner shared contacts: @sam',
+      'Собеседник поделился контактами: @sam_2',
+    ]);
   });
 });

@@ -1,6 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { useSelector } from 'react-redux';
 
-import { announce } from '../../ui/accessibility/announce';
+import type { RootState } from '../../state/store';
+import { announce, fillIn } from '../../ui/accessibility/announce';
 import { getLocalizedString, type LocalizationKey } from '../../ui/i18n/getLocalizedString';
 
 /** Says "Call connected" once, when the call first connects. */
@@ -9,6 +11,35 @@ export function useCallNotices(startedAt: number | null): void {
   useEffect(() => {
     if (connected) announce('callConnectedNotice');
   }, [connected]);
+}
+
+/** Says "Microphone off" or "Microphone on" after each switch (not for the state it starts in). */
+export function useMuteNotice(isMuted: boolean): void {
+  const last = useRef(isMuted);
+  useEffect(() => {
+    if (last.current === isMuted) return;
+    last.current = isMuted;
+    announce(isMuted ? 'micMutedNotice' : 'micUnmutedNotice');
+  }, [isMuted]);
+}
+
+const selectPartnerEntry = (state: RootState) => state.user.sharedContacts.partner;
+
+/**
+ * Reads out each contact text that the partner shares, on the active and the closed view;
+ * once per text, so marking it read says nothing again.
+ */
+export function usePartnerContactNotice(): void {
+  const entry = useSelector(selectPartnerEntry);
+  const identity = entry === null ? null : `${entry.sentAtTs}:${entry.text}`;
+  const last = useRef(identity);
+  const text = entry?.text ?? '';
+  useEffect(() => {
+    if (identity === last.current) return;
+    last.current = identity;
+    if (identity !== null)
+      announce(fillIn(getLocalizedString('partnerSharedContactsNotice'), { text }));
+  }, [identity, text]);
 }
 
 /** Says that the call ended, with its reason; again when the reason changes (a late time-out). */
