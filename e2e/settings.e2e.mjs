@@ -42,6 +42,7 @@ const PAGES = [
     testId: 'settings.systemInfo',
     title: 'systemInfo',
   },
+  { name: 'safety', path: '/settings/safety', testId: 'settings.safety', title: 'safetySetting' },
 ];
 
 // The page backgrounds of the two palettes.
@@ -103,6 +104,7 @@ test('every settings page opens through the cog and leads back', { timeout: 90_0
     for (const [row, target] of [
       ['settings.list.appearance', 'appearance'],
       ['settings.list.language', 'language'],
+      ['settings.list.safety', 'safety'],
     ]) {
       await shown(page, row).click();
       await expectPage(page, byName[target]);

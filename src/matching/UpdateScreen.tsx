@@ -3,7 +3,6 @@ import { Image, StyleSheet, View } from 'react-native';
 import { images } from '../ui/assets/images';
 import { BasicButton } from '../ui/components/BasicButton';
 import { ScreenHeading } from '../ui/components/ScreenHeading';
-import { TextPatched } from '../ui/components/TextPatched';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
 import { updateApp } from './updateApp';

@@ -28,6 +28,7 @@ import {
   KIT,
   LANGUAGE,
   RULES,
+  SAFETY,
   SETTINGS,
   SYSTEM_INFO,
   type RootStackParamList,
@@ -105,6 +106,7 @@ const settingsPages: {
     title: 'systemInfo',
     component: settingsPage((pages) => pages.SystemInfoPage),
   },
+  { name: SAFETY, title: 'safetySetting', component: settingsPage((pages) => pages.SafetyPage) },
 ];
 
 /** The page stack. Titles are looked up on every redraw, so a language change reaches open pages too. */

@@ -46,6 +46,13 @@ describe('contact input', () => {
     const shareContacts = jest.fn(async () => undefined);
     renderCall(<Contacts />, createFakeServices({ shareContacts }));
     fireEvent.press(screen.getByTestId('call.contacts.button'));
+    // A word of caution sits right above the input, and goes with it.
+    const caution = screen.getByTestId('call.contacts.caution');
+    expect(caution).toHaveTextContent('Share only what you are happy for a stranger to keep.');
+    const inOrder = screen.UNSAFE_root.findAll((node) =>
+      ['call.contacts.caution', 'call.contacts.input'].includes(node.props.testID),
+    ).map((node) => node.props.testID);
+    expect([...new Set(inOrder)]).toEqual(['call.contacts.caution', 'call.contacts.input']);
     const text = `  ${'y'.repeat(96)}  `;
     type(text);
     fireEvent.press(screen.getByTestId('call.contacts.send.button'));
@@ -53,6 +60,7 @@ describe('contact input', () => {
     await settle();
     expect(store.getState().user.sharedContacts.me).toMatchObject({ text, seen: true });
     expect(screen.queryByTestId('call.contacts.input')).toBeNull();
+    expect(screen.queryByTestId('call.contacts.caution')).toBeNull();
     expect(screen.getByTestId('call.contacts.message.mine')).toBeTruthy();
   });
 

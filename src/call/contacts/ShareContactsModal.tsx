@@ -4,7 +4,9 @@ import { useSelector } from 'react-redux';
 
 import type { RootState } from '../../state/store';
 import { BasicModal, type BasicModalHandle } from '../../ui/components/BasicModal';
-import { useCurrentTheme } from '../../ui/theme/ThemeContext';
+import { TextPatched } from '../../ui/components/TextPatched';
+import { useLocalizedString } from '../../ui/i18n/getLocalizedString';
+import { useCurrentTheme, useResolvedPalette } from '../../ui/theme/ThemeContext';
 import { SharedContactsInput } from './SharedContactsInput';
 import { SharedContactsMessage, type ListedContact } from './SharedContactsMessage';
 
@@ -28,7 +30,10 @@ export function listSharedContacts(shared: RootState['user']['sharedContacts']):
 export function ShareContactsModal({ ref, hideInput = false, onDismiss }: ShareContactsModalProps) {
   const shared = useSelector(selectSharedContacts);
   const theme = useCurrentTheme();
+  const palette = useResolvedPalette();
+  const localize = useLocalizedString();
   const items = listSharedContacts(shared);
+  const inputShown = !hideInput && shared.me === null;
   return (
     <BasicModal
       ref={ref}
@@ -42,9 +47,20 @@ export function ShareContactsModal({ ref, hideInput = false, onDismiss }: ShareC
           <SharedContactsMessage key={item.isMine ? 'me' : 'partner'} sharedContact={item} />
         ))}
       </View>
-      <SharedContactsInput isVisible={!hideInput && shared.me === null} theme={theme} />
+      {inputShown ? (
+        <TextPatched
+          testID="call.contacts.caution"
+          style={[styles.caution, { color: palette.subtitle }]}
+        >
+          {localize('shareContactsCaution')}
+        </TextPatched>
+      ) : null}
+      <SharedContactsInput isVisible={inputShown} theme={theme} />
     </BasicModal>
   );
 }
 
-const styles = StyleSheet.create({ list: { alignSelf: 'stretch' } });
+const styles = StyleSheet.create({
+  list: { alignSelf: 'stretch' },
+  caution: { alignSelf: 'stretch', fontSize: 13, textAlign: 'center', marginTop: 12 },
+});

@@ -8,6 +8,7 @@ export interface SettingsProps {
   onRateAppPress: () => void;
   onAppearancePress: () => void;
   onLanguagePress: () => void;
+  onSafetyPress: () => void;
   onAboutAppPress: () => void;
 }
 
@@ -43,6 +44,12 @@ export function Settings(props: SettingsProps) {
           onPress={props.onLanguagePress}
         />
         <SettingsItem
+          testID="settings.list.safety"
+          icon="shield"
+          title="safetySetting"
+          onPress={props.onSafetyPress}
+        />
+        <SettingsItem
           testID="settings.list.aboutApp"
           icon="info"
           title="aboutAppSetting"
@@ -58,6 +65,7 @@ const actions: SettingsProps = {
   onRateAppPress: () => openStorePage(),
   onAppearancePress: () => openRoute('Appearance'),
   onLanguagePress: () => openRoute('Language'),
+  onSafetyPress: () => openRoute('Safety'),
   onAboutAppPress: () => openRoute('AboutApp'),
 };
 

@@ -26,6 +26,7 @@ import {
   SystemInfoPage,
   AboutAppPage,
   RulesPage,
+  SafetyPage,
 } from '..';
 
 // The pages reach the server through the app's commands; here those run on a
@@ -91,16 +92,23 @@ afterEach(() => {
 });
 
 describe('the settings list', () => {
-  it('shows its five rows in order and follows the interface language', () => {
+  it('shows its six rows in order and follows the interface language', () => {
     wrap(<SettingsPage />);
     const titles = () =>
       screen.getAllByTestId(/^settings\.list\.\w+\.title$/).map((n) => n.props.children);
-    expect(titles()).toEqual(['Support', 'Rate the app', 'Appearance', 'Language', 'About app']);
+    expect(titles()).toEqual([
+      'Support',
+      'Rate the app',
+      'Appearance',
+      'Language',
+      'Safety',
+      'About app',
+    ]);
     act(() => {
       store.dispatch(updateLanguage('es'));
     });
     expect(titles()).not.toContain('Support');
-    expect(titles()).toHaveLength(5);
+    expect(titles()).toHaveLength(6);
   });
 
   it('opens the support mail with the device id in the subject', async () => {
@@ -123,10 +131,10 @@ describe('the settings list', () => {
   it('opens the pages behind its rows', () => {
     const navigate = jest.spyOn(navigation, 'navigate').mockImplementation(() => undefined);
     wrap(<SettingsPage />);
-    for (const row of ['appearance', 'language', 'aboutApp']) {
+    for (const row of ['appearance', 'language', 'safety', 'aboutApp']) {
       fireEvent.press(screen.getByTestId(`settings.list.${row}`));
     }
-    expect(navigate.mock.calls).toEqual([['Appearance'], ['Language'], ['AboutApp']]);
+    expect(navigate.mock.calls).toEqual([['Appearance'], ['Language'], ['Safety'], ['AboutApp']]);
   });
 });
 
@@ -232,6 +240,25 @@ describe('the About and Rules pages', () => {
     expect(
       screen.getAllByTestId(/^settings\.rules\.\w+\.title$/).map((n) => n.props.children),
     ).toEqual(['Advertisement and Selling', 'Begging', 'Insulting and Violence', 'Older than 18']);
+  });
+});
+
+describe('the Safety page', () => {
+  it('gives its advice in order, each under a heading, in the interface language', () => {
+    wrap(<SafetyPage />);
+    const titles = () => screen.getAllByTestId(/^settings\.safety\.\w+\.title$/);
+    expect(titles().map((n) => n.props.children)).toEqual([
+      'End a call at any time',
+      'Report and block',
+      'Keep private things private',
+      'What a report does',
+    ]);
+    expect(titles().every((n) => n.props.accessibilityRole === 'header')).toBe(true);
+    expect(screen.getByTestId('settings.safety.private.text')).toHaveTextContent(/passwords/);
+    act(() => {
+      store.dispatch(updateLanguage('ru'));
+    });
+    expect(titles()[2].props.children).toBe('Не раскрывайте личное');
   });
 });
 

@@ -18,6 +18,7 @@ export const SVGIconName = {
   DECLINE: 'decline',
   HEADPHONES: 'headphones',
   LOCK: 'lock',
+  SHIELD: 'shield',
 } as const;
 
 // The table and the type of its values share one name, as callers use both.

@@ -123,6 +123,16 @@ const builders: Record<Exclude<SVGIconName, 'dummy'>, () => Glyph> = {
       'M9 15.8 H17',
     ],
   }),
+  // A shield with a tick: the safety advice.
+  shield: () => ({
+    width: 20,
+    height: 20,
+    strokeWidth: 1.5,
+    paths: [
+      'M10 2.5 L16.5 5 V9.5 C16.5 13.6 13.8 16.4 10 17.5 C6.2 16.4 3.5 13.6 3.5 9.5 V5 Z',
+      'M7 10 L9.2 12.2 L13.2 8',
+    ],
+  }),
   file: () => ({
     width: 20,
     height: 20,
