@@ -248,3 +248,95 @@ test(
     }
   },
 );
+
+// A 390 px phone at 200 % zoom lays the page out 195 CSS px wide.
+const ZOOMED = { width: 195, height: 422 };
+
+/** The controls among `testIds` that reach past the window's sides or cut their own text. */
+async function cutControls(page, testIds) {
+  const cut = [];
+  for (const testId of testIds) {
+    const control = shown(page, testId);
+    await control.scrollIntoViewIfNeeded();
+    const fault = await control.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      if (box.left < -0.5 || box.right > window.innerWidth + 0.5)
+        return `spans ${Math.round(box.left)} to ${Math.round(box.right)}`;
+      for (const text of node.querySelectorAll('div[dir], div')) {
+        if (text.children.length > 0) continue;
+        const outer = text.getBoundingClientRect();
+        if (text.scrollWidth > text.clientWidth + 1 || outer.right > box.right + 0.5)
+          return `its text "${text.textContent}" is cut`;
+      }
+      return null;
+    });
+    if (fault) cut.push(`${testId}: ${fault}`);
+  }
+  return cut;
+}
+
+test(
+  'at 200 % zoom on a 390 px phone every call control and sheet button shows whole',
+  {
+    timeout: 120_000,
+  },
+  async () => {
+    const first = await openApp('/?os=android', { label: 'first', size: ZOOMED });
+    const second = await openApp('/?os=android', { label: 'second', size: ZOOMED });
+    const { page } = first;
+    try {
+      await startWithTerms(page);
+      await shown(second.page, 'matching.start.button').click();
+      await shown(second.page, 'matching.terms.age.switch').click();
+      await shown(second.page, 'matching.terms.accept.switch').click();
+      await shown(second.page, 'matching.terms.accept.button').click();
+      await shown(page, 'call.active.screen').waitFor(STEP);
+      const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+      assert.ok(pageWidth <= ZOOMED.width, `the call screen is ${pageWidth} px wide`);
+      assert.deepEqual(
+        await cutControls(page, [
+          'call.mic.button',
+          'call.end.button',
+          'call.speaker.button',
+          'call.footer.report.button',
+          'call.footer.block.button',
+          'call.contacts.button',
+        ]),
+        [],
+      );
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.screenshot({ path: `${ARTIFACTS}/a11y-zoom200-call.png`, fullPage: true });
+
+      await shown(page, 'call.footer.report.button').click();
+      await shown(page, 'call.report.modal').waitFor(STEP);
+      await page.waitForTimeout(SHEET_SETTLE_MS);
+      assert.deepEqual(
+        await cutControls(
+          page,
+          ['selling', 'spam', 'insulting', 'badBehavior', 'cancel'].map(
+            (id) => `call.report.${id}.button`,
+          ),
+        ),
+        [],
+      );
+      await page.screenshot({ path: `${ARTIFACTS}/a11y-zoom200-report.png` });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('call.report.modal').waitFor({ state: 'detached', ...STEP });
+
+      await shown(page, 'call.footer.block.button').click();
+      await shown(page, 'call.block.modal').waitFor(STEP);
+      await page.waitForTimeout(SHEET_SETTLE_MS);
+      const blockButtons = await page
+        .getByTestId('call.block.modal')
+        .locator('[role="button"][data-testid]')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
+      assert.ok(blockButtons.length >= 2, `block sheet buttons: ${blockButtons}`);
+      assert.deepEqual(await cutControls(page, blockButtons), []);
+      await page.screenshot({ path: `${ARTIFACTS}/a11y-zoom200-block.png` });
+      assert.deepEqual([...first.errors, ...second.errors], []);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  },
+);

@@ -60,4 +60,6 @@ export function Contacts({ disabled = false, hideInput = false }: ContactsProps)
   );
 }
 
-const styles = StyleSheet.create({ wrapper: { alignSelf: 'center', marginTop: 16 } });
+const styles = StyleSheet.create({
+  wrapper: { alignSelf: 'center', maxWidth: '100%', marginTop: 16 },
+});

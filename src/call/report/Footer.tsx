@@ -79,5 +79,6 @@ export function Footer({ blockCallback }: FooterProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignSelf: 'stretch', paddingHorizontal: 14 },
+  // Side by side while both fit, stacked when they do not.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', paddingHorizontal: 14 },
 });

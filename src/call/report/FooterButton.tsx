@@ -35,14 +35,18 @@ export function FooterButton({ title, onPress, testID }: FooterButtonProps) {
 
 const styles = StyleSheet.create({
   button: {
-    flex: 1,
-    height: 40,
+    flexGrow: 1,
+    flexBasis: 120,
+    minHeight: 40,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    marginVertical: 4,
     borderRadius: 20,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 6,
   },
-  title: { fontSize: 13, letterSpacing: 1 },
+  title: { fontSize: 13, letterSpacing: 1, textAlign: 'center' },
   pressed: { opacity: 0.8 },
 });

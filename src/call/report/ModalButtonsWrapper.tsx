@@ -39,7 +39,8 @@ export function ModalButtonsWrapper({ children, viewStyles }: ModalButtonsWrappe
 }
 
 const styles = StyleSheet.create({
-  block: { alignItems: 'center' },
+  // As wide as the sheet, so the buttons in it shrink to a narrow screen.
+  block: { alignSelf: 'stretch', alignItems: 'center' },
   square: { borderRadius: 0 },
   first: { marginTop: 20, borderTopLeftRadius: RADIUS, borderTopRightRadius: RADIUS },
   last: { borderBottomLeftRadius: RADIUS, borderBottomRightRadius: RADIUS },

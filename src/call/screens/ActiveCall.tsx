@@ -131,8 +131,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
   duration: { fontSize: 28, marginTop: 24 },
   status: { fontSize: 14, marginTop: 8, minHeight: 20, textAlign: 'center', paddingHorizontal: 24 },
+  // Wraps onto a second row when three controls do not fit side by side (zoom, large text).
   buttons: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 16,
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
     marginTop: 32,

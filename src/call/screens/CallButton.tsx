@@ -109,7 +109,8 @@ export function CallButton({
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', width: CALL_BUTTON_SIZE + 24 },
+  // At least the circle's width with some air; wider when a caption needs it (large text).
+  column: { alignItems: 'center', minWidth: CALL_BUTTON_SIZE + 24, maxWidth: '100%' },
   circle: {
     width: CALL_BUTTON_SIZE,
     height: CALL_BUTTON_SIZE,

@@ -91,16 +91,20 @@ export function BasicButton({
 }
 
 const styles = StyleSheet.create({
+  // Never wider than its column, and as tall as its title needs: at 200 % zoom or with
+  // the largest system text the title wraps instead of being cut.
   button: {
     width: 300,
-    height: 50,
+    maxWidth: '100%',
+    minHeight: 50,
+    paddingVertical: 6,
     borderRadius: 25,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  title: { fontSize: 15, letterSpacing: 1, textAlign: 'center' },
+  title: { fontSize: 15, letterSpacing: 1, textAlign: 'center', flexShrink: 1 },
   busy: { marginRight: 10 },
   inactive: { opacity: INACTIVE_OPACITY },
   pressed: { opacity: PRESSED_OPACITY },

@@ -39,7 +39,12 @@ function ToastBody({ text1 }: ToastConfigParams<unknown>) {
   );
 }
 
-const config = { [TOAST_TYPE]: (params: ToastConfigParams<unknown>) => <ToastBody {...params} /> };
+const config = {
+  [TOAST_TYPE]: (params: ToastConfigParams<unknown>) => <ToastBody {...params} />,
+  // The library draws a toast of its default kind before the first one is asked for: its own
+  // 340-wide pressable box, off screen, which would widen a narrow page and take a Tab stop.
+  success: () => null,
+};
 
 /**
  * The one toast host; place it last in the root so toasts draw above sheets. While no toast

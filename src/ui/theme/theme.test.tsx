@@ -89,7 +89,7 @@ describe('typography', () => {
     expect(getFontStyles(weight)).toEqual(expected);
   });
 
-  it('lays the caller style over the font style and caps font scaling at 1.25', () => {
+  it('lays the caller style over the font style and follows the system text size uncapped', () => {
     render(
       <TextPatched testID="text" textStyle="bold" style={{ fontSize: 16, fontFamily: 'Custom' }}>
         Hello
@@ -101,6 +101,6 @@ describe('typography', () => {
       fontFamily: 'Custom',
     });
     expect(StyleSheet.flatten(text.props.style).fontWeight).toMatch(/bold|700/);
-    expect(text.props.maxFontSizeMultiplier).toBe(1.25);
+    expect(text.props.maxFontSizeMultiplier).toBeUndefined();
   });
 });
