@@ -293,6 +293,7 @@ test(
       await shown(page, 'call.active.screen').waitFor(STEP);
       const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
       assert.ok(pageWidth <= ZOOMED.width, `the call screen is ${pageWidth} px wide`);
+      await page.screenshot({ path: `${ARTIFACTS}/a11y-zoom200-call.png` });
       assert.deepEqual(
         await cutControls(page, [
           'call.mic.button',
@@ -304,8 +305,6 @@ test(
         ]),
         [],
       );
-      await page.evaluate(() => window.scrollTo(0, 0));
-      await page.screenshot({ path: `${ARTIFACTS}/a11y-zoom200-call.png`, fullPage: true });
 
       await shown(page, 'call.footer.report.button').click();
       await shown(page, 'call.report.modal').waitFor(STEP);
