@@ -1,4 +1,16 @@
-import * as z from 'zod/v4-mini';
+import {
+  boolean,
+  maxLength,
+  object,
+  optional,
+  picklist,
+  pipe,
+  safeParse,
+  string,
+  type GenericSchema,
+  type InferInput,
+  type InferOutput,
+} from 'valibot';
 
 import { INVALID_WEBRTC_MESSAGE, invalidField, PAYLOAD_NOT_OBJECT } from './errors';
 import { LIMITS } from './limits';
@@ -51,23 +63,27 @@ export const ServerEvent = {
 } as const;
 export type ServerEventName = (typeof ServerEvent)[keyof typeof ServerEvent];
 
+/** Any schema of a payload. */
+type Schema = GenericSchema;
+
 /** A request: the schema of its payload (none: it takes none), and its result's type. */
-interface RequestSpec<P extends z.ZodMiniType | undefined, R> {
+interface RequestSpec<P extends Schema | undefined, R> {
   payload: P;
   /** Only a type: what a successful acknowledgement carries after its null error. */
   result: R;
 }
-const request = <P extends z.ZodMiniType | undefined = undefined>(
-  payload?: P,
-): RequestSpec<P, void> => ({ payload: payload as P, result: undefined });
+const request = <P extends Schema | undefined = undefined>(payload?: P): RequestSpec<P, void> => ({
+  payload: payload as P,
+  result: undefined,
+});
 /** A request whose acknowledgement carries a result of type R. */
 const answering =
   <R>() =>
-  <P extends z.ZodMiniType | undefined>(spec: RequestSpec<P, void>) =>
+  <P extends Schema | undefined>(spec: RequestSpec<P, void>) =>
     spec as unknown as RequestSpec<P, R>;
 
-const oneField = <K extends string, S extends z.ZodMiniType>(key: K, schema: S) =>
-  z.object({ [key]: schema } as { [k in K]: S });
+const oneField = <K extends string, S extends Schema>(key: K, schema: S) =>
+  object({ [key]: schema } as { [k in K]: S });
 
 /** What the acceptance of a match answers. */
 export interface AcceptResult {
@@ -79,53 +95,53 @@ export const requests = {
   [ClientEvent.StartSearch]: request(),
   [ClientEvent.StopSearch]: request(),
   [ClientEvent.BufferDialog]: answering<AcceptResult | undefined>()(
-    request(oneField('event', z.enum(['accept', 'decline']))),
+    request(oneField('event', picklist(['accept', 'decline']))),
   ),
-  [ClientEvent.CloseDialog]: request(oneField('reason', z.enum(CLOSE_REASONS))),
+  [ClientEvent.CloseDialog]: request(oneField('reason', picklist(CLOSE_REASONS))),
   [ClientEvent.Block]: request(),
-  [ClientEvent.Report]: request(oneField('reason', z.enum(REPORT_REASONS))),
+  [ClientEvent.Report]: request(oneField('reason', picklist(REPORT_REASONS))),
   [ClientEvent.ShareContacts]: request(oneField('contacts', contacts)),
   [ClientEvent.SetLanguage]: request(oneField('language', languageCode)),
   // The server further requires one of the languages it offers.
-  [ClientEvent.SetSearchLanguage]: request(oneField('searchLanguage', z.string())),
-  [ClientEvent.SetCurrentTheme]: request(oneField('currentTheme', z.enum(THEMES))),
+  [ClientEvent.SetSearchLanguage]: request(oneField('searchLanguage', string())),
+  [ClientEvent.SetCurrentTheme]: request(oneField('currentTheme', picklist(THEMES))),
   [ClientEvent.WebRTC]: request(webrtcMessage),
-} satisfies { [E in ClientEventName]: RequestSpec<z.ZodMiniType | undefined, unknown> };
+} satisfies { [E in ClientEventName]: RequestSpec<Schema | undefined, unknown> };
 
 type Requests = typeof requests;
-export type RequestPayload<E extends ClientEventName> = Requests[E]['payload'] extends z.ZodMiniType
-  ? z.input<Requests[E]['payload']>
+export type RequestPayload<E extends ClientEventName> = Requests[E]['payload'] extends Schema
+  ? InferInput<Requests[E]['payload']>
   : undefined;
 /** A payload as the server takes it: checked, and rebuilt where the schema says so. */
-export type CheckedPayload<E extends ClientEventName> = Requests[E]['payload'] extends z.ZodMiniType
-  ? z.output<Requests[E]['payload']>
+export type CheckedPayload<E extends ClientEventName> = Requests[E]['payload'] extends Schema
+  ? InferOutput<Requests[E]['payload']>
   : undefined;
 export type RequestResult<E extends ClientEventName> = Requests[E]['result'];
 
 export const serverEvents = {
-  [ServerEvent.CheckVersion]: z.object({ isVersionOutdated: z.boolean() }),
-  [ServerEvent.BufferDialog]: z.object({
-    event: z.enum(['match', 'decline']),
+  [ServerEvent.CheckVersion]: object({ isVersionOutdated: boolean() }),
+  [ServerEvent.BufferDialog]: object({
+    event: picklist(['match', 'decline']),
     /** The proposed partner's display name, with "match". */
-    username: z.optional(z.string().check(z.maxLength(LIMITS.username))),
+    username: optional(pipe(string(), maxLength(LIMITS.username))),
   }),
-  [ServerEvent.StartDialog]: z.object({ initiate: z.boolean() }),
+  [ServerEvent.StartDialog]: object({ initiate: boolean() }),
   [ServerEvent.CloseDialog]: undefined,
-  [ServerEvent.ShareContacts]: z.object({
-    contacts: z.string().check(z.maxLength(LIMITS.receivedContacts)),
+  [ServerEvent.ShareContacts]: object({
+    contacts: pipe(string(), maxLength(LIMITS.receivedContacts)),
   }),
-  [ServerEvent.FetchInitialData]: z.object({
-    userData: z.optional(userData),
-    searchLanguages: z.optional(searchLanguages),
+  [ServerEvent.FetchInitialData]: object({
+    userData: optional(userData),
+    searchLanguages: optional(searchLanguages),
   }),
-  [ServerEvent.UpdateUser]: z.object({ userData }),
+  [ServerEvent.UpdateUser]: object({ userData }),
   [ServerEvent.WebRTC]: webrtcMessage,
-  [ServerEvent.ConnectionReplaced]: z.object({ message: z.string() }),
-} satisfies { [E in ServerEventName]: z.ZodMiniType | undefined };
+  [ServerEvent.ConnectionReplaced]: object({ message: string() }),
+} satisfies { [E in ServerEventName]: Schema | undefined };
 
 type ServerEvents = typeof serverEvents;
-export type ServerEventPayload<E extends ServerEventName> = ServerEvents[E] extends z.ZodMiniType
-  ? z.output<ServerEvents[E]>
+export type ServerEventPayload<E extends ServerEventName> = ServerEvents[E] extends Schema
+  ? InferOutput<ServerEvents[E]>
   : undefined;
 
 /** The error of a refused request: at least a `message`, sometimes more (`resetsAt`). */
@@ -158,15 +174,19 @@ export function checkRequest<E extends ClientEventName>(
   event: E,
   payload: unknown,
 ): Checked<CheckedPayload<E>> {
-  const schema = requests[event].payload as z.ZodMiniType | undefined;
+  const schema = requests[event].payload as Schema | undefined;
   if (!schema) return { ok: true, value: undefined as CheckedPayload<E> };
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
     return { ok: false, message: PAYLOAD_NOT_OBJECT };
   }
-  const result = schema.safeParse(payload);
-  if (result.success) return { ok: true, value: result.data as CheckedPayload<E> };
-  const [field] = result.error.issues[0]?.path ?? [];
-  if (field === undefined) return { ok: false, message: INVALID_WEBRTC_MESSAGE };
+  const result = safeParse(schema, payload, { abortEarly: true });
+  if (result.success) return { ok: true, value: result.output as CheckedPayload<E> };
+  const [issue] = result.issues;
+  const field = issue.path?.[0]?.key;
+  // A field the message does not have at all (strict form) is the message's fault.
+  if (field === undefined || issue.type === 'strict_object') {
+    return { ok: false, message: INVALID_WEBRTC_MESSAGE };
+  }
   return { ok: false, message: invalidField(String(field)) };
 }
 
@@ -185,20 +205,21 @@ export function readFields<E extends ServerEventName>(
 }
 
 /** As `readFields`, for any object schema. */
-export function readObjectFields<S extends z.ZodMiniType>(
+export function readObjectFields<S extends Schema>(
   schema: S | undefined,
   payload: unknown,
-): Partial<z.output<S>> {
+): Partial<InferOutput<S>> {
   const read: Record<string, unknown> = {};
-  if (!(schema instanceof z.ZodMiniObject)) return read as Partial<z.output<S>>;
+  const entries = (schema as { entries?: Record<string, Schema> } | undefined)?.entries;
+  if (schema?.type !== 'object' || !entries) return read as Partial<InferOutput<S>>;
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-    return read as Partial<z.output<S>>;
+    return read as Partial<InferOutput<S>>;
   }
   const raw = payload as Record<string, unknown>;
-  for (const [key, field] of Object.entries(schema.shape as Record<string, z.ZodMiniType>)) {
+  for (const [key, field] of Object.entries(entries)) {
     if (!Object.hasOwn(raw, key) || raw[key] === undefined) continue;
-    const result = field.safeParse(raw[key]);
-    if (result.success && result.data !== undefined) read[key] = result.data;
+    const result = safeParse(field, raw[key]);
+    if (result.success && result.output !== undefined) read[key] = result.output;
   }
-  return read as Partial<z.output<S>>;
+  return read as Partial<InferOutput<S>>;
 }

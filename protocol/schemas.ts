@@ -1,4 +1,27 @@
-import * as z from 'zod/v4-mini';
+import {
+  custom,
+  integer,
+  literal,
+  maxLength,
+  maxValue,
+  minLength,
+  minValue,
+  nullable,
+  nullish,
+  number,
+  object,
+  optional,
+  picklist,
+  pipe,
+  record,
+  regex,
+  strictObject,
+  string,
+  transform,
+  check,
+  type GenericSchema,
+  type InferOutput,
+} from 'valibot';
 
 import { LIMITS } from './limits';
 
@@ -13,16 +36,18 @@ export type Platform = (typeof PLATFORMS)[number];
 export type ReportReason = (typeof REPORT_REASONS)[number];
 export type CloseReason = (typeof CLOSE_REASONS)[number];
 
-const text = (max: number) => z.string().check(z.maxLength(max));
-const nonEmptyText = (max: number) => z.string().check(z.minLength(1), z.maxLength(max));
+const text = (max: number) => pipe(string(), maxLength(max));
+const nonEmptyText = (max: number) => pipe(string(), minLength(1), maxLength(max));
 
 const LANGUAGE_CODE = /^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8}){0,3}$/;
-export const languageCode = z
-  .string()
-  .check(z.maxLength(LIMITS.languageCode), z.regex(LANGUAGE_CODE));
+export const languageCode = pipe(string(), maxLength(LIMITS.languageCode), regex(LANGUAGE_CODE));
 
 /** Contact texts: not blank, at most the written limit. */
-export const contacts = text(LIMITS.contacts).check(z.refine((value) => value.trim() !== ''));
+export const contacts = pipe(
+  string(),
+  maxLength(LIMITS.contacts),
+  check((value) => value.trim() !== ''),
+);
 
 // The range a date can hold; beyond it no date can be formatted.
 const MAX_EPOCH_MS = 8.64e15;
@@ -38,35 +63,35 @@ export function toEpochMs(value: unknown): number | null {
 }
 
 /** A time as ISO 8601 text or milliseconds since the epoch. */
-export const timestamp = z.custom<string | number>(
+export const timestamp = custom<string | number>(
   (value) => (typeof value === 'string' || typeof value === 'number') && toEpochMs(value) !== null,
 );
 
 /** The account's stored data as the server sends it. */
-export const userData = z.object({
-  language: z.optional(nonEmptyText(LIMITS.languageCode)),
-  searchLanguage: z.optional(z.nullable(nonEmptyText(LIMITS.languageCode))),
-  currentTheme: z.optional(z.enum(THEMES)),
-  createdAt: z.optional(timestamp),
+export const userData = object({
+  language: optional(nonEmptyText(LIMITS.languageCode)),
+  searchLanguage: optional(nullable(nonEmptyText(LIMITS.languageCode))),
+  currentTheme: optional(picklist(THEMES)),
+  createdAt: optional(timestamp),
 });
-export type UserData = z.infer<typeof userData>;
+export type UserData = InferOutput<typeof userData>;
 
 export const searchLanguageName = nonEmptyText(LIMITS.languageName);
 /** Code to display name, in the order offered. */
-export const searchLanguages = z.record(nonEmptyText(LIMITS.languageCode), searchLanguageName);
+export const searchLanguages = record(nonEmptyText(LIMITS.languageCode), searchLanguageName);
 
 const description = <T extends 'offer' | 'answer'>(type: T) =>
-  z.object({ type: z.literal(type), sdp: text(LIMITS.sdp) });
+  object({ type: literal(type), sdp: text(LIMITS.sdp) });
 
-const iceCandidate = z.pipe(
-  z.object({
+const iceCandidate = pipe(
+  object({
     candidate: text(LIMITS.candidate),
-    sdpMid: z.nullish(text(LIMITS.sdpMid)),
-    sdpMLineIndex: z.nullish(z.int().check(z.gte(0), z.lte(LIMITS.sdpMLineIndex))),
-    usernameFragment: z.nullish(text(LIMITS.usernameFragment)),
+    sdpMid: nullish(text(LIMITS.sdpMid)),
+    sdpMLineIndex: nullish(pipe(number(), integer(), minValue(0), maxValue(LIMITS.sdpMLineIndex))),
+    usernameFragment: nullish(text(LIMITS.usernameFragment)),
   }),
   // The standard plain form, rebuilt from the known fields only.
-  z.transform(({ candidate, sdpMid, sdpMLineIndex, usernameFragment }) => ({
+  transform(({ candidate, sdpMid, sdpMLineIndex, usernameFragment }) => ({
     candidate,
     sdpMid: sdpMid ?? null,
     sdpMLineIndex: sdpMLineIndex ?? null,
@@ -97,11 +122,11 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
  * Exactly one of offer, answer or iceCandidate, rebuilt from its known fields, so the
  * partner receives nothing beyond a WebRTC message.
  */
-export const webrtcMessage = z.pipe(
-  z.custom<object>((value) => isPlainObject(value) && Object.keys(value).length === 1),
-  z.strictObject({
-    offer: z.optional(description('offer')),
-    answer: z.optional(description('answer')),
-    iceCandidate: z.optional(iceCandidate),
+export const webrtcMessage = pipe(
+  custom<object>((value) => isPlainObject(value) && Object.keys(value).length === 1),
+  strictObject({
+    offer: optional(description('offer')),
+    answer: optional(description('answer')),
+    iceCandidate: optional(iceCandidate),
   }),
-) as unknown as z.ZodMiniType<WebRTCMessage, unknown>;
+) as unknown as GenericSchema<unknown, WebRTCMessage>;

@@ -1,3 +1,5 @@
+import { is } from 'valibot';
+
 import {
   LIMITS,
   readObjectFields,
@@ -35,7 +37,7 @@ export function readUserData(value: unknown): userData | null {
   return record;
 }
 
-const languageCode = userDataSchema.shape.language;
+const languageCode = userDataSchema.entries.language;
 
 /** The search-language list: code to display name, in the server's order; too long a list is refused. */
 export function readSearchLanguages(value: unknown): Record<string, string> | null {
@@ -45,7 +47,7 @@ export function readSearchLanguages(value: unknown): Record<string, string> | nu
   if (entries.length > LIMITS.searchLanguages) return null;
   const list: Record<string, string> = {};
   for (const [code, name] of entries) {
-    if (languageCode.safeParse(code).success && searchLanguageName.safeParse(name).success) {
+    if (is(languageCode, code) && is(searchLanguageName, name)) {
       list[code] = name as string;
     }
   }

@@ -1,3 +1,4 @@
+import { is } from 'valibot';
 import {
   checkRequest,
   languageCode,
@@ -11,8 +12,7 @@ export type Payload = Record<string, unknown>;
 export const isObject = (value: unknown): value is Payload =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export const isLanguageCode = (value: unknown): value is string =>
-  languageCode.safeParse(value).success;
+export const isLanguageCode = (value: unknown): value is string => is(languageCode, value);
 
 export const isShortText = (value: unknown, max: number): value is string =>
   typeof value === 'string' && value.length <= max;
