@@ -27,6 +27,7 @@ module.exports = {
         '<rootDir>/protocol/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [transformIgnore],
