@@ -128,7 +128,9 @@ function printSummary(rows: Row[]) {
       );
     }
   }
-  console.log('\n| N | app / floor: matches/s | CPU/match | p99 | app / batched floor: matches/s | CPU/match | p99 |');
+  console.log(
+    '\n| N | app / floor: matches/s | CPU/match | p99 | app / batched floor: matches/s | CPU/match | p99 |',
+  );
   console.log('|---|---|---|---|---|---|---|');
   const ratio = (n: number, floor: Kind, pick: (row: Row) => number) =>
     `${(median(values(n, 'app', pick)) / median(values(n, floor, pick))).toFixed(2)}x`;

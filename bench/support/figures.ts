@@ -26,5 +26,7 @@ export function spread(values: number[], digits = 0): string {
 /** Counts by kind, as "kind x3, other x1", or "none". */
 export function countsText(counts: Record<string, number>): string {
   const entries = Object.entries(counts).filter(([, count]) => count > 0);
-  return entries.length === 0 ? 'none' : entries.map(([kind, count]) => `${kind} x${count}`).join(', ');
+  return entries.length === 0
+    ? 'none'
+    : entries.map(([kind, count]) => `${kind} x${count}`).join(', ');
 }
