@@ -93,6 +93,11 @@ export async function startFloor({ batched = false } = {}): Promise<{
       ack(null, { success: complete });
       if (complete && !pairing.started) startCall(sockets.get(pairing.partner)!, socket);
     });
+    // Calls: what one side's engine says goes to its partner, as the matchmaker relays it.
+    socket.on('webrtc', (payload: unknown) => {
+      const pairing = pairings.get(socket.id);
+      if (pairing) sockets.get(pairing.partner)?.emit('webrtc', payload);
+    });
     socket.on('close-dialog-v1', (_payload: unknown, ack: Ack) => {
       const pairing = pairings.get(socket.id);
       pairings.delete(socket.id);
