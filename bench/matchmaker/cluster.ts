@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient } from 'redis';
-import { ServerProcess } from '../../matchmaker/src/serverProcess';
+import { ServerProcess } from '../../matchmaker/src/testing/serverProcess';
 import { PrivatePostgres, PrivateRedis } from '../../matchmaker/src/testing/engines';
 import { countsText, loadAverage, spread } from '../support/figures';
 import { type LoadResult, MAX_CLIENTS, median, option, raiseOpenFileLimit, runLoad } from './load';

@@ -17,8 +17,8 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { io, type Socket } from 'socket.io-client';
 import { countsText, loadAverage, median, spread } from '../support/figures';
-import { ServerProcess } from '../../matchmaker/src/serverProcess';
-import { createCookie } from '../../matchmaker/src/testSupport';
+import { ServerProcess } from '../../matchmaker/src/testing/serverProcess';
+import { createCookie } from '../../matchmaker/src/testing/testSupport';
 
 const MAX_CLIENTS = 5000;
 const LIMIT_MS = 120_000;
