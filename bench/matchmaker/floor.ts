@@ -9,7 +9,10 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
-import { type EngineConnection, WriteCoalescer } from '../../matchmaker/src/realtime/writeCoalescing';
+import {
+  type EngineConnection,
+  WriteCoalescer,
+} from '../../matchmaker/src/realtime/writeCoalescing';
 
 type Ack = (error: unknown, ...results: unknown[]) => void;
 

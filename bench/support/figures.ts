@@ -9,9 +9,12 @@ export function loadAverage(): string {
     .join(' / ');
 }
 
+/** The middle value; with an even count, the mean of the two middle ones. */
 export const median = (values: number[]): number => {
   const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.floor((sorted.length - 1) / 2)];
+  if (sorted.length === 0) return NaN;
+  const middle = (sorted.length - 1) / 2;
+  return (sorted[Math.floor(middle)] + sorted[Math.ceil(middle)]) / 2;
 };
 
 /** "median (min–max)" of the rounds' values, or the value alone when there is one round. */
