@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { startUnusedAccountExpiry } from './store/accountExpiry';
 import { Accounts } from './store/accounts';
-import { AddressLimit } from './abuse/addressLimit';
+import { AddressLimit, SharedAddressLimit } from './abuse/addressLimit';
 import { type Clock, systemClock } from './ops/clock';
 import { ConnectedAccounts } from './store/connectedAccounts';
 import { Delivery } from './realtime/delivery';
@@ -24,6 +24,7 @@ import {
   SERVER_VERSION,
 } from './ops/settings';
 import { SharedMatching } from './matching/shared/sharedMatching';
+import type { IoServer } from './realtime/io';
 import { registerSocketHandlers } from './realtime/socketHandlers';
 import { openStore } from './store/openStore';
 import type { Store } from './store/store';
@@ -109,7 +110,9 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   const lifecycle = new Lifecycle();
   // Recovery keeps what a dropped connection missed by wall time, so delivery does too.
   const delivery = new Delivery({
-    emitTo: (connectionId, event, ...payload) => io.to(connectionId).emit(event, ...payload),
+    // Delivery routes events of every kind by name; payloads are typed where they are made.
+    emitTo: (connectionId, event, ...payload) =>
+      (io as unknown as Server).to(connectionId).emit(event, ...payload),
     now: Date.now,
     keepAwayMs: settings.reconnectGraceMs,
   });
@@ -162,7 +165,14 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       accounts,
       settings,
       logger,
-      accountLimit: new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now),
+      accountLimit: redis
+        ? new SharedAddressLimit(
+            redis.client,
+            settings.accountBurst,
+            settings.accountsPerMinute,
+            'kelmo:accounts-per-address',
+          )
+        : new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now),
       ops: {
         lifecycle,
         databaseOpen: () => db.isOpen,
@@ -172,10 +182,10 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       },
     }),
   );
-  const io: Server = new Server(httpServer, {
+  const io: IoServer = new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
-    cors: { origin: settings.corsOrigin === '*' ? true : settings.corsOrigin.split(',') },
+    cors: { origin: settings.corsOrigin },
     ...(redis?.options ?? connectionOptions(settings)),
     // Refused at the handshake, a client retries as after any drop, and finds the next server.
     allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
