@@ -13,10 +13,5 @@ export interface TextPatchedProps extends TextProps {
  * the device's text size all the way up; layouts wrap and scroll rather than capping it.
  */
 export function TextPatched({ textStyle, style, ...rest }: TextPatchedProps) {
-  return (
-    <Text
-      {...rest}
-      style={[getTextStyles(textStyle), style]}
-    />
-  );
+  return <Text {...rest} style={[getTextStyles(textStyle), style]} />;
 }
