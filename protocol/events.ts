@@ -1,6 +1,9 @@
 import {
   boolean,
+  integer,
   maxLength,
+  minValue,
+  number,
   object,
   optional,
   picklist,
@@ -60,6 +63,8 @@ export const ServerEvent = {
   WebRTC: 'webrtc',
   /** Another connection of this account took over; the server may close this one. */
   ConnectionReplaced: 'connection-replaced',
+  /** To searchers, every few seconds: how many search in their language, the usual wait. */
+  SearchStats: 'search-stats',
 } as const;
 export type ServerEventName = (typeof ServerEvent)[keyof typeof ServerEvent];
 
@@ -137,6 +142,10 @@ export const serverEvents = {
   [ServerEvent.UpdateUser]: object({ userData }),
   [ServerEvent.WebRTC]: webrtcMessage,
   [ServerEvent.ConnectionReplaced]: object({ message: string() }),
+  [ServerEvent.SearchStats]: object({
+    searching: pipe(number(), integer(), minValue(0)),
+    medianWaitMs: optional(pipe(number(), minValue(0))),
+  }),
 } satisfies { [E in ServerEventName]: Schema | undefined };
 
 type ServerEvents = typeof serverEvents;

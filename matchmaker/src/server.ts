@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
+import { ServerEvent } from '../../protocol';
 import { startUnusedAccountExpiry } from './store/accountExpiry';
 import { Accounts } from './store/accounts';
 import { AddressLimit, SharedAddressLimit } from './abuse/addressLimit';
@@ -12,6 +13,7 @@ import { Lifecycle } from './ops/lifecycle';
 import { createLogger, type Logger } from './ops/log';
 import { Matching } from './matching/matching';
 import type { MatchingService } from './matching/matchingService';
+import { SearchStats } from './matching/searchStats';
 import { type DependencyCheck, DependencyProbe, reaching } from './ops/dependencies';
 import { Metrics } from './ops/metrics';
 import { serveMetrics } from './ops/opsRoutes';
@@ -117,6 +119,12 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     keepAwayMs: settings.reconnectGraceMs,
   });
   let matching: MatchingService | undefined;
+  const searchStats = new SearchStats({
+    clock,
+    searchingByLanguage: () => matching?.searchingByLanguage() ?? Promise.resolve({}),
+    send: (accountId, payload) => delivery.send(accountId, ServerEvent.SearchStats, payload),
+    onError: (error) => logger.warn('search figures not sent', { error: String(error) }),
+  });
   const metrics = settings.metricsEnabled
     ? new Metrics({
         connections: () => io.of('/').sockets.size,
@@ -135,6 +143,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
         store: { debuffedUntil: (id): number => connected.debuffedUntil(id) },
         deliver: (accountId, connectionId, event, payload) => {
           metrics?.sent(accountId, event, payload);
+          if (SearchStats.endsWait(event, payload)) searchStats.matched(accountId);
           delivery.toConnection(accountId, connectionId, event, payload);
         },
         liveAccounts: () =>
@@ -146,12 +155,16 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       })
     : undefined;
   const connected: ConnectedAccounts = new ConnectedAccounts(db, shared);
+  const sendCounted = metrics ? metrics.observeSend(delivery.send) : delivery.send;
   const running: MatchingService =
     shared ??
     new Matching({
       clock,
       policy: settings,
-      send: metrics ? metrics.observeSend(delivery.send) : delivery.send,
+      send: (accountId, event, payload) => {
+        if (SearchStats.endsWait(event, payload)) searchStats.matched(accountId);
+        sendCounted(accountId, event, payload);
+      },
       store: {
         blockCheck: (id) => connected.blockCheck(id),
         debuffedUntil: (id) => connected.debuffedUntil(id),
@@ -208,6 +221,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     settings,
     logger,
     observer: metrics,
+    searchStats,
   });
 
   const port = await listen(httpServer, settings.port, settings.host);
@@ -226,6 +240,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
       expiry.stop();
+      searchStats.dispose();
       // With Redis, this node's accounts start their grace periods on the other nodes.
       const disposed = running.dispose().catch((error: unknown) => {
         logger.warn('matching not handed over', { error: String(error) });

@@ -5,7 +5,8 @@ import { appStateAdapter } from '../platform/appState';
 import { createFakeAppState, type FakeAppState } from '../platform/appState/fake';
 import { osVariantAdapter } from '../platform/osVariant';
 import { BufferDialogState } from '../serverLink/protocol';
-import { socketEmit, stopSearch } from '../serverLink/socket';
+import type { SearchFiguresFeed } from '../serverLink/searchFigures';
+import { searchFigures, socketEmit, stopSearch } from '../serverLink/socket';
 import { store, userLogout } from '../state/store';
 import { clearBufferDialogState, updateBufferDialogState } from '../state/userSlice';
 import { SheetHost } from '../ui/components/SheetHost';
@@ -14,6 +15,7 @@ import { SearchingScreen } from './SearchingScreen';
 jest.mock('../serverLink/socket', () => ({
   connectionNotice: jest.requireActual('../serverLink/testing/connectionNoticeDouble')
     .connectionNoticeDouble.notice,
+  searchFigures: jest.requireActual('../serverLink/searchFigures').createSearchFiguresFeed(),
   socketEmit: jest.fn(() => Promise.resolve()),
   startSearch: jest.fn(() => Promise.resolve()),
   stopSearch: jest.fn(() => Promise.resolve()),
@@ -87,5 +89,26 @@ describe('SearchingScreen', () => {
     expect(appState.listenerCount).toBe(1);
     screen.unmount();
     expect(appState.listenerCount).toBe(0);
+  });
+});
+
+describe('who is searching', () => {
+  const feed = searchFigures as SearchFiguresFeed;
+  afterEach(() => act(() => feed.clear()));
+  const line = () => screen.queryByTestId('matching.searching.figures');
+
+  it('says nothing until the server tells (an older server never does)', () => {
+    setup('android');
+    expect(line()).toBeNull();
+    act(() => feed.receive({ medianWaitMs: 1000 }));
+    expect(line()).toBeNull();
+  });
+
+  it('shows the count, then the usual wait, in the interface language', () => {
+    setup('ios');
+    act(() => feed.receive({ searching: 3 }));
+    expect(line()).toHaveTextContent('3 people searching');
+    act(() => feed.receive({ searching: 3, medianWaitMs: 17_000 }));
+    expect(line()).toHaveTextContent('3 people searching · usually under 20 s');
   });
 });

@@ -31,6 +31,7 @@ import {
   type SheetControl,
 } from './matchDialogController';
 import { SearchAnimation } from './SearchAnimation';
+import { SearchFiguresLine } from './SearchFiguresLine';
 
 const ignore = () => undefined;
 
@@ -119,6 +120,7 @@ export function SearchingScreen() {
           {localize('searchingScreenDescription')}
         </TextPatched>
       ) : null}
+      <SearchFiguresLine />
       <BasicButton
         testID="matching.stop.button"
         title="searchingScreenStopSearch"

@@ -33,3 +33,15 @@ it('matches two searching clients and starts the call on both sides', async () =
   expect(phases).toEqual([CallState.Callee, CallState.Caller]);
   expect(clients.every(({ store }) => !store.getState().user.isSearching)).toBe(true);
 });
+
+it('hears how many are searching once its search has started, and forgets it with a new start', async () => {
+  const { link } = await newClient();
+  await link.setSearchLanguage('id');
+  await link.startSearch();
+  await waitFor(() => link.searchFigures.get() !== null);
+  expect(link.searchFigures.get()).toEqual({ searching: 1, medianWaitMs: null });
+  await link.stopSearch();
+  const started = link.startSearch();
+  expect(link.searchFigures.get()).toBeNull();
+  await started;
+});

@@ -9,6 +9,7 @@ import { createConnectionNotice } from './connectionNotice';
 import { createSocketEmit } from './emit';
 import { createHandlers } from './handlers';
 import { createLinkStatus, type LinkStatus } from './linkStatus';
+import { createSearchFiguresFeed, type SearchFiguresFeed } from './searchFigures';
 import { createPendingPreferences } from './pendingPreferences';
 import { ClientEvent, REFUSED_CALL_REASON, ServerEvent } from './protocol';
 import { request } from './request';
@@ -48,6 +49,7 @@ export function createServerLink(deps: ServerLinkDeps) {
   const timers = deps.timers ?? systemClock;
 
   const linkStatus = createLinkStatus();
+  const searchFigures = createSearchFiguresFeed();
   const connectionNotice = createConnectionNotice({ status: linkStatus, clock: timers });
 
   const connection = createConnection({
@@ -140,17 +142,24 @@ export function createServerLink(deps: ServerLinkDeps) {
     socket.on(ServerEvent.ShareContacts, handlers.onShareContacts);
     socket.on(ServerEvent.FetchInitialData, handlers.onFetchInitialData);
     socket.on(ServerEvent.UpdateUser, handlers.onUpdateUser);
+    socket.on(ServerEvent.SearchStats, searchFigures.receive);
   }
 
   return {
     getSocket: connection.getSocket,
     socketEmit,
     ...commands,
+    /** The user's own start: the figures of an earlier search no longer hold. */
+    startSearch: () => {
+      searchFigures.clear();
+      return commands.startSearch();
+    },
     ...userData,
     handlers,
     sync,
     linkStatus: linkStatus as LinkStatus,
     connectionNotice,
+    searchFigures: searchFigures as Omit<SearchFiguresFeed, 'receive'>,
     dispose: () => {
       connectionNotice.dispose();
       connection.dispose();

@@ -48,6 +48,7 @@ export const {
   updateUserData,
   showRateAppBannerIfNeeded,
   connectionNotice,
+  searchFigures,
 } = link;
 
 export { getServerUrl, isDev } from './serverUrl';

@@ -3,6 +3,7 @@ import type { Clock } from '../ops/clock';
 import type { MatchmakerSettings } from '../ops/settings';
 import type { Logger } from '../ops/log';
 import type { MatchingService } from '../matching/matchingService';
+import type { SearchStats } from '../matching/searchStats';
 import type { ConnectedAccounts } from '../store/connectedAccounts';
 import type { Account } from '../store/db';
 import { NO_PENDING_MATCH, RequestError } from './requestError';
@@ -16,6 +17,7 @@ export interface MatchingRequestDeps {
   settings: MatchmakerSettings;
   logger: Logger;
   observer?: RequestObserver;
+  searchStats?: SearchStats;
 }
 
 type MatchingEvent =
@@ -34,27 +36,35 @@ export const accountOf = (connected: ConnectedAccounts, context: Context): Accou
 
 /** Searching, the match confirmation and the call itself. */
 export function matchingRequests(deps: MatchingRequestDeps): Handlers<MatchingEvent> {
-  const { connected, matching, clock, settings, logger, observer } = deps;
+  const { connected, matching, clock, settings, logger, observer, searchStats } = deps;
   const searchCodes = Object.keys(settings.searchLanguages);
 
   return {
     [ClientEvent.StartSearch]: {
       binds: true,
-      run(context) {
+      async run(context) {
         const account = accountOf(connected, context);
         const language = searchCodes.includes(account.searchLanguage)
           ? account.searchLanguage
           : searchCodes[0];
-        return matching.startSearch(context.accountId, {
+        await matching.startSearch(context.accountId, {
           language,
           platform: context.platform,
           displayName: account.displayName,
         });
+        if (!searchStats) return;
+        // A partner may have been waiting already: then the search is over as it starts.
+        if ((await matching.stateOf(context.accountId)) === 'queued')
+          searchStats.started(context.accountId, language);
+        else searchStats.matchedAtOnce(language);
       },
     },
     [ClientEvent.StopSearch]: {
       binds: true,
-      run: (context) => matching.stopSearch(context.accountId),
+      async run(context) {
+        await matching.stopSearch(context.accountId);
+        searchStats?.stopped(context.accountId);
+      },
     },
     [ClientEvent.BufferDialog]: {
       binds: true,

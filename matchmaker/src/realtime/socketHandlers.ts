@@ -3,6 +3,7 @@ import { PLATFORMS, ServerEvent } from '../../../protocol';
 import { RateLimiter } from '../abuse/rateLimit';
 import { announceReplacement, isSameClient, replaceOnOtherNodes } from '../abuse/replacement';
 import type { MatchingService } from '../matching/matchingService';
+import type { SearchStats } from '../matching/searchStats';
 import type { Clock } from '../ops/clock';
 import type { Logger } from '../ops/log';
 import type { MatchmakerSettings } from '../ops/settings';
@@ -34,6 +35,7 @@ interface Deps {
   logger: Logger;
   /** Told of every request as it is taken up and as it is answered (with a refusal's message). */
   observer?: RequestObserver;
+  searchStats?: SearchStats;
 }
 
 /** Admits connections by cookie and answers every request of the protocol on them. */
@@ -154,6 +156,7 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
     shared.connections.remove(accountId, socket);
     logger.info('disconnected', { accountId, socketId: socket.id, reason });
     if (!delivery.unbind(accountId, socket)) return;
+    deps.searchStats?.stopped(accountId);
     matching.connectionLost(accountId, socket.id).catch((error: unknown) => {
       logger.error('connection loss not recorded', { accountId, error: String(error) });
     });

@@ -6,11 +6,20 @@ import { PageColumn } from '../../ui/components/PageColumn';
 import { useResolvedPalette } from '../../ui/theme/ThemeContext';
 
 /** Every settings page: the page background, clear of the bottom system area, with the usual margins. */
-export function SettingsPageFrame({ children, testID }: { children: ReactNode; testID?: string }) {
+export function SettingsPageFrame({
+  children,
+  testID,
+  readingLabel,
+}: {
+  children: ReactNode;
+  testID?: string;
+  /** For a page of text alone (see PageColumn). */
+  readingLabel?: string;
+}) {
   const palette = useResolvedPalette();
   return (
     <BottomSafeArea color={palette.secondary} testID={testID}>
-      <PageColumn>
+      <PageColumn readingLabel={readingLabel}>
         <View style={styles.content}>{children}</View>
       </PageColumn>
     </BottomSafeArea>

@@ -22,7 +22,7 @@ export function SettingsSafety() {
   const localize = useLocalizedString();
   const color = { color: palette.title };
   return (
-    <SettingsPageFrame testID="settings.safety">
+    <SettingsPageFrame testID="settings.safety" readingLabel={localize('safetySetting')}>
       <TextPatched testID="settings.safety.intro" style={[styles.text, styles.intro, color]}>
         {localize('safetyIntro')}
       </TextPatched>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { COLUMN_MAX_WIDTH } from './screenSize';
 
@@ -7,10 +7,24 @@ import { COLUMN_MAX_WIDTH } from './screenSize';
  * A page's content: a column no wider than a phone, centred on wide screens,
  * that scrolls when it does not fit (landscape, narrow windows, large text).
  */
-export function PageColumn({ children, testID }: { children?: ReactNode; testID?: string }) {
+export function PageColumn({
+  children,
+  testID,
+  readingLabel,
+}: {
+  children?: ReactNode;
+  testID?: string;
+  /** For a page of text alone: a keyboard stop by this name, so the keys can scroll it. */
+  readingLabel?: string;
+}) {
+  const reading =
+    readingLabel !== undefined && Platform.OS === 'web'
+      ? { tabIndex: 0 as const, role: 'region' as const, 'aria-label': readingLabel }
+      : null;
   return (
     <ScrollView
       testID={testID}
+      {...reading}
       style={styles.fill}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
