@@ -90,6 +90,11 @@ test(
     try {
       await startWithTerms(page);
       assert.equal(await notice(page).count(), 0);
+      // The server says who is searching in the language, under the title.
+      const figures = shown(page, 'matching.searching.figures');
+      await figures.waitFor(STEP);
+      assert.match(await figures.innerText(), /^\d+ (person|people) searching/);
+      await page.screenshot({ path: `${ARTIFACTS}/a11y-searching-figures-phone.png` });
 
       // Cut off while searching: after a moment the screen says so, in a status region.
       await relay.stop();
@@ -298,7 +303,6 @@ test(
         await cutControls(page, [
           'call.mic.button',
           'call.end.button',
-          'call.speaker.button',
           'call.footer.report.button',
           'call.footer.block.button',
           'call.contacts.button',
@@ -336,6 +340,72 @@ test(
     } finally {
       await first.close();
       await second.close();
+    }
+  },
+);
+
+/** Lets the test hide the page as a background tab does, and counts the tones it plays. */
+async function controllableTab(page) {
+  await page.addInitScript(() => {
+    window.__tabHidden = false;
+    window.__tones = 0;
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => (window.__tabHidden ? 'hidden' : 'visible'),
+    });
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (...args) {
+      window.__tones += 1;
+      return start.apply(this, args);
+    };
+  });
+}
+
+const setTabHidden = (page, hidden) =>
+  page.evaluate((value) => {
+    window.__tabHidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
+test(
+  'a match and a call found while the tab is hidden show in its title, with a tone unless less motion is asked',
+  { timeout: 120_000 },
+  async () => {
+    for (const reducedMotion of ['no-preference', 'reduce']) {
+      const first = await openVisitor(browser, '/?os=android', {
+        timeout: STEP.timeout,
+        permissions: ['microphone'],
+        label: 'first',
+        beforeLoad: async (page) => {
+          await controllableTab(page);
+          await page.emulateMedia({ reducedMotion });
+        },
+      });
+      const second = await openApp('/?os=android', { label: 'second' });
+      const { page } = first;
+      try {
+        await startWithTerms(page);
+        const ownTitle = await page.title();
+        await setTabHidden(page, true);
+        await shown(second.page, 'matching.start.button').click();
+        await shown(second.page, 'matching.terms.age.switch').click();
+        await shown(second.page, 'matching.terms.accept.switch').click();
+        await shown(second.page, 'matching.terms.accept.button').click();
+        await page.waitForFunction(
+          (title) => document.title === `● Call connected — ${title}`,
+          ownTitle,
+          STEP,
+        );
+        const tones = await page.evaluate(() => window.__tones);
+        if (reducedMotion === 'reduce') assert.equal(tones, 0);
+        else assert.ok(tones >= 1, `${tones} tones`);
+        await setTabHidden(page, false);
+        assert.equal(await page.title(), ownTitle);
+        assert.deepEqual([...first.errors, ...second.errors], []);
+      } finally {
+        await first.close();
+        await second.close();
+      }
     }
   },
 );

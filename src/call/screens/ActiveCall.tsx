@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { inCallAudioAdapter } from '../../platform/inCallAudio';
 import type { IceConnectionState } from '../../platform/webrtc';
 import type { BasicModalHandle } from '../../ui/components/BasicModal';
 import { ScreenHeading } from '../../ui/components/ScreenHeading';
@@ -100,15 +101,17 @@ export function ActiveCall({
           isFetching={isClosingDialog}
           onPress={onEnd}
         />
-        <CallButton
-          testID="call.speaker.button"
-          icon={showHeadphones ? SVGIconName.HEADPHONES : SVGIconName.SPEAKER}
-          iconSize={28}
-          caption={showHeadphones ? 'audio' : 'speakerSubtitle'}
-          isActive={audio.highlighted}
-          toggled={isSpeakerphoneEnabled}
-          onPress={onToggleSpeaker}
-        />
+        {inCallAudioAdapter.get().canSwitchSpeaker ? (
+          <CallButton
+            testID="call.speaker.button"
+            icon={showHeadphones ? SVGIconName.HEADPHONES : SVGIconName.SPEAKER}
+            iconSize={28}
+            caption={showHeadphones ? 'audio' : 'speakerSubtitle'}
+            isActive={audio.highlighted}
+            toggled={isSpeakerphoneEnabled}
+            onPress={onToggleSpeaker}
+          />
+        ) : null}
       </View>
       <Footer blockCallback={() => onDecline(DeclineReason.BLOCK)} />
       <Contacts disabled={!canShareContacts(startedAt)} />

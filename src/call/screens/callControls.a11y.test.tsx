@@ -2,6 +2,10 @@ import { act, screen } from '@testing-library/react-native';
 
 import { accessibilityAdapter } from '../../platform/accessibility';
 import { createFakeAccessibility, type FakeAccessibility } from '../../platform/accessibility/fake';
+import { hostPageAdapter } from '../../platform/hostPage';
+import { createFakeHostPage } from '../../platform/hostPage/fake';
+import { inCallAudioAdapter } from '../../platform/inCallAudio';
+import { createFakeInCallAudio } from '../../platform/inCallAudio/fake';
 import { store } from '../../state/store';
 import {
   addPartnerSharedContacts,
@@ -149,5 +153,39 @@ describe('spoken notices of the call', () => {
       'Your partner shared contacts: @sam',
       'Собеседник поделился контактами: @sam_2',
     ]);
+  });
+});
+
+describe('in a browser', () => {
+  afterEach(() => {
+    inCallAudioAdapter.reset();
+    hostPageAdapter.reset();
+  });
+
+  it('has no Speaker button where the loudspeaker cannot be switched', () => {
+    inCallAudioAdapter.set(createFakeInCallAudio({ canSwitchSpeaker: false }));
+    show({ startedAt: 1_000_000 - 40_000 });
+    expect(screen.queryByTestId('call.speaker.button')).toBeNull();
+    expect(screen.getByTestId('call.mic.button')).toBeTruthy();
+  });
+
+  it('calls the attention of a page in another tab once the call connects', () => {
+    const page = createFakeHostPage();
+    hostPageAdapter.set(page);
+    const view = show({ startedAt: null });
+    expect(page.attention).toEqual([]);
+    view.rerender(
+      <ActiveCall
+        startedAt={1_000_000}
+        isMuted={false}
+        isSpeakerphoneEnabled={false}
+        connState="connected"
+        isClosingDialog={false}
+        onToggleMic={jest.fn()}
+        onToggleSpeaker={jest.fn()}
+        onDecline={jest.fn()}
+      />,
+    );
+    expect(page.attention).toEqual(['Call connected']);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useSelector } from 'react-redux';
 
+import { hostPageAdapter } from '../../platform/hostPage';
 import type { RootState } from '../../state/store';
 import { announce, fillIn } from '../../ui/accessibility/announce';
 import { getLocalizedString, type LocalizationKey } from '../../ui/i18n/getLocalizedString';
@@ -9,7 +10,9 @@ import { getLocalizedString, type LocalizationKey } from '../../ui/i18n/getLocal
 export function useCallNotices(startedAt: number | null): void {
   const connected = startedAt !== null;
   useEffect(() => {
-    if (connected) announce('callConnectedNotice');
+    if (!connected) return;
+    announce('callConnectedNotice');
+    hostPageAdapter.get().callAttention(getLocalizedString('callConnectedNotice'));
   }, [connected]);
 }
 

@@ -3,13 +3,20 @@ import type { HostPageAdapter } from './index';
 export interface FakeHostPage extends HostPageAdapter {
   readonly language: string | null;
   readonly reloads: number;
+  /** Every text the app asked to call attention with. */
+  readonly attention: string[];
 }
 
 /** A page (`withPage`, as in a browser) or none (as on a phone). */
 export function createFakeHostPage({ withPage = true } = {}): FakeHostPage {
   let language: string | null = null;
   let reloads = 0;
+  const attention: string[] = [];
   return {
+    attention,
+    callAttention: (text) => {
+      if (withPage) attention.push(text);
+    },
     get language() {
       return language;
     },

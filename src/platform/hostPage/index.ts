@@ -7,6 +7,12 @@ export interface HostPageAdapter {
   setLanguage(code: string): void;
   /** Loads the page again, which fetches the newest version of the app; false where there is no page. */
   reload(): boolean;
+  /**
+   * While the page is in a background tab: puts `text` in its title until the tab is shown
+   * again, and plays a short tone unless the user asked for less motion. Does nothing while
+   * the page is shown, and on phones.
+   */
+  callAttention(text: string): void;
 }
 
 export const hostPageAdapter = createSlot<HostPageAdapter>(createHostPage);

@@ -10,9 +10,12 @@ export type InCallAudioCall =
   | `route:${AudioRoute}`;
 
 /** Records every request in order. */
-export function createFakeInCallAudio(): InCallAudioAdapter & { calls: InCallAudioCall[] } {
+export function createFakeInCallAudio({ canSwitchSpeaker = true } = {}): InCallAudioAdapter & {
+  calls: InCallAudioCall[];
+} {
   const calls: InCallAudioCall[] = [];
   return {
+    canSwitchSpeaker,
     calls,
     start: () => calls.push('start'),
     stop: () => calls.push('stop'),

@@ -5,6 +5,7 @@ import type { InCallAudioAdapter } from './index';
 
 export function createInCallAudio(): InCallAudioAdapter {
   return {
+    canSwitchSpeaker: true,
     start: () => InCallManager.start({ media: 'audio' }),
     stop: () => InCallManager.stop(),
     setSpeakerphoneOn: (on) => InCallManager.setSpeakerphoneOn(on),

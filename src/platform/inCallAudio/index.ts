@@ -6,6 +6,8 @@ export type AudioRoute = 'EARPIECE' | 'SPEAKER_PHONE' | 'WIRED_HEADSET' | 'BLUET
 
 /** The phone's in-call audio manager; on the web every operation does nothing. */
 export interface InCallAudioAdapter {
+  /** Whether the user can switch the loudspeaker here; a browser cannot. */
+  readonly canSwitchSpeaker: boolean;
   /** In-call audio mode on (voice routing, audio focus). */
   start(): void;
   stop(): void;
