@@ -17,6 +17,7 @@ import { CallButton } from './CallButton';
 import { canShareContacts, isCallLongEnough } from './callLength';
 import { CloseDialogModal } from './CloseDialogModal';
 import { _prettifyConnectionStatus } from './connectionStatus';
+import { useCallServices } from './callServices';
 import { useActiveCallHolds, useAudioRoute } from './useActiveCallDevice';
 import { useCallDuration } from './useCallDuration';
 
@@ -47,7 +48,8 @@ export function ActiveCall({
   const closeModal = useRef<BasicModalHandle>(null);
   const { duration } = useCallDuration(startedAt);
   useActiveCallHolds();
-  const audio = useAudioRoute(startedAt !== null, isSpeakerphoneEnabled);
+  const { hasBTPermission } = useCallServices();
+  const audio = useAudioRoute(startedAt !== null, isSpeakerphoneEnabled, hasBTPermission);
 
   const status = _prettifyConnectionStatus(connState);
   // Redrawn with every duration tick, so the lock goes the second it ends.
