@@ -93,7 +93,7 @@ export function ActiveCall({
           iconSize={36}
           iconColor={DECLINE_ICON_COLOR}
           isActive
-          activeColor={palette.button}
+          activeColor={palette.accentFill}
           isFetching={isClosingDialog}
           onPress={onEnd}
         />
@@ -122,7 +122,7 @@ export function ActiveCall({
 }
 
 // The hang-up glyph stays near-white on the filled button in both themes.
-const DECLINE_ICON_COLOR = '#FCFCFC';
+export const DECLINE_ICON_COLOR = '#FCFCFC';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
