@@ -1,6 +1,6 @@
-import { createLogger } from './log';
+import { createLogger } from './ops/log';
 import { startMatchmaker } from './server';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError } from './ops/settings';
 
 async function main() {
   let settings;

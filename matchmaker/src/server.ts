@@ -1,27 +1,27 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
-import { startUnusedAccountExpiry } from './accountExpiry';
-import { Accounts } from './accounts';
-import { AddressLimit } from './addressLimit';
-import { type Clock, systemClock } from './clock';
-import { ConnectedAccounts } from './connectedAccounts';
-import { Delivery } from './delivery';
-import { createHttpHandler } from './http';
-import { Lifecycle } from './lifecycle';
-import { createLogger, type Logger } from './log';
-import { Matching } from './matching';
-import type { MatchingService } from './matchingService';
-import { Metrics } from './metrics';
-import { serveMetrics } from './opsRoutes';
-import { connectionOptions } from './recovery';
-import { connectRedisAdapter } from './redisAdapter';
-import { DEFAULT_SETTINGS, loadSettings, type MatchmakerSettings } from './settings';
-import { SharedMatching } from './sharedMatching/sharedMatching';
-import { registerSocketHandlers } from './socketHandlers';
+import { startUnusedAccountExpiry } from './store/accountExpiry';
+import { Accounts } from './store/accounts';
+import { AddressLimit } from './abuse/addressLimit';
+import { type Clock, systemClock } from './ops/clock';
+import { ConnectedAccounts } from './store/connectedAccounts';
+import { Delivery } from './realtime/delivery';
+import { createHttpHandler } from './http/http';
+import { Lifecycle } from './ops/lifecycle';
+import { createLogger, type Logger } from './ops/log';
+import { Matching } from './matching/matching';
+import type { MatchingService } from './matching/matchingService';
+import { Metrics } from './ops/metrics';
+import { serveMetrics } from './ops/opsRoutes';
+import { connectionOptions } from './realtime/recovery';
+import { connectRedisAdapter } from './realtime/redisAdapter';
+import { DEFAULT_SETTINGS, loadSettings, type MatchmakerSettings } from './ops/settings';
+import { SharedMatching } from './matching/shared/sharedMatching';
+import { registerSocketHandlers } from './realtime/socketHandlers';
 import { openStore } from './store/openStore';
 import type { Store } from './store/store';
-import { type EngineConnection, WriteCoalescer } from './writeCoalescing';
+import { type EngineConnection, WriteCoalescer } from './realtime/writeCoalescing';
 
 export interface MatchmakerOptions extends Partial<MatchmakerSettings> {
   /** Environment to read settings from first (as the command line does); fields given here win. */

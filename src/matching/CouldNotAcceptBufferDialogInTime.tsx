@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import { startSearch } from '../server/socket';
+import { startSearch } from '../serverLink/socket';
 import { clearCouldNotAcceptBufferDialogInTime } from '../state/userSlice';
 import { images } from '../ui/assets/images';
 import { BackgroundlessButton } from '../ui/components/BackgroundlessButton';

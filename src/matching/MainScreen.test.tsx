@@ -8,7 +8,7 @@ import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter } from '../platform/linking';
 import { osVariantAdapter } from '../platform/osVariant';
 import { PERMISSION_DENIED, micPermissionAdapter } from '../platform/micPermission';
-import { startSearch } from '../server/socket';
+import { startSearch } from '../serverLink/socket';
 import { createAppStore } from '../state/store';
 import { showRateAppBanner } from '../state/userSlice';
 import { config } from '../shell/config';
@@ -17,7 +17,7 @@ import { TOAST_DURATION_MS, toastPresenter } from '../ui/components/toast';
 import { createFakeToast } from '../ui/testing/fakeToast';
 import { MainScreen } from './MainScreen';
 
-jest.mock('../server/socket', () => ({
+jest.mock('../serverLink/socket', () => ({
   startSearch: jest.fn(() => Promise.resolve()),
   setSearchLanguage: jest.fn(() => Promise.resolve()),
   showRateAppBannerIfNeeded: jest.fn(() => Promise.resolve()),

@@ -5,7 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter, openExternalUrl } from '../platform/linking';
 import { micPermissionAdapter } from '../platform/micPermission';
-import { showRateAppBannerIfNeeded, startSearch } from '../server/socket';
+import { showRateAppBannerIfNeeded, startSearch } from '../serverLink/socket';
 import { config } from '../shell/config';
 import { rateAppBannerSelector, userCreatedAtSelector } from '../state/selectors';
 import { SEEN_RATE_APP_BANNER, TERMS_OF_USE, isEntrySet } from '../state/storageKeys';

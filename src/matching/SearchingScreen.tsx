@@ -4,8 +4,8 @@ import { useSelector } from 'react-redux';
 
 import { useApplicationState } from '../platform/appState';
 import { isIos } from '../platform/osVariant';
-import { BufferDialogEvent, BufferDialogState, ClientEvent } from '../server/protocol';
-import { socketEmit, startSearch, stopSearch } from '../server/socket';
+import { BufferDialogEvent, BufferDialogState, ClientEvent } from '../serverLink/protocol';
+import { socketEmit, startSearch, stopSearch } from '../serverLink/socket';
 import { bufferDialogStateSelector } from '../state/selectors';
 import { store } from '../state/store';
 import {

@@ -5,7 +5,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { getTurnServers } from '../call/webrtc/configuration';
 import { hostPageAdapter } from '../platform/hostPage';
 import { isIos } from '../platform/osVariant';
-import { getSocket } from '../server/socket';
+import { getSocket } from '../serverLink/socket';
 import { store } from '../state/store';
 import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';

@@ -1,7 +1,7 @@
 import pg from 'pg';
-import type { Account, Preference } from '../db';
-import type { Logger } from '../log';
-import { migratePostgres } from '../migrations/postgres';
+import type { Account, Preference } from './db';
+import type { Logger } from '../ops/log';
+import { migratePostgres } from './migrations/postgres';
 import type { Store } from './store';
 
 const ACCOUNT_COLUMNS = `id, platform, language, search_language AS "searchLanguage",

@@ -1,4 +1,4 @@
-import { MatchmakerDb } from '../db';
+import { MatchmakerDb } from './db';
 import type { Store } from './store';
 
 /**

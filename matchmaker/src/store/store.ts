@@ -1,4 +1,4 @@
-import type { Account, NewAccount, Platform, Preference } from '../db';
+import type { Account, NewAccount, Platform, Preference } from './db';
 
 export interface DeclinePolicy {
   /** Only declines after this time count. */

@@ -1,0 +1,148 @@
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { MatchingCounts, Send } from '../matching/matchingService';
+import type { RequestObserver } from '../realtime/socketHandlers';
+
+export interface MetricsSources {
+  connections(): number;
+  /** Accounts waiting in each search language's queue. */
+  searching(): Promise<Record<string, number>>;
+  counts(): Promise<Pick<MatchingCounts, 'proposals' | 'calls'>>;
+}
+
+/**
+ * The server's figures in the Prometheus text format. Gauges are read from their sources
+ * at scrape time; counters and the search-to-call histogram follow what the server sends
+ * and answers, so the matching code carries no metrics calls.
+ */
+export class Metrics implements RequestObserver {
+  readonly registry = new Registry();
+  private readonly searchStartedAt = new Map<number, number>();
+  private readonly matches: Counter;
+  private readonly declines: Counter;
+  private readonly penalties: Counter;
+  private readonly ackErrors: Counter<'message'>;
+  private readonly searchToCall: Histogram;
+
+  constructor(
+    sources: MetricsSources,
+    private readonly now: () => number = Date.now,
+  ) {
+    const registers = [this.registry];
+    // A scrape collects every gauge at once: the proposal and call gauges share one count
+    // (with several nodes, one script run in Redis) instead of asking twice.
+    let counting: ReturnType<MetricsSources['counts']> | undefined;
+    const countOnce = () =>
+      (counting ??= sources.counts().finally(() => {
+        counting = undefined;
+      }));
+    collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 20 });
+    new Gauge({
+      name: 'kelmo_connections',
+      help: 'Open Socket.IO connections',
+      registers,
+      collect() {
+        this.set(sources.connections());
+      },
+    });
+    new Gauge({
+      name: 'kelmo_searching',
+      help: 'Accounts waiting for a partner, per search language',
+      labelNames: ['language'],
+      registers,
+      async collect() {
+        const searching = await sources.searching();
+        this.reset();
+        for (const [language, n] of Object.entries(searching)) {
+          this.set({ language }, n);
+        }
+      },
+    });
+    new Gauge({
+      name: 'kelmo_proposals',
+      help: 'Matches waiting to be confirmed',
+      registers,
+      async collect() {
+        this.set((await countOnce()).proposals);
+      },
+    });
+    new Gauge({
+      name: 'kelmo_calls',
+      help: 'Calls in progress',
+      registers,
+      async collect() {
+        this.set((await countOnce()).calls);
+      },
+    });
+    this.matches = new Counter({
+      name: 'kelmo_matches_total',
+      help: 'Calls started',
+      registers,
+    });
+    this.declines = new Counter({
+      name: 'kelmo_declines_total',
+      help: 'Matches declined',
+      registers,
+    });
+    this.penalties = new Counter({
+      name: 'kelmo_penalties_total',
+      help: 'Search penalties started after too many declines',
+      registers,
+    });
+    this.ackErrors = new Counter({
+      name: 'kelmo_ack_errors_total',
+      help: 'Requests answered with an error, by error message',
+      labelNames: ['message'],
+      registers,
+    });
+    this.searchToCall = new Histogram({
+      name: 'kelmo_search_to_call_seconds',
+      help: 'Time from an accepted "start-search" to its "start-dialog"',
+      buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 120, 300],
+      registers,
+    });
+  }
+
+  /** Wraps the matching's outlet to count what it sends. */
+  observeSend(send: Send): Send {
+    return (accountId, event, payload) => {
+      this.sent(accountId, event, payload);
+      send(accountId, event, payload);
+    };
+  }
+
+  /** One matching event sent; a search's clock stops at its "start-dialog". */
+  sent(accountId: number, event: string, payload: unknown): void {
+    if (event !== 'start-dialog') return;
+    const started = this.searchStartedAt.get(accountId);
+    this.searchStartedAt.delete(accountId);
+    if (started !== undefined) this.searchToCall.observe((this.now() - started) / 1000);
+    if ((payload as { initiate?: boolean } | undefined)?.initiate) this.matches.inc();
+  }
+
+  declined(): void {
+    this.declines.inc();
+  }
+
+  penalised(): void {
+    this.penalties.inc();
+  }
+
+  /** A request is taken up: a search starts its clock here, before any match it makes. */
+  taken(accountId: number, event: string): void {
+    if (event === 'start-search' && !this.searchStartedAt.has(accountId)) {
+      this.searchStartedAt.set(accountId, this.now());
+    }
+  }
+
+  /** One request answered; `error` is the message of a refusal. */
+  answered(accountId: number, event: string, error: string | undefined): void {
+    if (error !== undefined) this.ackErrors.inc({ message: error });
+    if (event === 'stop-search' || (event === 'start-search' && error !== undefined)) {
+      this.searchStartedAt.delete(accountId);
+    }
+  }
+
+  text(): Promise<string> {
+    return this.registry.metrics();
+  }
+}
