@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type IceServer = Record<string, unknown>;
@@ -59,6 +60,16 @@ export interface MatchmakerSettings {
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
+
+/** The version of this release, as the app's package states it. */
+export const SERVER_VERSION: string = (() => {
+  try {
+    const manifest = fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8');
+    return String((JSON.parse(manifest) as { version?: unknown }).version ?? 'unknown');
+  } catch {
+    return 'unknown';
+  }
+})();
 
 export const DEFAULT_SEARCH_LANGUAGES: Record<string, string> = {
   en: 'English',
@@ -171,6 +182,13 @@ export function loadSettings(env: Env = process.env): MatchmakerSettings {
   const minVersion = text(env, 'KELMO_MIN_VERSION', d.minVersion);
   if (!/^\d+(\.\d+)*$/.test(minVersion)) {
     throw new SettingsError('KELMO_MIN_VERSION must look like 2.1.2');
+  }
+  if (env.KELMO_REDIS_URL?.trim() && !env.KELMO_DATABASE_URL?.trim()) {
+    // Each node would keep its own accounts: a cookie made on one is unknown to the others.
+    throw new SettingsError(
+      'KELMO_REDIS_URL is set without KELMO_DATABASE_URL: nodes that share Redis must share ' +
+        'one PostgreSQL database too (set both, or neither for one node on SQLite)',
+    );
   }
   return {
     port: integer(env, 'PORT', d.port, 0, 65535),
