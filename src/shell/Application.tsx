@@ -5,7 +5,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { getTurnServers } from '../call/webrtc/configuration';
 import { hostPageAdapter } from '../platform/hostPage';
 import { isIos } from '../platform/osVariant';
-import { getSocket } from '../serverLink/socket';
+import { connectionNotice, getSocket } from '../serverLink/socket';
 import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';
 import { useInterfaceLanguage } from '../ui/i18n/getLocalizedString';
@@ -39,6 +39,7 @@ export function Application() {
   }, []);
 
   useEffect(() => {
+    connectionNotice.start();
     startLoadingGate({
       obtainConnection: getSocket,
       open: () => setLoading(false),
