@@ -36,7 +36,7 @@ export function getLocalizedString(
 }
 
 /** The interface language as shown now, for a text built once (a spoken notice). */
-export const shownLanguage = (): string => readShownLanguage();
+export const shownLanguage = readLanguage;
 
 /** The interface language, redrawing the calling view when it changes. */
 export function useInterfaceLanguage(): string {
