@@ -47,7 +47,7 @@ describe('the Dockerfile', () => {
       'tsc -p tsconfig.build.json',
     );
     expect(JSON.parse(read('matchmaker/tsconfig.build.json')).compilerOptions.outDir).toBe('build');
-    expect(dockerfile).toMatch(/^CMD \["node", "matchmaker\/build\/main\.js"\]$/m);
+    expect(dockerfile).toMatch(/^CMD \["node", "matchmaker\/build\/matchmaker\/src\/main\.js"\]$/m);
     expect(dockerfile).toMatch(/^USER node$/m);
     expect(dockerfile).toMatch(/^HEALTHCHECK .*\n?.*\/healthz/m);
   });
@@ -109,7 +109,7 @@ describe('the compiled server in a folder of its own', () => {
   it('starts with plain node and serves accounts, connections and the web app', async () => {
     expect(fs.existsSync(path.join(dir, 'node_modules/expo'))).toBe(false);
     expect(fs.existsSync(path.join(dir, 'node_modules/tsx'))).toBe(false);
-    server = spawn(process.execPath, ['matchmaker/build/main.js'], {
+    server = spawn(process.execPath, ['matchmaker/build/matchmaker/src/main.js'], {
       cwd: dir,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
