@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io } from 'socket.io-client';
-import { REPO_ROOT } from '../matchmaker/src/ops/settings';
-import { VARIABLE_NAMES } from '../matchmaker/src/ops/settings';
+import { REPO_ROOT, VARIABLE_NAMES } from '../matchmaker/src/ops/settings';
 
 const read = (file: string) => fs.readFileSync(path.join(REPO_ROOT, file), 'utf8');
 
