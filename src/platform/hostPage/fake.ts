@@ -12,6 +12,8 @@ export function createFakeHostPage({ withPage = true } = {}): FakeHostPage {
   let language: string | null = null;
   let reloads = 0;
   const attention: string[] = [];
+  // A reload keeps the session: the mark stays, as in a browser tab.
+  let reloadedForMissingFile = false;
   return {
     attention,
     callAttention: (text) => {
@@ -29,6 +31,12 @@ export function createFakeHostPage({ withPage = true } = {}): FakeHostPage {
     reload: () => {
       if (withPage) reloads += 1;
       return withPage;
+    },
+    reloadOnceForMissingFile() {
+      if (!withPage || reloadedForMissingFile) return false;
+      reloadedForMissingFile = true;
+      reloads += 1;
+      return true;
     },
   };
 }

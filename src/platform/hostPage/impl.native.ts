@@ -1,5 +1,10 @@
 import type { HostPageAdapter } from './index';
 
 export function createHostPage(): HostPageAdapter {
-  return { setLanguage: () => undefined, reload: () => false, callAttention: () => undefined };
+  return {
+    setLanguage: () => undefined,
+    reload: () => false,
+    reloadOnceForMissingFile: () => false,
+    callAttention: () => undefined,
+  };
 }

@@ -1,9 +1,23 @@
 import type { HostPageAdapter } from './index';
 
+/** Session storage: kept across reloads of the tab, gone with it. */
+export const MISSING_FILE_RELOAD_KEY = 'kelmo.reloadedForMissingFile';
+
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 const TONE_HZ = 880;
 const TONE_MS = 180;
 const TONE_GAIN = 0.08;
+
+function markFirstReload(): boolean {
+  try {
+    if (window.sessionStorage.getItem(MISSING_FILE_RELOAD_KEY) !== null) return false;
+    window.sessionStorage.setItem(MISSING_FILE_RELOAD_KEY, String(Date.now()));
+    return true;
+  } catch {
+    // Without storage a reload could not be counted: none, rather than a loop.
+    return false;
+  }
+}
 
 /** A short soft tone; silently nothing where the browser will not play it. */
 function playTone(): void {
@@ -28,6 +42,11 @@ function playTone(): void {
 }
 
 export function createHostPage(): HostPageAdapter {
+  const reload = () => {
+    if (typeof window === 'undefined') return false;
+    window.location.reload();
+    return true;
+  };
   // The page's own title while ours is shown; null while the page shows its own.
   let ownTitle: string | null = null;
   let listening = false;
@@ -40,11 +59,8 @@ export function createHostPage(): HostPageAdapter {
     setLanguage: (code) => {
       if (typeof document !== 'undefined') document.documentElement.lang = code;
     },
-    reload: () => {
-      if (typeof window === 'undefined') return false;
-      window.location.reload();
-      return true;
-    },
+    reload,
+    reloadOnceForMissingFile: () => typeof window !== 'undefined' && markFirstReload() && reload(),
     callAttention: (text) => {
       if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
       ownTitle ??= document.title;

@@ -13,6 +13,12 @@ export interface HostPageAdapter {
    * the page is shown, and on phones.
    */
   callAttention(text: string): void;
+  /**
+   * Loads the page again for a file of the app that could not be fetched, once per visit
+   * of the tab, so that a file missing for good cannot reload the page for ever. True when
+   * the page reloads.
+   */
+  reloadOnceForMissingFile(): boolean;
 }
 
 export const hostPageAdapter = createSlot<HostPageAdapter>(createHostPage);
