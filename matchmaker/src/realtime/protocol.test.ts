@@ -17,6 +17,10 @@ async function user(platform: 'android' | 'ios' = 'android', language = 'en'): P
   return client;
 }
 
+/** What a client received apart from the search figures, which searchers get every few seconds. */
+const matchingEvents = (client: Client) =>
+  client.received.filter((entry) => entry.event !== 'search-stats');
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Brings two Android users into a call; answers [caller, callee]. */
@@ -160,7 +164,7 @@ describe('matching', () => {
     expect(starts).toEqual([{ initiate: true }, { initiate: false }]);
 
     await sleep(100);
-    expect(ru.received).toEqual([]);
+    expect(matchingEvents(ru)).toEqual([]);
     expect(await server.matching.stateOf(2)).toBe('queued');
   });
 
@@ -339,7 +343,7 @@ describe('matching', () => {
     expect(await a.request('stop-search')).toEqual([null]);
     await b.request('start-search');
     await sleep(100);
-    expect(a.received).toEqual([]);
+    expect(matchingEvents(a)).toEqual([]);
     expect(await server.matching.stateOf(2)).toBe('queued');
   });
 });
@@ -460,7 +464,7 @@ describe('dropped connections', () => {
     const a = await user();
     await a.request('start-search');
     await sleep(500);
-    expect(a.received).toEqual([]);
+    expect(matchingEvents(a)).toEqual([]);
     expect(await server.matching.counts()).toMatchObject({ queued: 1, proposals: 0 });
   });
 

@@ -22,7 +22,9 @@ async function untilAbsent(n: number): Promise<void> {
   expect((await server.matching.counts()).absent).toBe(n);
 }
 
-const events = (client: TestClient) => client.received.map(({ event }) => event);
+// The search figures, which searchers get every few seconds, are not what these tests follow.
+const events = (client: TestClient) =>
+  client.received.map(({ event }) => event).filter((event) => event !== 'search-stats');
 
 beforeEach(async () => {
   clock = new ManualClock();
