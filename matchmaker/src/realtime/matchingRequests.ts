@@ -37,6 +37,18 @@ export const accountOf = (connected: ConnectedAccounts, context: Context): Accou
 /** Searching, the match confirmation and the call itself. */
 export function matchingRequests(deps: MatchingRequestDeps): Handlers<MatchingEvent> {
   const { connected, matching, clock, settings, logger, observer, searchStats } = deps;
+
+  /** A partner may have been waiting already: then the search was over as it started. */
+  async function followSearch(stats: SearchStats, accountId: number, language: string) {
+    try {
+      const state = await matching.stateOf(accountId);
+      if (state === 'queued') stats.started(accountId, language);
+      // Idle: stopped again meanwhile, which is no wait at all.
+      else if (state !== 'idle') stats.matchedAtOnce(language);
+    } catch (error) {
+      logger.warn('search figures not followed', { accountId, error: String(error) });
+    }
+  }
   const searchCodes = Object.keys(settings.searchLanguages);
 
   return {
@@ -52,11 +64,8 @@ export function matchingRequests(deps: MatchingRequestDeps): Handlers<MatchingEv
           platform: context.platform,
           displayName: account.displayName,
         });
-        if (!searchStats) return;
-        // A partner may have been waiting already: then the search is over as it starts.
-        if ((await matching.stateOf(context.accountId)) === 'queued')
-          searchStats.started(context.accountId, language);
-        else searchStats.matchedAtOnce(language);
+        // Off the answer's path: the figures never delay a search.
+        if (searchStats) void followSearch(searchStats, context.accountId, language);
       },
     },
     [ClientEvent.StopSearch]: {
