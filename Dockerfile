@@ -21,7 +21,8 @@ RUN npm run export:web && npm run build:server
 FROM toolchain AS deps
 COPY package.json package-lock.json ./
 COPY matchmaker/package.json matchmaker/
-RUN npm ci --omit=dev -w matchmaker --no-audit --no-fund
+# TypeScript, an optional peer of valibot, is left out too.
+RUN npm ci --omit=dev --omit=optional -w matchmaker --no-audit --no-fund
 
 FROM node:22-bookworm-slim
 ENV NODE_ENV=production \

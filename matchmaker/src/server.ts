@@ -142,7 +142,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
             const blocks = connected.blocksOf(id);
             return blocks ? [{ id, connectionId, ...blocks }] : [];
           }),
-        onPollError: (error) => logger.warn('matching poll failed', { error: String(error) }),
+        onPollError: (error) => logger.warn('matching poll failed', { error }),
       })
     : undefined;
   const connected: ConnectedAccounts = new ConnectedAccounts(db, shared);
@@ -228,7 +228,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       expiry.stop();
       // With Redis, this node's accounts start their grace periods on the other nodes.
       const disposed = running.dispose().catch((error: unknown) => {
-        logger.warn('matching not handed over', { error: String(error) });
+        logger.warn('matching not handed over', { error });
       });
       delivery.dispose();
       coalescer.dispose();
@@ -238,7 +238,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
         Promise.all([db.close(), disposed.then(() => redis?.close())]).then(
           () => resolve(),
           (error: unknown) => {
-            logger.error('store close failed', { error: String(error) });
+            logger.error('store close failed', { error });
             resolve();
           },
         );
