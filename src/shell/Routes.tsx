@@ -25,6 +25,7 @@ import {
   HOME,
   KIT,
   LANGUAGE,
+  LICENSES,
   RULES,
   SETTINGS,
   SYSTEM_INFO,
@@ -100,6 +101,11 @@ const settingsPages: {
     name: SYSTEM_INFO,
     title: 'systemInfo',
     component: settingsPage((pages) => pages.SystemInfoPage),
+  },
+  {
+    name: LICENSES,
+    title: 'openSourceLicenses',
+    component: settingsPage((pages) => pages.LicensesPage),
   },
 ];
 
