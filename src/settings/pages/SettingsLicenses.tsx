@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { expandedProps } from '../../ui/accessibility/toggleProps';
 import { TextPatched } from '../../ui/components/TextPatched';
 import { useLocalizedString } from '../../ui/i18n/getLocalizedString';
 import { useResolvedPalette } from '../../ui/theme/ThemeContext';
@@ -37,7 +38,7 @@ function NoticeRow({
         title={`${notice.name} ${notice.version}`}
         description={notice.license}
         onPress={() => onToggle(notice.id)}
-        accessibility={{ accessibilityState: { expanded } }}
+        accessibility={expandedProps(expanded)}
       />
       {expanded ? (
         <TextPatched
