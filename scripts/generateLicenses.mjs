@@ -112,7 +112,9 @@ export async function collectNotices(start = projectRoot) {
     };
   });
   const linked = nativeComponents(tree).map((entry) => ({ ...entry, text: keep(entry.text) }));
-  const packages = [...fromNpm, ...linked].sort((a, b) => a.name.localeCompare(b.name, 'en') || a.version.localeCompare(b.version));
+  const packages = [...fromNpm, ...linked].sort(
+    (a, b) => a.name.localeCompare(b.name, 'en') || a.version.localeCompare(b.version),
+  );
   return { packages, texts };
 }
 
