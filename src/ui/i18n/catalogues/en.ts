@@ -102,7 +102,7 @@ export const en = {
   appVersion: 'App version',
   openSourceLicenses: 'Open-source licences',
   openSourceLicensesDescription:
-    'Kelmo is built with these open-source packages. Tap a package to read its licence.',
+    'The app is built with these open-source packages. Tap a package to read its licence.',
   openSourceLicenseTextMissing: 'Licence text not included in the package. Its source:',
   audio: 'Audio',
   termsOfUseModalTermsAndPrivacyToggleLabel:

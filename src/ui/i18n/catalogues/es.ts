@@ -103,7 +103,7 @@ export const es: Catalogue = {
   appVersion: 'Versión de la aplicación',
   openSourceLicenses: 'Licencias de código abierto',
   openSourceLicensesDescription:
-    'Kelmo está hecho con estos paquetes de código abierto. Toca un paquete para leer su licencia.',
+    'La aplicación está hecha con estos paquetes de código abierto. Toca un paquete para leer su licencia.',
   openSourceLicenseTextMissing: 'El paquete no incluye el texto de la licencia. Su código fuente:',
   audio: 'Audio',
   termsOfUseModalTermsAndPrivacyToggleLabel:

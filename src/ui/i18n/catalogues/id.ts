@@ -100,7 +100,7 @@ export const id: Catalogue = {
   appVersion: 'Versi aplikasi',
   openSourceLicenses: 'Lisensi sumber terbuka',
   openSourceLicensesDescription:
-    'Kelmo dibuat dengan paket sumber terbuka ini. Ketuk paket untuk membaca lisensinya.',
+    'Aplikasi ini dibuat dengan paket sumber terbuka ini. Ketuk paket untuk membaca lisensinya.',
   openSourceLicenseTextMissing: 'Teks lisensi tidak disertakan dalam paket. Sumbernya:',
   audio: 'Audio',
   termsOfUseModalTermsAndPrivacyToggleLabel:

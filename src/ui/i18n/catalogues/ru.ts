@@ -98,7 +98,7 @@ export const ru: Catalogue = {
   appVersion: 'Версия приложения',
   openSourceLicenses: 'Лицензии открытого ПО',
   openSourceLicensesDescription:
-    'Kelmo создан с помощью этих пакетов с открытым исходным кодом. Нажмите на пакет, чтобы прочитать его лицензию.',
+    'Приложение создано с помощью этих пакетов с открытым исходным кодом. Нажмите на пакет, чтобы прочитать его лицензию.',
   openSourceLicenseTextMissing: 'Текст лицензии не входит в пакет. Его исходный код:',
   audio: 'Аудио',
   termsOfUseModalTermsAndPrivacyToggleLabel:
