@@ -5,7 +5,7 @@
 // (`postinstall`) and by metro.config.js before a bundle when the install is newer than the
 // list, so a build always lists what it was built from.
 //
-//   node scripts/generateLicenses.mjs [--out file] [--if-stale]
+//   node scripts/generateLicenses.mjs [--if-stale]
 import { existsSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -143,13 +143,5 @@ export async function writeNotices(out = NOTICES_FILE) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const args = process.argv.slice(2);
-  const outAt = args.indexOf('--out');
-  const out = outAt >= 0 ? path.resolve(args[outAt + 1]) : NOTICES_FILE;
-  if (!existsSync(path.join(projectRoot, 'node_modules/license-checker-rseidelsohn'))) {
-    // An install without the development tools (the server's image) builds no app.
-    console.log('generateLicenses: no licence checker installed, open-source notices not written');
-  } else if (!args.includes('--if-stale') || isStale(out)) {
-    await writeNotices(out);
-  }
+  if (!process.argv.includes('--if-stale') || isStale(NOTICES_FILE)) await writeNotices();
 }
