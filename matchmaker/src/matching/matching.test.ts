@@ -433,6 +433,7 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
           live.map(([id, connectionId]) => ({
             id,
             connectionId,
+            proof: '',
             lineage: [id],
             blockPartners: [],
           })),

@@ -73,11 +73,17 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     return client;
   }
 
-  /** Another connection of the account, on `node` (as after a reconnect behind a balancer). */
-  async function reconnect(client: Client, node: ServerProcess, platform: Platform) {
-    const again = await TestClient.connect(node.url, { cookie: client.cookie, platform });
+  /**
+   * Another connection of the account, on `node`: the same client reconnecting behind a
+   * balancer (it presents its session), or with `copy` someone else holding its cookie.
+   */
+  async function reconnect(client: Client, node: ServerProcess, platform: Platform, copy = false) {
+    const auth = copy ? undefined : client.session();
+    const again = await TestClient.connect(node.url, { cookie: client.cookie, platform }, { auth });
     clients.push(again);
-    await again.next('fetch-initial-data');
+    // A client presenting its session may be recovered (a node stopped with SIGTERM saved
+    // it), and then is not greeted again: only a copy waits for its greeting.
+    if (copy) await again.next('fetch-initial-data');
     again.received.length = 0;
     return again;
   }
@@ -148,6 +154,74 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     expect(await b.request('start-search')).toEqual([null]);
     await Promise.all([newer.next('start-dialog'), b.next('start-dialog')]);
     expect(newer.eventsNamed('connection-replaced')).toEqual([]);
+  });
+
+  it.each([
+    ['never acts on it: the call ends for the partner', false],
+    ['acts on it within the grace period: it takes the call over', true],
+  ])('a copied cookie on another node during a call %s', async (_name, acts) => {
+    const a = await user(nodes[0], 'android');
+    const b = await user(nodes[1], 'android');
+    await call(a, b, 'android');
+    const copy = await reconnect(b, nodes[2], 'android', true);
+    // As on one node: the newest connection wins, the older is told and closed.
+    expect(await b.next('connection-replaced')).toEqual({ message: 'Connection replaced' });
+    if (acts) {
+      expect(await copy.request('webrtc', offer('copy'))).toEqual([null]);
+      expect(await a.next('webrtc')).toEqual(offer('copy'));
+    }
+    const candidate = {
+      iceCandidate: {
+        candidate: 'candidate:1 1 udp 1 198.18.0.1 5 typ host',
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+      },
+    };
+    expect(await a.request('webrtc', candidate)).toEqual([null]);
+    expect(await a.request('share-contacts', { contacts: 'tel a' })).toEqual([null]);
+    if (acts) {
+      expect(await copy.next('webrtc')).toEqual(candidate);
+      expect(await copy.next('share-contacts')).toEqual({ contacts: 'tel a' });
+      await sleep(NODE_TIMEOUT_MS + GRACE_MS + 1_000);
+      expect(a.eventsNamed('close-dialog')).toEqual([]);
+      expect(await nodes[1].metric('kelmo_calls')).toBe(1);
+      return;
+    }
+    await a.next('close-dialog', { timeoutMs: GRACE_MS + 15_000 });
+    expect(copy.eventsNamed('webrtc')).toEqual([]);
+    expect(copy.eventsNamed('share-contacts')).toEqual([]);
+    expect(await nodes[2].metric('kelmo_calls')).toBe(0);
+  });
+
+  it('leaves exactly one of an account’s simultaneous connections on different nodes', async () => {
+    const partner = await user(nodes[0], 'android');
+    for (let round = 0; round < 5; round++) {
+      const owner = await user(nodes[round % 3], 'android');
+      const at = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          TestClient.connect(nodes[i % 3].url, { cookie: owner.cookie }),
+        ),
+      );
+      clients.push(...at);
+      const all = [owner, ...at];
+      await until(
+        async () => all.filter((client) => client.socket.connected).length <= 1,
+        'connections replaced',
+      );
+      const survivors = all.filter((client) => client.socket.connected);
+      expect(survivors).toHaveLength(1);
+      // The survivor speaks for the account: it is matched and relays.
+      const [survivor] = survivors;
+      expect(await survivor.request('start-search')).toEqual([null]);
+      expect(await partner.request('start-search')).toEqual([null]);
+      await Promise.all([survivor.next('start-dialog'), partner.next('start-dialog')]);
+      expect(await survivor.request('webrtc', offer('survivor'))).toEqual([null]);
+      expect(await partner.next('webrtc')).toEqual(offer('survivor'));
+      expect(await partner.request('close-dialog-v1', { reason: 'manual' })).toEqual([null]);
+      await survivor.next('close-dialog');
+      expect(survivor.socket.connected).toBe(true);
+      partner.received.length = 0;
+    }
   });
 
   it('honours a block made on one node in searches on the others', async () => {

@@ -6,9 +6,14 @@ import type { ConnectedAccounts, Entry } from '../store/connectedAccounts';
 import type { Account, Platform, Preference } from '../store/db';
 import type { Delivery } from './delivery';
 import type { Logger } from '../ops/log';
-import type { MatchingService } from '../matching/matchingService';
+import type { ConnectionClaim, MatchingService } from '../matching/matchingService';
 import { RateLimiter } from '../abuse/rateLimit';
-import { announceReplacement, isSameClient, replaceOnOtherNodes } from '../abuse/replacement';
+import {
+  announceReplacement,
+  isSameClient,
+  NewestConnection,
+  sessionProofs,
+} from '../abuse/replacement';
 import {
   INTERNAL_ERROR,
   INVALID_COOKIE,
@@ -91,6 +96,11 @@ export function registerSocketHandlers(deps: Deps): void {
     deps;
   const searchCodes = Object.keys(settings.searchLanguages);
   const connections = new AccountConnections(settings.maxConnectionsPerAccount);
+  // Connections are counted per node; with one allowed, the newest on any node wins.
+  const newest =
+    settings.redisUrl !== undefined && settings.maxConnectionsPerAccount === 1
+      ? new NewestConnection(io, (accountId) => connections.of(accountId))
+      : undefined;
 
   const accountOf = (context: Context): Account => {
     const account = connected.account(context.accountId);
@@ -208,17 +218,30 @@ export function registerSocketHandlers(deps: Deps): void {
 
   /** Connections whose binding matching has taken: a failed one is tried again. */
   const spoken = new WeakSet<Socket>();
-  const speakFor = async (context: Context) => {
+  /** Answers whether the account had no connection here before; false for a closed one. */
+  const bindHere = (context: Context): boolean => {
     const { accountId, socket } = context;
     const previous = delivery.boundTo(accountId);
-    if (previous === socket && spoken.has(socket)) return;
     if (previous && previous !== socket && previous.connected) {
       announceReplacement(previous, false);
     }
-    const returning = delivery.bind(accountId, socket);
+    return delivery.bind(accountId, socket);
+  };
+  const speakFor = async (context: Context) => {
+    const { accountId, socket } = context;
+    if (delivery.boundTo(accountId) === socket && spoken.has(socket)) return;
+    const returning = bindHere(context);
     if (!socket.connected) return;
-    await matching.connectionBound(accountId, socket.id, returning);
+    await matching.connectionBound(accountId, socket.id, returning, sessionProofs(socket).own);
     spoken.add(socket);
+  };
+  /** With several nodes: Redis places the new connection and says whether it is bound. */
+  const claim = async (context: Context, claimed: Promise<ConnectionClaim>) => {
+    const { order, bound } = await claimed;
+    newest?.placed(context.accountId, context.socket, order);
+    if (!bound || !context.socket.connected) return;
+    bindHere(context);
+    spoken.add(context.socket);
   };
 
   // Everything a connection reads from the store is read here, before it opens: once open,
@@ -262,11 +285,11 @@ export function registerSocketHandlers(deps: Deps): void {
     let closed = false;
     const previous = delivery.boundTo(accountId);
     const heldElsewhere = previous !== undefined && previous.connected;
+    const proofs = sessionProofs(socket);
+    // Asked before this arrival closes anything, so that Redis sees the older connection
+    // still holding the account.
+    const placing = matching.claimConnection?.(accountId, socket.id, proofs.own, proofs.presented);
     for (const older of connections.admit(accountId, socket)) announceReplacement(older, true);
-    // Connections are counted per node; with one allowed, the newest on any node wins.
-    if (settings.redisUrl !== undefined && settings.maxConnectionsPerAccount === 1) {
-      replaceOnOtherNodes(io, accountRoom(accountId), socket.id);
-    }
     watchSendBuffer(socket, settings.maxBufferedBytes, (bufferedBytes) => {
       logger.warn('slow reader dropped', { accountId, socketId: socket.id, bufferedBytes });
       // Not from inside the send that overflowed: matching may be halfway through a change.
@@ -364,7 +387,8 @@ export function registerSocketHandlers(deps: Deps): void {
     // same client coming back, or once this one acts on it (a request that binds) within
     // the grace period that the replaced connection's drop has started: a copied cookie
     // receives nothing of a running call by connecting.
-    if (!heldElsewhere || isSameClient(socket, previous)) settle(speakFor(context));
+    if (placing) inTurn(() => claim(context, placing));
+    else if (!heldElsewhere || isSameClient(socket, previous)) settle(speakFor(context));
     else {
       inTurn(async () => {
         if ((await matching.stateOf(accountId)) === 'idle') await speakFor(context);

@@ -14,6 +14,9 @@
  *   g:<id>       while away: the search profile to resume ('' when it was not searching)
  *   c:<id>       '<node>|<connection id>' that speaks for the account; kept for the grace
  *                period after the connection goes
+ *   k:<id>       a hash of that connection's session id, which only its client knows: a
+ *                client coming back presents it (kept as long as c:<id>)
+ *   cseq         the order of connections: each new one takes the next number
  *   n:<node>     set, the accounts whose connection is on that node
  *   nodes        sorted set, nodes by their last heartbeat
  *   dl:prop      sorted set of '<first>:<second>:<pn>' by the proposal's deadline
@@ -176,8 +179,9 @@ end
 local function connectionGone(id)
   if GRACE_MS > 0 then
     redis.call('PEXPIRE', P .. 'c:' .. id, GRACE_MS)
+    redis.call('PEXPIRE', P .. 'k:' .. id, GRACE_MS)
   else
-    redis.call('DEL', P .. 'c:' .. id)
+    redis.call('DEL', P .. 'c:' .. id, P .. 'k:' .. id)
   end
   startAbsence(id)
 end
@@ -200,6 +204,23 @@ local function endAbsence(id)
     local profile = cjson.decode(resume)
     enqueue(id, profile[1], profile[2], profile[3])
   end
+end
+
+-- The connection speaks for the account from now on; its session proof comes with it.
+local function bindTo(id, node, conn, proof)
+  local previous = redis.call('GET', P .. 'c:' .. id)
+  if previous then
+    local previousNode = string.match(previous, '^(.-)|')
+    if previousNode ~= node then redis.call('SREM', P .. 'n:' .. previousNode, id) end
+  end
+  redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
+  if proof and proof ~= '' then
+    redis.call('SET', P .. 'k:' .. id, proof)
+  else
+    redis.call('DEL', P .. 'k:' .. id)
+  end
+  redis.call('SADD', P .. 'n:' .. node, id)
+  endAbsence(id)
 end
 
 local function partnerIn(id, states)
@@ -312,17 +333,32 @@ out[2] = cjson.encode({
 })
 return out`,
 
-  /** ARGV 5-7: id, node, connection id. Returning within the grace period ends the absence. */
+  /**
+   * ARGV 5-8: id, node, connection id, its session proof. Returning within the grace
+   * period ends the absence.
+   */
   bound: `
-local id, node, conn = ARGV[5], ARGV[6], ARGV[7]
-local previous = redis.call('GET', P .. 'c:' .. id)
-if previous then
-  local previousNode = string.match(previous, '^(.-)|')
-  if previousNode ~= node then redis.call('SREM', P .. 'n:' .. previousNode, id) end
-end
-redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
-redis.call('SADD', P .. 'n:' .. node, id)
-endAbsence(id)
+bindTo(ARGV[5], ARGV[6], ARGV[7], ARGV[8])
+return out`,
+
+  /**
+   * ARGV 5-9: id, node, connection id, its session proof, the proof its client presented.
+   * A new connection: it takes the next number in the order of connections (the newest
+   * wins), and speaks for the account at once unless a live connection holds its search,
+   * proposal or call: then only the same client coming back (it presents the proof) takes
+   * them over by connecting; anyone else must act on them within the grace period.
+   * Answers '<number>|1' when bound, '<number>|0' when not.
+   */
+  claim: `
+local id, node, conn, proof, presented = ARGV[5], ARGV[6], ARGV[7], ARGV[8], ARGV[9]
+local seq = redis.call('INCR', P .. 'cseq')
+local c = redis.call('GET', P .. 'c:' .. id)
+local free = not c or c == node .. '|' .. conn
+  or redis.call('ZSCORE', P .. 'dl:grace', id)
+  or (presented ~= '' and redis.call('GET', P .. 'k:' .. id) == presented)
+  or redis.call('EXISTS', acct(id)) == 0
+if free then bindTo(id, node, conn, proof) end
+out[2] = seq .. (free and '|1' or '|0')
 return out`,
 
   /** ARGV 5-7: id, node, connection id; nothing when another connection speaks for it now. */
@@ -367,23 +403,19 @@ return out`,
 
   /**
    * ARGV 5-6: this node, its live connections (JSON [[id, connection id, lineage, block
-   * partners], ...]). A node that was taken as gone (it stalled, or Redis restarted empty)
+   * partners, session proof], ...]). A node that was taken as gone (it stalled, or Redis restarted empty)
    * takes back the accounts no other node took, and adds its copies of their blocks.
    */
   reclaim: `
 local node = ARGV[5]
 for _, live in ipairs(cjson.decode(ARGV[6])) do
-  local id, conn = tostring(live[1]), live[2]
+  local id, conn, proof = tostring(live[1]), live[2], live[5]
   local lineage, partners = {}, {}
   for i, member in ipairs(live[3]) do lineage[i] = tostring(member) end
   for i, partner in ipairs(live[4]) do partners[i] = tostring(partner) end
   mirror(id, lineage, partners)
   local c = redis.call('GET', P .. 'c:' .. id)
-  if not c or c == node .. '|' .. conn then
-    redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
-    redis.call('SADD', P .. 'n:' .. node, id)
-    endAbsence(id)
-  end
+  if not c or c == node .. '|' .. conn then bindTo(id, node, conn, proof) end
 end
 return out`,
 

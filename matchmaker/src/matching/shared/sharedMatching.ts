@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from '../../ops/clock';
 import type { MatchingStore } from '../matching';
 import type {
+  ConnectionClaim,
   EngagementKind,
   MatchingCounts,
   MatchingPolicy,
@@ -28,6 +29,8 @@ export type Deliver = (
 export interface LiveAccount {
   id: number;
   connectionId: string;
+  /** A hash of the connection's session id (see `claimConnection`). */
+  proof: string;
   lineage: number[];
   blockPartners: number[];
 }
@@ -148,8 +151,24 @@ export class SharedMatching implements MatchingService {
     return partner === '' ? undefined : Number(partner);
   }
 
-  async connectionBound(id: number, connectionId: string): Promise<void> {
-    await this.ask('bound', [id, this.node, connectionId]);
+  async connectionBound(
+    id: number,
+    connectionId: string,
+    _returning = false,
+    proof = '',
+  ): Promise<void> {
+    await this.ask('bound', [id, this.node, connectionId, proof]);
+  }
+
+  async claimConnection(
+    id: number,
+    connectionId: string,
+    proof: string,
+    presented: string,
+  ): Promise<ConnectionClaim> {
+    const answer = await this.ask('claim', [id, this.node, connectionId, proof, presented]);
+    const [order, bound] = answer.split('|');
+    return { order: Number(order), bound: bound === '1' };
   }
 
   async connectionLost(id: number, connectionId: string): Promise<void> {
@@ -182,6 +201,7 @@ export class SharedMatching implements MatchingService {
       account.connectionId,
       account.lineage,
       account.blockPartners,
+      account.proof,
     ]);
     for (let start = 0; start < live.length; start += RECLAIM_BATCH) {
       const batch = JSON.stringify(live.slice(start, start + RECLAIM_BATCH));
