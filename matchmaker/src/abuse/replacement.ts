@@ -74,11 +74,16 @@ export class NewestConnection {
   /** `socket`, a connection of the account, has its place: the other nodes hear of it. */
   placed(accountId: number, socket: Socket, place: number): void {
     this.places.set(socket, place);
+    if (!socket.connected) return;
     if ((this.heard.get(socket) ?? 0) > place) {
       announceReplacement(socket, true);
       return;
     }
-    this.io.serverSideEmit(NEWEST_NOTICE, accountId, place);
+    try {
+      this.io.serverSideEmit(NEWEST_NOTICE, accountId, place);
+    } catch {
+      // Redis is closed: this node is stopping, and its connections with it.
+    }
   }
 
   private told(accountId: number, place: number): void {

@@ -13,6 +13,62 @@ type Client = TestClient & { cookie: string };
 const GRACE_MS = 4_000;
 const NODE_TIMEOUT_MS = 1_000;
 
+/** One language per pair of the load test below, so that each pair is matched together. */
+const PAIR_LANGUAGES = Array.from({ length: 30 }, (_, i) => `zz-p${i}`);
+
+/**
+ * An iOS app as the server sees it, looping search, proposal, call, hang-up: it accepts
+ * every proposal, the caller offers, the callee answers, the caller hangs up on the answer.
+ * It notes every event that arrives in a state where the app could not make sense of it.
+ */
+class LoopingApp {
+  state: 'idle' | 'searching' | 'proposed' | 'inCall' = 'idle';
+  private stopping = false;
+  proposals = 0;
+  calls = 0;
+  readonly anomalies: string[] = [];
+
+  constructor(readonly client: TestClient) {
+    const socket = client.socket;
+    socket.on('buffer-dialog', (payload: { event?: string }) => {
+      if (payload?.event === 'match') {
+        if (this.state !== 'searching') this.anomalies.push(`match while ${this.state}`);
+        this.state = 'proposed';
+        this.proposals++;
+        socket.emit('buffer-dialog', { event: 'accept' }, () => undefined);
+      } else if (this.state === 'proposed') this.search();
+    });
+    socket.on('start-dialog', (payload: { initiate?: boolean }) => {
+      if (this.state !== 'proposed') this.anomalies.push(`start-dialog while ${this.state}`);
+      this.state = 'inCall';
+      this.calls++;
+      if (payload?.initiate) socket.emit('webrtc', offer('caller'), () => undefined);
+    });
+    socket.on('webrtc', (payload: { offer?: unknown; answer?: unknown }) => {
+      if (this.state !== 'inCall') {
+        this.anomalies.push(`webrtc while ${this.state}`);
+        return;
+      }
+      if (payload?.offer) socket.emit('webrtc', { answer: { type: 'answer', sdp: 'v=0' } });
+      else socket.emit('close-dialog-v1', { reason: 'manual' }, () => this.search());
+    });
+    socket.on('close-dialog', () => {
+      if (this.state === 'proposed' || this.state === 'inCall') this.search();
+    });
+  }
+
+  search(): void {
+    this.state = this.stopping ? 'idle' : 'searching';
+    if (this.stopping) return;
+    this.client.socket.emit('start-search', () => undefined);
+  }
+
+  /** Searches no more; what is under way goes on. */
+  stop(): void {
+    this.stopping = true;
+  }
+}
+
 const offer = (from: string) => ({ offer: { type: 'offer', sdp: `v=0 from ${from}` } });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -54,6 +110,11 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       KELMO_NODE_TIMEOUT_MS: String(NODE_TIMEOUT_MS),
       KELMO_MATCHING_POLL_MS: '100',
       KELMO_PROPOSAL_TIMEOUT_MS: '60000',
+      KELMO_SEARCH_LANGUAGES: JSON.stringify(
+        Object.fromEntries(['en', ...PAIR_LANGUAGES].map((code) => [code, code])),
+      ),
+      KELMO_RATE_LIMIT_BURST: '100000',
+      KELMO_RATE_LIMIT_PER_SECOND: '100000',
     };
     // The first migrates the database; the others find it ready.
     nodes = [await ServerProcess.start(env)];
@@ -222,6 +283,36 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       expect(survivor.socket.connected).toBe(true);
       partner.received.length = 0;
     }
+  });
+
+  it('makes every proposal across nodes a call under load, each event in its place', async () => {
+    // Pair i searches in its own language, its sides on different nodes.
+    const apps = await Promise.all(
+      PAIR_LANGUAGES.flatMap((searchLanguage, i) =>
+        [i % 3, (i + 1) % 3].map(async (node) => {
+          const client = await user(nodes[node], 'ios');
+          expect(await client.request('set-search-language', { searchLanguage })).toEqual([null]);
+          return new LoopingApp(client);
+        }),
+      ),
+    );
+    apps.forEach((app) => app.search());
+    await sleep(8_000);
+    apps.forEach((app) => app.stop());
+    // Whatever was under way settles: every proposal that was made becomes a call.
+    await until(async () => {
+      const [proposals, calls] = await Promise.all([
+        nodes[0].metric('kelmo_proposals'),
+        nodes[0].metric('kelmo_calls'),
+      ]);
+      return proposals === 0 && calls === 0;
+    }, 'calls ended');
+    const proposals = apps.reduce((sum, app) => sum + app.proposals, 0);
+    const calls = apps.reduce((sum, app) => sum + app.calls, 0);
+    expect(proposals).toBeGreaterThan(apps.length);
+    expect({ unmade: proposals - calls, anomalies: apps.flatMap((app) => app.anomalies) }).toEqual(
+      { unmade: 0, anomalies: [] },
+    );
   });
 
   it('honours a block made on one node in searches on the others', async () => {

@@ -25,10 +25,11 @@
  *   ln:<id>      set, the account and the older accounts of its device (mirrored)
  *   bl:<id>      set, everyone in a block with an account of that lineage (mirrored)
  *   lr:<id>      set, mirrored accounts whose lineage holds that account
+ *   ev:<node>    stream of the events for that node's connections (account a, connection
+ *                c, event e, payload JSON p), read and deleted by that node
  *
  * ARGV: prefix, now, proposal time-out, grace period, then the operation's own. Each
- * script answers { error ('' for none), result, then per event: account, connection id,
- * event name, payload JSON ('' for none) }.
+ * script answers { error ('' for none), result }; its events go to the nodes' streams.
  */
 const LIBRARY = `
 local P = ARGV[1]
@@ -36,18 +37,21 @@ local NOW = tonumber(ARGV[2])
 local PROPOSAL_MS = tonumber(ARGV[3])
 local GRACE_MS = tonumber(ARGV[4])
 local DAY_MS = 86400000
+-- A node's events outlive it by this much: nobody reads them once it is gone.
+local EVENTS_TTL_MS = 60000
 local out = {'', ''}
 
 local function acct(id) return P .. 'a:' .. id end
 
+-- Into the event stream of the node whose connection speaks for the account, in the order
+-- the scripts run: that node sends them in this order, whichever node ran the script.
 local function emit(id, event, payload)
   local c = redis.call('GET', P .. 'c:' .. id)
   if not c then return end
-  local conn = string.match(c, '|(.*)$')
-  table.insert(out, id)
-  table.insert(out, conn)
-  table.insert(out, event)
-  table.insert(out, payload or '')
+  local node, conn = string.match(c, '^(.-)|(.*)$')
+  local key = P .. 'ev:' .. node
+  redis.call('XADD', key, '*', 'a', id, 'c', conn, 'e', event, 'p', payload or '')
+  redis.call('PEXPIRE', key, EVENTS_TTL_MS)
 end
 
 local function fail(message)
@@ -282,17 +286,17 @@ local id = ARGV[5]
 if partnerIn(id, 'pc') then abandon(id) end
 return out`,
 
-  /** Answers the call partner's connection (result: '<account>|<connection id>'). */
+  /** ARGV 5-6: id, the "webrtc" payload (JSON) for the call partner. */
   callPartner: `
 local id = ARGV[5]
 local partner = partnerIn(id, 'c')
 if not partner then return fail('partner') end
-out[2] = partner .. '|' .. (string.match(redis.call('GET', P .. 'c:' .. partner) or '', '|(.*)$') or '')
+emit(partner, 'webrtc', ARGV[6])
 return out`,
 
   /**
-   * The call partner, or after the call the last partner while neither has started
-   * anything new; never across a block.
+   * ARGV 5-6: id, the "share-contacts" payload (JSON). To the call partner, or after the
+   * call the last partner while neither has started anything new; never across a block.
    */
   contactPartner: `
 local id = ARGV[5]
@@ -307,7 +311,7 @@ elseif not st then
   end
 end
 if not partner or blocked(id, partner) then return fail('partner') end
-out[2] = partner .. '|' .. (string.match(redis.call('GET', P .. 'c:' .. partner) or '', '|(.*)$') or '')
+emit(partner, 'share-contacts', ARGV[6])
 return out`,
 
   partnerOf: `
