@@ -1,6 +1,7 @@
 import { createLogger } from './ops/log';
+import { DependencyError } from './ops/dependencies';
 import { startMatchmaker } from './server';
-import { loadSettings, SettingsError } from './ops/settings';
+import { loadSettings, SettingsError, settingsWarnings } from './ops/settings';
 
 async function main() {
   let settings;
@@ -14,7 +15,22 @@ async function main() {
     throw error;
   }
   const logger = createLogger(settings.logLevel);
-  const server = await startMatchmaker({ ...settings, logger });
+  for (const warning of settingsWarnings()) logger.warn('setting ignored or missing', { warning });
+  // Node prints a library's warnings (pg's about SSL modes, deprecations) as plain text,
+  // which would break the JSON lines on stderr; they are log entries like any other.
+  process.removeAllListeners('warning');
+  process.on('warning', (warning) => {
+    logger.warn('runtime warning', { name: warning.name, warning: warning.message });
+  });
+  let server;
+  try {
+    server = await startMatchmaker({ ...settings, logger });
+  } catch (error) {
+    if (!(error instanceof DependencyError)) throw error;
+    logger.error('start failed', { dependency: error.dependency, error: error.message });
+    process.stderr.write(`matchmaker: ${error.message}\n`);
+    process.exit(1);
+  }
   process.stdout.write(`Kelmo matchmaker on http://localhost:${server.port}\n`);
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { startUnusedAccountExpiry } from './store/accountExpiry';
 import { Accounts } from './store/accounts';
-import { AddressLimit } from './abuse/addressLimit';
+import { AddressLimit, SharedAddressLimit } from './abuse/addressLimit';
 import { type Clock, systemClock } from './ops/clock';
 import { ConnectedAccounts } from './store/connectedAccounts';
 import { sessionProofs } from './abuse/replacement';
@@ -13,11 +13,17 @@ import { Lifecycle } from './ops/lifecycle';
 import { createLogger, type Logger } from './ops/log';
 import { Matching } from './matching/matching';
 import type { MatchingService } from './matching/matchingService';
+import { type DependencyCheck, DependencyProbe, reaching } from './ops/dependencies';
 import { Metrics } from './ops/metrics';
 import { serveMetrics } from './ops/opsRoutes';
 import { connectionOptions } from './realtime/recovery';
 import { connectRedisAdapter } from './realtime/redisAdapter';
-import { DEFAULT_SETTINGS, loadSettings, type MatchmakerSettings } from './ops/settings';
+import {
+  DEFAULT_SETTINGS,
+  loadSettings,
+  type MatchmakerSettings,
+  SERVER_VERSION,
+} from './ops/settings';
 import { SharedMatching } from './matching/shared/sharedMatching';
 import { registerSocketHandlers } from './realtime/socketHandlers';
 import { openStore } from './store/openStore';
@@ -73,13 +79,27 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     ...given,
   };
   const logger = givenLogger ?? createLogger(settings.logLevel);
-  const db = await openStore(settings, logger);
-  const redis = settings.redisUrl
-    ? await connectRedisAdapter(settings.redisUrl, settings, logger).catch(async (error) => {
-        await db.close();
-        throw error;
-      })
+  const db = settings.databaseUrl
+    ? await reaching('postgres', () => openStore(settings, logger))
+    : await openStore(settings, logger);
+  const { redisUrl } = settings;
+  const redis = redisUrl
+    ? await reaching('redis', () => connectRedisAdapter(redisUrl, settings, logger)).catch(
+        async (error: unknown) => {
+          await db.close();
+          throw error;
+        },
+      )
     : undefined;
+  const checks: DependencyCheck[] = [];
+  if (settings.databaseUrl) checks.push({ name: 'postgres', check: () => db.ping() });
+  if (redis) {
+    // Commands wait in the client while it reconnects: a lost link is down at once.
+    const ping = () =>
+      redis.client.isReady ? redis.client.ping() : Promise.reject(new Error('connection lost'));
+    checks.push({ name: 'redis', check: ping });
+  }
+  const dependencies = new DependencyProbe(checks, systemClock);
   const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
   const expiry = startUnusedAccountExpiry({
     clock,
@@ -100,6 +120,8 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
         connections: () => io.of('/').sockets.size,
         searching: () => matching?.searchingByLanguage() ?? Promise.resolve({}),
         counts: () => matching?.counts() ?? Promise.resolve({ proposals: 0, calls: 0 }),
+        dependencies: checks.length > 0 ? dependencies : undefined,
+        version: SERVER_VERSION,
       })
     : undefined;
   const shared: SharedMatching | undefined = redis
@@ -142,10 +164,18 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       accounts,
       settings,
       logger,
-      accountLimit: new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now),
+      accountLimit: redis
+        ? new SharedAddressLimit(
+            redis.client,
+            settings.accountBurst,
+            settings.accountsPerMinute,
+            'kelmo:accounts-per-address',
+          )
+        : new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now),
       ops: {
         lifecycle,
         databaseOpen: () => db.isOpen,
+        dependencies,
         metrics: ownMetricsPort ? undefined : metrics,
         startedAt: Date.now(),
       },
@@ -154,7 +184,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   const io: Server = new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
-    cors: { origin: settings.corsOrigin === '*' ? true : settings.corsOrigin.split(',') },
+    cors: { origin: settings.corsOrigin },
     ...(redis?.options ?? connectionOptions(settings)),
     // Refused at the handshake, a client retries as after any drop, and finds the next server.
     allowRequest: (_req, callback) => callback(null, !lifecycle.draining),

@@ -12,6 +12,8 @@ import { SheetHost } from '../ui/components/SheetHost';
 import { SearchingScreen } from './SearchingScreen';
 
 jest.mock('../serverLink/socket', () => ({
+  connectionNotice: jest.requireActual('../serverLink/testing/connectionNoticeDouble')
+    .connectionNoticeDouble.notice,
   socketEmit: jest.fn(() => Promise.resolve()),
   startSearch: jest.fn(() => Promise.resolve()),
   stopSearch: jest.fn(() => Promise.resolve()),

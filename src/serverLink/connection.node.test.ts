@@ -128,6 +128,31 @@ describe('account creation and the one connection', () => {
   });
 });
 
+describe('the link state that the connection notice follows', () => {
+  it('is up while the held connection is open, down while cut off, parked after a takeover', async () => {
+    const { link } = await newLink();
+    const seen: string[] = [];
+    link.linkStatus.subscribe(() => seen.push(link.linkStatus.get()));
+    expect(link.linkStatus.get()).toBe('connecting');
+    const socket = await link.getSocket();
+    await waitFor(() => link.linkStatus.get() === 'up');
+
+    // Cut off with the network down: new attempts get no answer until it returns.
+    server.holdHandshakes();
+    server.sockets()[0].conn.close();
+    await waitFor(() => link.linkStatus.get() === 'down');
+    server.releaseHandshakes();
+    await waitFor(() => link.linkStatus.get() === 'up');
+
+    // Taken over elsewhere: closed on purpose, not a fault of the network.
+    server.sockets()[0].emit('connection-replaced', { message: 'Connection replaced' });
+    server.sockets()[0].disconnect(true);
+    await waitFor(() => !socket.connected);
+    expect(link.linkStatus.get()).toBe('parked');
+    expect(seen).toEqual(['up', 'down', 'up', 'parked']);
+  });
+});
+
 describe('recovery from a refused cookie', () => {
   it('forgets the account, resets the state and holds a new connection', async () => {
     const { link, store, keyValue } = await newLink({ storage: { [COOKIE]: 'stale' } });

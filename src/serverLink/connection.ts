@@ -8,6 +8,7 @@ import { VERSION } from './account';
 import { isCookie } from './payloads';
 import { replayEachEventOnce } from './replayOnce';
 import { INVALID_COOKIE, ServerEvent } from './protocol';
+import type { LinkState } from './linkStatus';
 import type { Logger, Timers } from './timers';
 
 export type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
@@ -52,6 +53,8 @@ export interface ConnectionDeps {
   recovery?: Partial<RecoveryPolicy>;
   /** This connection was closed because another one of the account took over. */
   onReplaced?: () => void;
+  /** The held connection opened, closed, or was parked after a takeover. */
+  onLinkState?: (state: LinkState) => void;
   /** Extra client options (tests shorten the reconnection delays). */
   socketOptions?: Partial<ManagerOptions & SocketOptions>;
 }
@@ -107,18 +110,30 @@ export function createConnection(deps: ConnectionDeps): Connection {
     });
     held = socket;
     replayEachEventOnce(socket);
+    const report = (state: LinkState) => {
+      if (socket === held) deps.onLinkState?.(state);
+    };
+    report('connecting');
     socket.on(ServerEvent.Connect, () => {
       if (socket === held) {
         refusalsInRow = 0;
         otherRefusalsInRow = 0;
       }
+      report('up');
       deps.log.log('socket connect');
     });
-    socket.on(ServerEvent.Disconnect, () => deps.log.log('socket disconnect'));
-    socket.on(ServerEvent.ConnectError, (error: unknown) => onError(socket, error));
+    socket.on(ServerEvent.Disconnect, () => {
+      report(replaced === socket ? 'parked' : 'down');
+      deps.log.log('socket disconnect');
+    });
+    socket.on(ServerEvent.ConnectError, (error: unknown) => {
+      report('down');
+      onError(socket, error);
+    });
     socket.on(ServerEvent.ConnectionReplaced, () => {
       if (socket !== held || replaced === socket) return;
       replaced = socket;
+      report('parked');
       deps.onReplaced?.();
     });
     deps.subscribe(socket);
@@ -131,6 +146,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       // by itself, or two windows of one account would keep closing each other.
       if (replaced === held && !held.connected && !disposed) {
         replaced = null;
+        deps.onLinkState?.('connecting');
         held.connect();
       }
       return Promise.resolve(held);

@@ -5,8 +5,10 @@ import type { OsVariant } from '../platform/osVariant';
 import { createAccount, createAccountUrl } from './account';
 import { createCommands, type LinkStore } from './commands';
 import { createConnection, type IoFactory, type RecoveryPolicy } from './connection';
+import { createConnectionNotice } from './connectionNotice';
 import { createSocketEmit } from './emit';
 import { createHandlers } from './handlers';
+import { createLinkStatus, type LinkStatus } from './linkStatus';
 import { createPendingPreferences } from './pendingPreferences';
 import { ClientEvent, REFUSED_CALL_REASON, ServerEvent } from './protocol';
 import { request } from './request';
@@ -45,6 +47,9 @@ export function createServerLink(deps: ServerLinkDeps) {
   const now = deps.now ?? Date.now;
   const timers = deps.timers ?? systemClock;
 
+  const linkStatus = createLinkStatus();
+  const connectionNotice = createConnectionNotice({ status: linkStatus, clock: timers });
+
   const connection = createConnection({
     serverUrl: deps.serverUrl,
     io: deps.io,
@@ -68,6 +73,7 @@ export function createServerLink(deps: ServerLinkDeps) {
     log: deps.log,
     recovery: deps.recovery,
     socketOptions: deps.socketOptions,
+    onLinkState: linkStatus.set,
     onReplaced: () =>
       deps.showToast({ text: CONNECTION_REPLACED_TOAST, position: 'top', duration: 'long' }),
   });
@@ -143,7 +149,12 @@ export function createServerLink(deps: ServerLinkDeps) {
     ...userData,
     handlers,
     sync,
-    dispose: connection.dispose,
+    linkStatus: linkStatus as LinkStatus,
+    connectionNotice,
+    dispose: () => {
+      connectionNotice.dispose();
+      connection.dispose();
+    },
   };
 }
 

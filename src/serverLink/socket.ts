@@ -47,6 +47,7 @@ export const {
   updateCurrentTheme,
   updateUserData,
   showRateAppBannerIfNeeded,
+  connectionNotice,
 } = link;
 
 export { getServerUrl, isDev } from './serverUrl';

@@ -1,12 +1,23 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { MatchingCounts, Send } from '../matching/matchingService';
 import type { RequestObserver } from '../realtime/socketHandlers';
+import { type Clock, systemClock } from './clock';
+import {
+  type Dependency,
+  type DependencyStates,
+  PROBE_TIMEOUT_MS,
+  withTimeout,
+} from './dependencies';
 
 export interface MetricsSources {
   connections(): number;
   /** Accounts waiting in each search language's queue. */
   searching(): Promise<Record<string, number>>;
   counts(): Promise<Pick<MatchingCounts, 'proposals' | 'calls'>>;
+  /** The engines this node needs, probed at scrape time. */
+  dependencies?: { names: Dependency[]; probe(): Promise<DependencyStates> };
+  /** The server's version, for `kelmo_build_info`. */
+  version?: string;
 }
 
 /**
@@ -26,13 +37,22 @@ export class Metrics implements RequestObserver {
   constructor(
     sources: MetricsSources,
     private readonly now: () => number = Date.now,
+    clock: Clock = systemClock,
   ) {
     const registers = [this.registry];
+    // With Redis away the matching's figures would wait for it: a scrape answers all the
+    // same, with the last figures, and says which dependency is down.
+    const bounded = <T>(read: () => Promise<T>) =>
+      withTimeout(read(), PROBE_TIMEOUT_MS, clock).then(
+        (value) => ({ value }),
+        () => undefined,
+      );
     // A scrape collects every gauge at once: the proposal and call gauges share one count
     // (with several nodes, one script run in Redis) instead of asking twice.
-    let counting: ReturnType<MetricsSources['counts']> | undefined;
+    let counting:
+      Promise<{ value: Pick<MatchingCounts, 'proposals' | 'calls'> } | undefined> | undefined;
     const countOnce = () =>
-      (counting ??= sources.counts().finally(() => {
+      (counting ??= bounded(sources.counts).finally(() => {
         counting = undefined;
       }));
     collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 20 });
@@ -50,7 +70,8 @@ export class Metrics implements RequestObserver {
       labelNames: ['language'],
       registers,
       async collect() {
-        const searching = await sources.searching();
+        const searching = (await bounded(sources.searching))?.value;
+        if (!searching) return;
         this.reset();
         for (const [language, n] of Object.entries(searching)) {
           this.set({ language }, n);
@@ -62,7 +83,8 @@ export class Metrics implements RequestObserver {
       help: 'Matches waiting to be confirmed',
       registers,
       async collect() {
-        this.set((await countOnce()).proposals);
+        const counted = await countOnce();
+        if (counted) this.set(counted.value.proposals);
       },
     });
     new Gauge({
@@ -70,9 +92,31 @@ export class Metrics implements RequestObserver {
       help: 'Calls in progress',
       registers,
       async collect() {
-        this.set((await countOnce()).calls);
+        const counted = await countOnce();
+        if (counted) this.set(counted.value.calls);
       },
     });
+    const { dependencies } = sources;
+    if (dependencies) {
+      new Gauge({
+        name: 'kelmo_dependency_up',
+        help: 'Whether a dependency answered its probe at this scrape (1) or not (0)',
+        labelNames: ['dependency'],
+        registers,
+        async collect() {
+          const states = await dependencies.probe();
+          for (const name of dependencies.names) {
+            this.set({ dependency: name }, states[name] === 'up' ? 1 : 0);
+          }
+        },
+      });
+    }
+    new Gauge({
+      name: 'kelmo_build_info',
+      help: 'Always 1; the labels tell the version of the server and of Node.js',
+      labelNames: ['version', 'nodejs'],
+      registers,
+    }).set({ version: sources.version ?? 'unknown', nodejs: process.version }, 1);
     this.matches = new Counter({
       name: 'kelmo_matches_total',
       help: 'Calls started',

@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Lifecycle } from './lifecycle';
+import type { DependencyProbe } from './dependencies';
 import type { Metrics } from './metrics';
 
 export interface OpsDeps {
   lifecycle: Lifecycle;
   databaseOpen: () => boolean;
+  /** PostgreSQL and Redis when configured; asked on every /readyz. */
+  dependencies: DependencyProbe;
   /** Undefined when metrics are off or served on their own port. */
   metrics: Metrics | undefined;
   startedAt: number;
@@ -26,6 +29,27 @@ export async function serveMetrics(metrics: Metrics, res: ServerResponse): Promi
   send(res, 200, metrics.registry.contentType, await metrics.text());
 }
 
+/**
+ * Ready while the database is open, no drain runs and every dependency answers its probe;
+ * else 503 naming what is wrong. Without PostgreSQL and Redis the answer is as it always was.
+ */
+async function serveReadiness(deps: OpsDeps, res: ServerResponse): Promise<void> {
+  const database = deps.databaseOpen();
+  const draining = deps.lifecycle.draining;
+  const states = draining || !database ? {} : await deps.dependencies.probe();
+  const failed = Object.entries(states).filter(([, state]) => state !== 'up');
+  const ready = database && !draining && failed.length === 0;
+  let status = 'ready';
+  if (draining) status = 'draining';
+  else if (!database) status = 'database closed';
+  else if (failed.length > 0) status = `${failed.map(([name]) => name).join(' and ')} unreachable`;
+  sendJson(res, ready ? 200 : 503, {
+    status,
+    database: database ? 'open' : 'closed',
+    ...(Object.keys(states).length > 0 && { dependencies: states }),
+  });
+}
+
 /** Answers /healthz, /readyz and /metrics (404 when off here); false for any other path. */
 export async function serveOps(
   deps: OpsDeps,
@@ -44,12 +68,7 @@ export async function serveOps(
       uptimeSeconds: Math.round((Date.now() - deps.startedAt) / 1000),
     });
   } else if (pathname === '/readyz') {
-    const database = deps.databaseOpen();
-    const ready = database && !deps.lifecycle.draining;
-    sendJson(res, ready ? 200 : 503, {
-      status: ready ? 'ready' : deps.lifecycle.draining ? 'draining' : 'database closed',
-      database: database ? 'open' : 'closed',
-    });
+    await serveReadiness(deps, res);
   } else if (deps.metrics) {
     await serveMetrics(deps.metrics, res);
   } else {

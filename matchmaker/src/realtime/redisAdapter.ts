@@ -1,10 +1,14 @@
+import fs from 'node:fs';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
 import type { Server, ServerOptions } from 'socket.io';
-import type { Logger } from '../ops/log';
 import type { RedisClient } from '../matching/shared/scriptRunner';
+import { systemClock } from '../ops/clock';
+import { withTimeout } from '../ops/dependencies';
+import type { Logger } from '../ops/log';
 
 const SUBSCRIBE_LIMIT_MS = 10_000;
+const START_PING_LIMIT_MS = 5_000;
 
 /**
  * Socket.IO over Redis streams, for several nodes: an event sent to a connection id or a
@@ -15,7 +19,13 @@ const SUBSCRIBE_LIMIT_MS = 10_000;
  */
 export async function connectRedisAdapter(
   url: string,
-  settings: { reconnectGraceMs: number; pingIntervalMs: number; pingTimeoutMs: number },
+  settings: {
+    reconnectGraceMs: number;
+    pingIntervalMs: number;
+    pingTimeoutMs: number;
+    /** A private CA's certificate, for a rediss:// URL. */
+    redisCaFile?: string;
+  },
   logger: Logger,
 ): Promise<{
   client: RedisClient;
@@ -24,10 +34,19 @@ export async function connectRedisAdapter(
   ready(io: Server): Promise<void>;
   close(): Promise<void>;
 }> {
-  const client = createClient({ url });
+  let started = false;
+  const client = createClient({
+    url,
+    // At start a failure is final, so the operator hears its cause at once; once running,
+    // the client reconnects for as long as it takes.
+    socket: {
+      reconnectStrategy: (retries) => started && Math.min(retries * 50, 500),
+      ...(settings.redisCaFile && { ca: fs.readFileSync(settings.redisCaFile) }),
+    },
+  });
   let reported = false;
   client.on('error', (error: unknown) => {
-    if (reported) return;
+    if (reported || !started) return;
     reported = true;
     logger.warn('redis connection lost', { error: String(error) });
   });
@@ -35,7 +54,15 @@ export async function connectRedisAdapter(
     if (reported) logger.info('redis connection back');
     reported = false;
   });
-  await client.connect();
+  try {
+    await client.connect();
+    // A server that wants a password accepts the connection and refuses the first command.
+    await withTimeout(client.ping(), START_PING_LIMIT_MS, systemClock);
+  } catch (error) {
+    if (client.isOpen) await client.disconnect().catch(() => undefined);
+    throw error;
+  }
+  started = true;
   const heartbeat = { pingInterval: settings.pingIntervalMs, pingTimeout: settings.pingTimeoutMs };
   return {
     client,

@@ -72,6 +72,10 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool);
   }
 
+  ping: Store['ping'] = async () => {
+    await this.pool.query('SELECT 1');
+  };
+
   private async rows<T>(text: string, values: unknown[] = []): Promise<T[]> {
     return (await this.pool.query(text, values)).rows as T[];
   }

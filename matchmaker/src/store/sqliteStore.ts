@@ -32,6 +32,10 @@ export class SqliteStore implements Store {
     this.db.devices.deleteUnusedBefore(before);
   accountCount: Store['accountCount'] = async () => this.db.accountCount();
 
+  ping: Store['ping'] = async () => {
+    if (!this.db.isOpen) throw new Error('database closed');
+  };
+
   get isOpen(): boolean {
     return this.db.isOpen;
   }
