@@ -310,9 +310,10 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     const proposals = apps.reduce((sum, app) => sum + app.proposals, 0);
     const calls = apps.reduce((sum, app) => sum + app.calls, 0);
     expect(proposals).toBeGreaterThan(apps.length);
-    expect({ unmade: proposals - calls, anomalies: apps.flatMap((app) => app.anomalies) }).toEqual(
-      { unmade: 0, anomalies: [] },
-    );
+    expect({ unmade: proposals - calls, anomalies: apps.flatMap((app) => app.anomalies) }).toEqual({
+      unmade: 0,
+      anomalies: [],
+    });
   });
 
   it('honours a block made on one node in searches on the others', async () => {
