@@ -145,6 +145,9 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     // A client presenting its session may be recovered (a node stopped with SIGTERM saved
     // it), and then is not greeted again: only a copy waits for its greeting.
     if (copy) await again.next('fetch-initial-data');
+    // Requests are taken in turn after the connection has its place in Redis: one answered
+    // (an unknown event changes nothing) means the others see where the account is.
+    expect(await again.request('barrier')).toEqual([{ message: 'Unknown event' }]);
     again.received.length = 0;
     return again;
   }
