@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Server, Socket } from 'socket.io';
+import type { IoServer as Server, IoSocket as Socket } from '../realtime/io';
 
 /** Told to a connection whose account another connection has taken over. */
 export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
