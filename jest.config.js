@@ -24,6 +24,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/matchmaker/**/*.test.ts',
+        '<rootDir>/protocol/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
