@@ -27,6 +27,7 @@ import {
   HOME,
   KIT,
   LANGUAGE,
+  LICENSES,
   RULES,
   SETTINGS,
   SYSTEM_INFO,
@@ -72,7 +73,7 @@ function headerOptions(palette: Palette): NativeStackNavigationOptions {
 
 // The settings pages come in one file of their own, fetched when the first of them opens.
 const settingsPage = (pick: (pages: typeof import('../settings')) => React.ComponentType) =>
-  lazyComponent(() => import('../settings').then(pick)).Component;
+  lazyComponent(() => import('../settings').then(pick), { onFailure: 'screen' }).Component;
 
 const settingsPages: {
   name: keyof RootStackParamList;
@@ -104,6 +105,11 @@ const settingsPages: {
     name: SYSTEM_INFO,
     title: 'systemInfo',
     component: settingsPage((pages) => pages.SystemInfoPage),
+  },
+  {
+    name: LICENSES,
+    title: 'openSourceLicenses',
+    component: settingsPage((pages) => pages.LicensesPage),
   },
 ];
 

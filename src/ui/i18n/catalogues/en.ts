@@ -100,6 +100,10 @@ export const en = {
   systemInfo: 'System information',
   accountID: 'Account ID',
   appVersion: 'App version',
+  openSourceLicenses: 'Open-source licences',
+  openSourceLicensesDescription:
+    'The app is built with these open-source packages. Tap a package to read its licence.',
+  openSourceLicenseTextMissing: 'Licence text not included in the package. Its source:',
   audio: 'Audio',
   termsOfUseModalTermsAndPrivacyToggleLabel:
     'I have read and agree to the terms and conditions and privacy policy',
@@ -155,6 +159,9 @@ export const en = {
   safetyReportEffectTitle: 'What a report does',
   safetyReportEffectText:
     'A report is anonymous: your partner is not told. We review it, and accounts that break the rules are restricted or banned.',
+  loadFailedTitle: 'This screen could not be loaded',
+  loadFailedText: 'Check your connection, then reload the app.',
+  reloadButton: 'Reload',
 };
 
 export type LocalizationKey = keyof typeof en;

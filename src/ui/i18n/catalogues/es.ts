@@ -101,6 +101,10 @@ export const es: Catalogue = {
   systemInfo: 'Información del sistema',
   accountID: 'ID de cuenta',
   appVersion: 'Versión de la aplicación',
+  openSourceLicenses: 'Licencias de código abierto',
+  openSourceLicensesDescription:
+    'La aplicación está hecha con estos paquetes de código abierto. Toca un paquete para leer su licencia.',
+  openSourceLicenseTextMissing: 'El paquete no incluye el texto de la licencia. Su código fuente:',
   audio: 'Audio',
   termsOfUseModalTermsAndPrivacyToggleLabel:
     'He leído y acepto los términos y condiciones y la política de privacidad',
@@ -157,4 +161,7 @@ export const es: Catalogue = {
   safetyReportEffectTitle: 'Qué pasa con una denuncia',
   safetyReportEffectText:
     'Una denuncia es anónima: tu compañero no se entera. La revisamos, y las cuentas que incumplen las normas se restringen o se bloquean.',
+  loadFailedTitle: 'No se pudo cargar esta pantalla',
+  loadFailedText: 'Comprueba tu conexión y vuelve a cargar la aplicación.',
+  reloadButton: 'Recargar',
 };

@@ -96,6 +96,10 @@ export const ru: Catalogue = {
   systemInfo: 'Информация о системе',
   accountID: 'ID аккаунта',
   appVersion: 'Версия приложения',
+  openSourceLicenses: 'Лицензии открытого ПО',
+  openSourceLicensesDescription:
+    'Приложение создано с помощью этих пакетов с открытым исходным кодом. Нажмите на пакет, чтобы прочитать его лицензию.',
+  openSourceLicenseTextMissing: 'Текст лицензии не входит в пакет. Его исходный код:',
   audio: 'Аудио',
   termsOfUseModalTermsAndPrivacyToggleLabel:
     'Я прочитал(а) и согласен(на) с условиями использования и политикой конфиденциальности',
@@ -151,4 +155,7 @@ export const ru: Catalogue = {
   safetyReportEffectTitle: 'Что происходит после жалобы',
   safetyReportEffectText:
     'Жалоба анонимна: собеседник о ней не узнает. Мы её рассмотрим, а аккаунты, нарушающие правила, ограничиваем или блокируем.',
+  loadFailedTitle: 'Не удалось загрузить экран',
+  loadFailedText: 'Проверьте подключение и перезагрузите приложение.',
+  reloadButton: 'Перезагрузить',
 };
