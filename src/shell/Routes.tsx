@@ -27,6 +27,7 @@ import {
   HOME,
   KIT,
   LANGUAGE,
+  LICENSES,
   RULES,
   SAFETY,
   SETTINGS,
@@ -107,6 +108,11 @@ const settingsPages: {
     component: settingsPage((pages) => pages.SystemInfoPage),
   },
   { name: SAFETY, title: 'safetySetting', component: settingsPage((pages) => pages.SafetyPage) },
+  {
+    name: LICENSES,
+    title: 'openSourceLicenses',
+    component: settingsPage((pages) => pages.LicensesPage),
+  },
 ];
 
 /** The page stack. Titles are looked up on every redraw, so a language change reaches open pages too. */
