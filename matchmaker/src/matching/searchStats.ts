@@ -23,6 +23,8 @@ export class SearchStats {
   private readonly searching = new Map<number, { language: string; since: number }>();
   private readonly waits = new Map<string, { at: number; waitMs: number }[]>();
   private readonly lastSent = new Map<number, number>();
+  /** Accounts matched while not known as searching here: their start may come in after. */
+  private readonly matchedEarly = new Map<number, number>();
   private timer: TimerHandle | undefined;
 
   constructor(
@@ -40,8 +42,17 @@ export class SearchStats {
     return this.deps.intervalMs ?? SEARCH_STATS_INTERVAL_MS;
   }
 
-  /** A search started here: the account hears the figures now and every few seconds. */
-  started(accountId: number, language: string): void {
+  /**
+   * A search started here at `since`: the account hears the figures now and every few
+   * seconds. A partner may have been waiting: matched as the search began, it waited nothing.
+   */
+  started(accountId: number, language: string, since = this.deps.clock.now()): void {
+    const early = this.matchedEarly.get(accountId);
+    this.matchedEarly.delete(accountId);
+    if (early !== undefined && early >= since) {
+      this.recordWait(language, 0);
+      return;
+    }
     const current = this.searching.get(accountId);
     // A repeated start in the same language keeps the wait counting from the first.
     if (current?.language !== language)
@@ -52,15 +63,13 @@ export class SearchStats {
       void this.sendTo([accountId]);
   }
 
-  /** A search that found its partner the moment it started: a wait of nothing. */
-  matchedAtOnce(language: string): void {
-    this.recordWait(language, 0);
-  }
-
   /** The account was proposed a partner (or its call started): its wait ends here. */
   matched(accountId: number): void {
     const entry = this.searching.get(accountId);
-    if (!entry) return;
+    if (!entry) {
+      this.matchedEarly.set(accountId, this.deps.clock.now());
+      return;
+    }
     this.forget(accountId);
     this.recordWait(entry.language, this.deps.clock.now() - entry.since);
   }
@@ -98,6 +107,7 @@ export class SearchStats {
     this.timer = undefined;
     this.searching.clear();
     this.lastSent.clear();
+    this.matchedEarly.clear();
   }
 
   // The time of the last figures stays a while: a search stopped and started again at once
@@ -110,6 +120,8 @@ export class SearchStats {
     const from = this.deps.clock.now() - this.intervalMs;
     for (const [accountId, at] of this.lastSent)
       if (at < from && !this.searching.has(accountId)) this.lastSent.delete(accountId);
+    for (const [accountId, at] of this.matchedEarly)
+      if (at < from) this.matchedEarly.delete(accountId);
   }
 
   private schedule(): void {

@@ -50,9 +50,21 @@ describe('search figures', () => {
     stats.dispose();
   });
 
+  it('a search matched before its start is taken in waited nothing, and is not searching', async () => {
+    const { clock, sent, stats, settle } = setup();
+    stats.matched(1);
+    stats.started(1, 'en', clock.now());
+    clock.advance(SEARCH_STATS_INTERVAL_MS);
+    await settle();
+    expect(sent).toEqual([]);
+    expect(stats.medianWaitMs('en')).toBe(0);
+    stats.dispose();
+  });
+
   it('forgets waits older than the window', () => {
     const { clock, stats } = setup();
-    stats.matchedAtOnce('en');
+    stats.matched(1);
+    stats.started(1, 'en', clock.now());
     clock.advance(WAIT_WINDOW_MS);
     expect(stats.medianWaitMs('en')).toBe(0);
     clock.advance(1);

@@ -38,17 +38,6 @@ export const accountOf = (connected: ConnectedAccounts, context: Context): Accou
 export function matchingRequests(deps: MatchingRequestDeps): Handlers<MatchingEvent> {
   const { connected, matching, clock, settings, logger, observer, searchStats } = deps;
 
-  /** A partner may have been waiting already: then the search was over as it started. */
-  async function followSearch(stats: SearchStats, accountId: number, language: string) {
-    try {
-      const state = await matching.stateOf(accountId);
-      if (state === 'queued') stats.started(accountId, language);
-      // Idle: stopped again meanwhile, which is no wait at all.
-      else if (state !== 'idle') stats.matchedAtOnce(language);
-    } catch (error) {
-      logger.warn('search figures not followed', { accountId, error: String(error) });
-    }
-  }
   const searchCodes = Object.keys(settings.searchLanguages);
 
   return {
@@ -59,13 +48,13 @@ export function matchingRequests(deps: MatchingRequestDeps): Handlers<MatchingEv
         const language = searchCodes.includes(account.searchLanguage)
           ? account.searchLanguage
           : searchCodes[0];
+        const begun = clock.now();
         await matching.startSearch(context.accountId, {
           language,
           platform: context.platform,
           displayName: account.displayName,
         });
-        // Off the answer's path: the figures never delay a search.
-        if (searchStats) void followSearch(searchStats, context.accountId, language);
+        searchStats?.started(context.accountId, language, begun);
       },
     },
     [ClientEvent.StopSearch]: {
