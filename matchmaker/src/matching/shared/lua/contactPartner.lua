@@ -1,0 +1,15 @@
+-- The call partner, or after the call the last partner while neither has started anything new; never across a block.
+local id = ARGV[5]
+local partner
+local st = redis.call('HGET', acct(id), 'st')
+if st == 'c' then
+  partner = redis.call('HGET', acct(id), 'partner')
+elseif not st then
+  local last = redis.call('GET', P .. 'lp:' .. id)
+  if last and redis.call('EXISTS', acct(last)) == 0 and redis.call('GET', P .. 'lp:' .. last) == id then
+    partner = last
+  end
+end
+if not partner or blocked(id, partner) then return fail('partner') end
+out[2] = partner .. '|' .. (string.match(redis.call('GET', P .. 'c:' .. partner) or '', '|(.*)$') or '')
+return out
