@@ -24,6 +24,7 @@ import {
   SERVER_VERSION,
 } from './ops/settings';
 import { SharedMatching } from './matching/shared/sharedMatching';
+import { checkLibraryInternals } from './realtime/internals';
 import type { IoServer } from './realtime/io';
 import { registerSocketHandlers } from './realtime/socketHandlers';
 import { openStore } from './store/openStore';
@@ -70,6 +71,8 @@ function listen(server: http.Server, port: number, host: string | undefined): Pr
  * ephemeral port and `dbPath: ':memory:'` for a throw-away database.
  */
 export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<RunningMatchmaker> {
+  // Before anything opens: a library whose private fields are used must be as written against.
+  checkLibraryInternals();
   const { env, clock = systemClock, logger: givenLogger, ...overrides } = options;
   const given = Object.fromEntries(
     Object.entries(overrides).filter(([, value]) => value !== undefined),
@@ -195,7 +198,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     await Promise.all([db.close(), redis.close()]);
     throw error;
   });
-  const coalescer = new WriteCoalescer();
+  const coalescer = new WriteCoalescer(logger);
   io.engine.on('connection', (connection: EngineConnection) => coalescer.attach(connection));
   registerSocketHandlers({
     io,
