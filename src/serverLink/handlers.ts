@@ -66,7 +66,7 @@ export function createHandlers(deps: HandlerDeps) {
     onBufferDialog(payload: unknown) {
       const { event, username = '' } = readFields(ServerEvent.BufferDialog, payload);
       if (event === BufferDialogEvent.Match) {
-        const admission = admitMatch(store.getState().user, deps.intent, username);
+        const admission = admitMatch(store.getState().user, deps.intent);
         log.log('onBufferDialog match', admission);
         if (admission === 'refuse') deps.refuseMatch();
         if (admission !== 'admit') return;
@@ -100,10 +100,8 @@ export function createHandlers(deps: HandlerDeps) {
     onShareContacts(payload: unknown) {
       const text = readFields(ServerEvent.ShareContacts, payload).contacts;
       // A text relayed just before this side left the call would otherwise show in the next one.
-      const { inCall, sharedContacts } = store.getState().user;
-      if (!text || inCall === CallState.Idle) return;
-      // The partner shares once per call: the same text again is a replay, not news.
-      if (sharedContacts.partner?.text === text) return;
+      if (!text || store.getState().user.inCall === CallState.Idle) return;
+      // The same text again is news too: it shows as unseen until looked at.
       dispatch(addPartnerSharedContacts({ text, sentAtTs: deps.now(), seen: false }));
     },
 
