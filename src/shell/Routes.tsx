@@ -27,6 +27,7 @@ import {
   HOME,
   KIT,
   LANGUAGE,
+  LICENSES,
   RULES,
   SETTINGS,
   SYSTEM_INFO,
@@ -104,6 +105,11 @@ const settingsPages: {
     name: SYSTEM_INFO,
     title: 'systemInfo',
     component: settingsPage((pages) => pages.SystemInfoPage),
+  },
+  {
+    name: LICENSES,
+    title: 'openSourceLicenses',
+    component: settingsPage((pages) => pages.LicensesPage),
   },
 ];
 
