@@ -5,7 +5,7 @@ import path from 'node:path';
  * The matching operations as Redis Lua scripts, in `lua/`: `library.lua` (the keys, the
  * arguments and the helpers every operation shares, described at its top) and one file
  * per operation. Each script is the library followed by its operation; they are read
- * once, here, and run by their hash (scriptRunner.ts). A compiled build copies `lua/`
+ * once, here, and run by their hash (scriptRunner.ts). The server's build copies `lua/`
  * beside this module.
  */
 const OPERATIONS = [
@@ -20,6 +20,7 @@ const OPERATIONS = [
   'stateOf',
   'counts',
   'bound',
+  'claim',
   'lost',
   'poll',
   'reclaim',

@@ -1,11 +1,4 @@
--- ARGV 5-7: id, node, connection id. Returning within the grace period ends the absence.
-local id, node, conn = ARGV[5], ARGV[6], ARGV[7]
-local previous = redis.call('GET', P .. 'c:' .. id)
-if previous then
-  local previousNode = string.match(previous, '^(.-)|')
-  if previousNode ~= node then redis.call('SREM', P .. 'n:' .. previousNode, id) end
-end
-redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
-redis.call('SADD', P .. 'n:' .. node, id)
-endAbsence(id)
+-- ARGV 5-8: id, node, connection id, its session proof. Returning within the grace
+-- period ends the absence.
+bindTo(ARGV[5], ARGV[6], ARGV[7], ARGV[8])
 return out

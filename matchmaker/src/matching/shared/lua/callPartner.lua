@@ -1,6 +1,6 @@
--- Answers the call partner's connection (result: '<account>|<connection id>').
+-- ARGV 5-6: id, the "webrtc" payload (JSON) for the call partner.
 local id = ARGV[5]
 local partner = partnerIn(id, 'c')
 if not partner then return fail('partner') end
-out[2] = partner .. '|' .. (string.match(redis.call('GET', P .. 'c:' .. partner) or '', '|(.*)$') or '')
+emit(partner, 'webrtc', ARGV[6])
 return out

@@ -1,4 +1,5 @@
--- The call partner, or after the call the last partner while neither has started anything new; never across a block.
+-- ARGV 5-6: id, the "share-contacts" payload (JSON). To the call partner, or after the
+-- call the last partner while neither has started anything new; never across a block.
 local id = ARGV[5]
 local partner
 local st = redis.call('HGET', acct(id), 'st')
@@ -11,5 +12,5 @@ elseif not st then
   end
 end
 if not partner or blocked(id, partner) then return fail('partner') end
-out[2] = partner .. '|' .. (string.match(redis.call('GET', P .. 'c:' .. partner) or '', '|(.*)$') or '')
+emit(partner, 'share-contacts', ARGV[6])
 return out

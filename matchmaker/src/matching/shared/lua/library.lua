@@ -13,6 +13,9 @@
 --   g:<id>       while away: the search profile to resume ('' when it was not searching)
 --   c:<id>       '<node>|<connection id>' that speaks for the account; kept for the grace
 --                period after the connection goes
+--   k:<id>       a hash of that connection's session id, which only its client knows: a
+--                client coming back presents it (kept as long as c:<id>)
+--   cseq         the order of connections: each new one takes the next number
 --   n:<node>     set, the accounts whose connection is on that node
 --   nodes        sorted set, nodes by their last heartbeat
 --   dl:prop      sorted set of '<first>:<second>:<pn>' by the proposal's deadline
@@ -21,27 +24,31 @@
 --   ln:<id>      set, the account and the older accounts of its device (mirrored)
 --   bl:<id>      set, everyone in a block with an account of that lineage (mirrored)
 --   lr:<id>      set, mirrored accounts whose lineage holds that account
+--   ev:<node>    stream of the events for that node's connections (account a, connection
+--                c, event e, payload JSON p), read and deleted by that node
 --
 -- ARGV: prefix, now, proposal time-out, grace period, then the operation's own. Each
--- script answers { error ('' for none), result, then per event: account, connection id,
--- event name, payload JSON ('' for none) }.
+-- script answers { error ('' for none), result }; its events go to the nodes' streams.
 local P = ARGV[1]
 local NOW = tonumber(ARGV[2])
 local PROPOSAL_MS = tonumber(ARGV[3])
 local GRACE_MS = tonumber(ARGV[4])
 local DAY_MS = 86400000
+-- A node's events outlive it by this much: nobody reads them once it is gone.
+local EVENTS_TTL_MS = 60000
 local out = {'', ''}
 
 local function acct(id) return P .. 'a:' .. id end
 
+-- Into the event stream of the node whose connection speaks for the account, in the order
+-- the scripts run: that node sends them in this order, whichever node ran the script.
 local function emit(id, event, payload)
   local c = redis.call('GET', P .. 'c:' .. id)
   if not c then return end
-  local conn = string.match(c, '|(.*)$')
-  table.insert(out, id)
-  table.insert(out, conn)
-  table.insert(out, event)
-  table.insert(out, payload or '')
+  local node, conn = string.match(c, '^(.-)|(.*)$')
+  local key = P .. 'ev:' .. node
+  redis.call('XADD', key, '*', 'a', id, 'c', conn, 'e', event, 'p', payload or '')
+  redis.call('PEXPIRE', key, EVENTS_TTL_MS)
 end
 
 local function fail(message)
@@ -173,8 +180,9 @@ end
 local function connectionGone(id)
   if GRACE_MS > 0 then
     redis.call('PEXPIRE', P .. 'c:' .. id, GRACE_MS)
+    redis.call('PEXPIRE', P .. 'k:' .. id, GRACE_MS)
   else
-    redis.call('DEL', P .. 'c:' .. id)
+    redis.call('DEL', P .. 'c:' .. id, P .. 'k:' .. id)
   end
   startAbsence(id)
 end
@@ -197,6 +205,23 @@ local function endAbsence(id)
     local profile = cjson.decode(resume)
     enqueue(id, profile[1], profile[2], profile[3])
   end
+end
+
+-- The connection speaks for the account from now on; its session proof comes with it.
+local function bindTo(id, node, conn, proof)
+  local previous = redis.call('GET', P .. 'c:' .. id)
+  if previous then
+    local previousNode = string.match(previous, '^(.-)|')
+    if previousNode ~= node then redis.call('SREM', P .. 'n:' .. previousNode, id) end
+  end
+  redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
+  if proof and proof ~= '' then
+    redis.call('SET', P .. 'k:' .. id, proof)
+  else
+    redis.call('DEL', P .. 'k:' .. id)
+  end
+  redis.call('SADD', P .. 'n:' .. node, id)
+  endAbsence(id)
 end
 
 local function partnerIn(id, states)

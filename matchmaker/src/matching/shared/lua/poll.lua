@@ -1,4 +1,7 @@
--- ARGV 5-7: this node, how long a node may stay silent, how many deadlines to run. Records this node's heartbeat, takes the accounts of nodes that stopped beating as gone, and runs due deadlines: whichever node removes a deadline runs it, once. Answers '1' when this node was not known (it is new, or was taken as gone).
+-- ARGV 5-7: this node, how long a node may stay silent, how many deadlines to run.
+-- Records this node's heartbeat, takes the accounts of nodes that stopped beating as
+-- gone, and runs due deadlines: whichever node removes a deadline runs it, once.
+-- Answers '1' when this node was not known (it is new, or was taken as gone).
 local node, silentMs, limit = ARGV[5], tonumber(ARGV[6]), tonumber(ARGV[7])
 out[2] = tostring(redis.call('ZADD', P .. 'nodes', NOW, node))
 -- A node taken as gone takes its accounts back (reclaim) before it runs anything due.
