@@ -185,7 +185,7 @@ function createMatching({ settings, clock, logger, db, redis, delivery, metrics 
             const proof = sessionProofs(socket).own;
             return blocks ? [{ id, connectionId: socket.id, proof, ...blocks }] : [];
           }),
-        onPollError: (error) => logger.warn('matching poll failed', { error: String(error) }),
+        onPollError: (error) => logger.warn('matching poll failed', { error }),
       })
     : undefined;
   connected.current = new ConnectedAccounts(db, shared);
@@ -357,14 +357,14 @@ function closer(parts: {
       parts.before();
       // With Redis, this node's accounts start their grace periods on the other nodes.
       const disposed = matching.dispose().catch((error: unknown) => {
-        logger.warn('matching not handed over', { error: String(error) });
+        logger.warn('matching not handed over', { error });
       });
       parts.after();
       io.close(() => {
         Promise.all([db.close(), disposed.then(() => redis?.close())]).then(
           () => resolve(),
           (error: unknown) => {
-            logger.error('store close failed', { error: String(error) });
+            logger.error('store close failed', { error });
             resolve();
           },
         );

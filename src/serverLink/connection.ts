@@ -80,9 +80,11 @@ async function readCookie(keyValue: KeyValueAdapter): Promise<string | null> {
 /** A new connection of this link, with the account's cookie and the client's details. */
 function openSocket(deps: ConnectionDeps, cookie: string | null): Socket {
   return deps.io(deps.serverUrl, {
-    // WebSocket from the first packet: any node behind a plain load balancer can take
-    // the connection, as long polling's later requests would need the same node.
-    transports: ['websocket'],
+    // WebSocket from the first packet: any node behind a plain load balancer can take it.
+    // Where a proxy or network refuses WebSocket, long polling instead, whose requests
+    // must all reach the same node (see matchmaker/README.md).
+    transports: ['websocket', 'polling'],
+    tryAllTransports: true,
     ...deps.socketOptions,
     // Every link has its own connection, even to the same server.
     forceNew: true,
