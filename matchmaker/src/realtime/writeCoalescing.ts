@@ -57,7 +57,7 @@ export class WriteCoalescer {
         flushNow();
       } catch (error) {
         // One connection's failed write must not hold back the others'.
-        this.logger?.warn('write failed', { error: String(error) });
+        this.logger?.warn('write failed', { error });
       } finally {
         tcp?.uncork();
       }
