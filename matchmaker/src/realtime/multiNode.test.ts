@@ -129,7 +129,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     const session = a.session();
     a.socket.io.reconnection(false);
     a.drop();
-    await until(async () => (await first.matching.counts()).absent === 1, 'absence');
+    await waitFor(async () => (await first.matching.counts()).absent === 1, 'absence');
     const missed = { offer: { type: 'offer', sdp: 'v=0 sent while away' } };
     expect(await b.request('webrtc', missed)).toEqual([null]);
     expect(await b.request('share-contacts', { contacts: 'tel b' })).toEqual([null]);
@@ -161,7 +161,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     });
     cleanup.push(() => moved.disconnect());
     const received = recorder(moved);
-    await until(() => received.some((entry) => entry.event === 'share-contacts'), 'the replay');
+    await waitFor(() => received.some((entry) => entry.event === 'share-contacts'), 'the replay');
     // Recovered: not greeted again, and everything it missed, once, in order.
     expect(received.filter((entry) => entry.event !== 'connection-replaced')).toEqual([
       { event: 'webrtc', payload: missed },
