@@ -22,7 +22,6 @@ export interface SearchStatsPayload {
 export class SearchStats {
   private readonly searching = new Map<number, { language: string; since: number }>();
   private readonly waits = new Map<string, { at: number; waitMs: number }[]>();
-  private readonly lastSent = new Map<number, number>();
   /** Accounts matched while not known as searching here: their start may come in after. */
   private readonly matchedEarly = new Map<number, number>();
   private timer: TimerHandle | undefined;
@@ -43,8 +42,9 @@ export class SearchStats {
   }
 
   /**
-   * A search started here at `since`: the account hears the figures now and every few
-   * seconds. A partner may have been waiting: matched as the search began, it waited nothing.
+   * A search started here at `since`: the account hears the figures with the next pass and
+   * every few seconds after (never with the start itself, which must not wait for them). A
+   * partner may have been waiting: matched as the search began, it waited nothing.
    */
   started(accountId: number, language: string, since = this.deps.clock.now()): void {
     const early = this.matchedEarly.get(accountId);
@@ -58,9 +58,6 @@ export class SearchStats {
     if (current?.language !== language)
       this.searching.set(accountId, { language, since: this.deps.clock.now() });
     this.schedule();
-    const last = this.lastSent.get(accountId);
-    if (last === undefined || this.deps.clock.now() - last >= this.intervalMs)
-      void this.sendTo([accountId]);
   }
 
   /** The account was proposed a partner (or its call started): its wait ends here. */
@@ -106,20 +103,15 @@ export class SearchStats {
     this.timer?.cancel();
     this.timer = undefined;
     this.searching.clear();
-    this.lastSent.clear();
     this.matchedEarly.clear();
   }
 
-  // The time of the last figures stays a while: a search stopped and started again at once
-  // gets no figures before the interval is over.
   private forget(accountId: number): void {
     this.searching.delete(accountId);
   }
 
-  private pruneLastSent(): void {
+  private pruneMatchedEarly(): void {
     const from = this.deps.clock.now() - this.intervalMs;
-    for (const [accountId, at] of this.lastSent)
-      if (at < from && !this.searching.has(accountId)) this.lastSent.delete(accountId);
     for (const [accountId, at] of this.matchedEarly)
       if (at < from) this.matchedEarly.delete(accountId);
   }
@@ -128,7 +120,7 @@ export class SearchStats {
     if (this.timer || this.searching.size === 0) return;
     this.timer = this.deps.clock.after(this.intervalMs, () => {
       this.timer = undefined;
-      this.pruneLastSent();
+      this.pruneMatchedEarly();
       void this.sendTo([...this.searching.keys()]).finally(() => this.schedule());
     });
   }
@@ -136,12 +128,10 @@ export class SearchStats {
   private async sendTo(accountIds: number[]): Promise<void> {
     try {
       const counts = await this.deps.searchingByLanguage();
-      const now = this.deps.clock.now();
       for (const accountId of accountIds) {
         const entry = this.searching.get(accountId);
         if (!entry) continue;
         const medianWaitMs = this.medianWaitMs(entry.language);
-        this.lastSent.set(accountId, now);
         this.deps.send(accountId, {
           searching: counts[entry.language] ?? 0,
           ...(medianWaitMs === undefined ? {} : { medianWaitMs: Math.round(medianWaitMs) }),

@@ -15,21 +15,27 @@ function setup(counts: Record<string, number> = { en: 2 }) {
 }
 
 describe('search figures', () => {
-  it('a search stopped and started again within 5 s gets no figures before the next pass', async () => {
+  it('sends every 5 s while searching, however often a search is started', async () => {
     const { clock, sent, stats, settle } = setup();
+    for (let start = 0; start < 3; start += 1) {
+      stats.started(1, 'en');
+      stats.stopped(1);
+    }
     stats.started(1, 'en');
     await settle();
-    stats.stopped(1);
-    clock.advance(1000);
-    stats.started(1, 'en');
+    expect(sent).toEqual([]);
+    clock.advance(SEARCH_STATS_INTERVAL_MS);
     await settle();
-    expect(sent).toHaveLength(1);
-    clock.advance(SEARCH_STATS_INTERVAL_MS - 1000);
+    clock.advance(SEARCH_STATS_INTERVAL_MS);
     await settle();
     expect(sent).toEqual([
       [1, { searching: 2 }],
       [1, { searching: 2 }],
     ]);
+    stats.stopped(1);
+    clock.advance(SEARCH_STATS_INTERVAL_MS);
+    await settle();
+    expect(sent).toHaveLength(2);
     stats.dispose();
   });
 
