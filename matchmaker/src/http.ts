@@ -8,6 +8,7 @@ import { RequestError } from './requestError';
 import { applyWebHeaders, contentSecurityPolicy } from './securityHeaders';
 import type { MatchmakerSettings } from './settings';
 import { serveStatic } from './staticFiles';
+import { turnServerList } from './turnCredentials';
 
 const BODY_LIMIT = 8 * 1024;
 
@@ -57,8 +58,10 @@ export function createHttpHandler(deps: {
   logger: Logger;
   ops: OpsDeps;
   accountLimit: AddressLimit;
+  turnLimit: AddressLimit;
+  now: () => number;
 }) {
-  const { accounts, settings, logger, ops, accountLimit } = deps;
+  const { accounts, settings, logger, ops, accountLimit, turnLimit } = deps;
   const webPolicy = contentSecurityPolicy(settings);
 
   async function createAccount(req: IncomingMessage, res: ServerResponse) {
@@ -91,13 +94,18 @@ export function createHttpHandler(deps: {
     }
   }
 
-  function turnCredentials(url: URL, res: ServerResponse) {
+  // The answer holds credentials: it is never logged, and never cached on the way.
+  function turnCredentials(req: IncomingMessage, url: URL, res: ServerResponse) {
+    if (!turnLimit.take(clientAddress(req, settings.trustProxy))) {
+      sendJson(res, 429, { error: 'Too many credential requests from this address' });
+      return;
+    }
     const apiKey = url.searchParams.get('apiKey') ?? '';
     if (settings.turnApiKey === '' || !sameSecret(apiKey, settings.turnApiKey)) {
       sendJson(res, 403, { error: 'Invalid API key' });
       return;
     }
-    sendJson(res, 200, settings.iceServers);
+    sendJson(res, 200, turnServerList(settings, deps.now()));
   }
 
   async function route(req: IncomingMessage, res: ServerResponse) {
@@ -125,7 +133,7 @@ export function createHttpHandler(deps: {
       }
       if (url.pathname === '/api/v1/turn/credentials') {
         if (method !== 'GET') sendJson(res, 405, { error: 'Method not allowed' });
-        else turnCredentials(url, res);
+        else turnCredentials(req, url, res);
         return;
       }
       sendJson(res, 404, { error: 'Not found' });

@@ -141,6 +141,8 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       settings,
       logger,
       accountLimit: new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now),
+      turnLimit: new AddressLimit(settings.turnBurst, settings.turnPerMinute, clock.now),
+      now: clock.now,
       ops: {
         lifecycle,
         databaseOpen: () => db.isOpen,

@@ -39,6 +39,15 @@ export interface MatchmakerSettings {
   iceServers: IceServer[];
   /** Empty means the TURN credential endpoint answers no one. */
   turnApiKey: string;
+  /** The relay's shared secret for time-limited credentials; empty mints none. */
+  turnSecret: string;
+  /** The relay URLs credentials are minted for, one answered entry each. */
+  turnUrls: string[];
+  /** How long a minted credential lasts, in seconds. */
+  turnTtlS: number;
+  /** Credential requests per client address: `turnBurst` at once, refilled at `turnPerMinute`. */
+  turnBurst: number;
+  turnPerMinute: number;
   corsOrigin: string;
   maxMessageBytes: number;
   rateLimitBurst: number;
@@ -94,6 +103,11 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   searchLanguages: DEFAULT_SEARCH_LANGUAGES,
   iceServers: [],
   turnApiKey: '',
+  turnSecret: '',
+  turnUrls: [],
+  turnTtlS: 86_400,
+  turnBurst: 10,
+  turnPerMinute: 20,
   corsOrigin: '*',
   maxMessageBytes: 64 * 1024,
   rateLimitBurst: 100,
@@ -172,6 +186,7 @@ export function loadSettings(env: Env = process.env): MatchmakerSettings {
   if (!/^\d+(\.\d+)*$/.test(minVersion)) {
     throw new SettingsError('KELMO_MIN_VERSION must look like 2.1.2');
   }
+  const turn = turnSettings(env);
   return {
     port: integer(env, 'PORT', d.port, 0, 65535),
     host: env.HOST || d.host,
@@ -200,6 +215,7 @@ export function loadSettings(env: Env = process.env): MatchmakerSettings {
     searchLanguages: json(env, 'KELMO_SEARCH_LANGUAGES', d.searchLanguages, isLanguageMap),
     iceServers: json(env, 'KELMO_ICE_SERVERS', d.iceServers, isIceServerList),
     turnApiKey: text(env, 'KELMO_TURN_API_KEY', d.turnApiKey),
+    ...turn,
     corsOrigin: text(env, 'KELMO_CORS_ORIGIN', d.corsOrigin),
     maxMessageBytes: integer(env, 'KELMO_MAX_MESSAGE_BYTES', d.maxMessageBytes, 1024, 2 ** 24),
     rateLimitBurst: integer(env, 'KELMO_RATE_LIMIT_BURST', d.rateLimitBurst, 1, 1_000_000),
@@ -228,6 +244,39 @@ export function loadSettings(env: Env = process.env): MatchmakerSettings {
     ),
     deviceHashKey: text(env, 'KELMO_DEVICE_HASH_KEY', d.deviceHashKey),
     webConnectSources: sources(env, 'KELMO_WEB_CONNECT_SRC', d.webConnectSources),
+  };
+}
+
+const TURN_URL = /^turns?:(\[[0-9a-fA-F:]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?(\?transport=(udp|tcp))?$/;
+
+/** Secret and URLs go together: either alone would answer entries no relay accepts. */
+function turnSettings(env: Env) {
+  const d = DEFAULT_SETTINGS;
+  const turnSecret = text(env, 'KELMO_TURN_SECRET', d.turnSecret);
+  const raw = env.KELMO_TURN_URLS ?? '';
+  const turnUrls = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const url of turnUrls) {
+    if (!TURN_URL.test(url)) {
+      throw new SettingsError(
+        `KELMO_TURN_URLS holds "${url}", not a URL like turn:relay.example:3478?transport=udp`,
+      );
+    }
+  }
+  if (turnSecret !== '' && turnUrls.length === 0) {
+    throw new SettingsError('KELMO_TURN_SECRET is set but KELMO_TURN_URLS names no relay');
+  }
+  if (turnSecret === '' && turnUrls.length > 0) {
+    throw new SettingsError('KELMO_TURN_URLS is set but KELMO_TURN_SECRET is empty');
+  }
+  return {
+    turnSecret,
+    turnUrls: turnUrls.length > 0 ? turnUrls : d.turnUrls,
+    turnTtlS: integer(env, 'KELMO_TURN_TTL_S', d.turnTtlS, 60, 30 * 86_400),
+    turnBurst: integer(env, 'KELMO_TURN_BURST', d.turnBurst, 1, 1_000_000),
+    turnPerMinute: integer(env, 'KELMO_TURN_PER_MINUTE', d.turnPerMinute, 1, 1_000_000),
   };
 }
 

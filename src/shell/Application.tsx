@@ -38,6 +38,13 @@ export function Application() {
 
   useEffect(() => {
     void getTurnServers();
+    // Each search is a call to come: stale relay credentials are replaced before it starts.
+    let searching = store.getState().user.isSearching;
+    return store.subscribe(() => {
+      const now = store.getState().user.isSearching;
+      if (now && !searching) void getTurnServers();
+      searching = now;
+    });
   }, []);
 
   useEffect(() => {
