@@ -29,7 +29,7 @@ export const SPEAKER_RESTORE_DELAY_MS = 100;
 
 /** The part of the app's store the call reads and changes. */
 export interface CallStore {
-  getState(): { user: Pick<UserState, 'inCall' | 'isSpeakerEnabled'> };
+  getState(): { user: Pick<UserState, 'inCall' | 'isSpeakerEnabled' | 'hideIpAddress'> };
   dispatch(action: UnknownAction): unknown;
   subscribe(listener: () => void): () => void;
 }
@@ -132,6 +132,7 @@ export class CallController {
       inCallAudio: this.inCallAudio,
       clock: this.clock,
       iceConfiguration: this.deps.iceConfiguration,
+      relayOnly: this.deps.store.getState().user.hideIpAddress,
       log: this.deps.log,
     });
     this.session = session;

@@ -40,6 +40,8 @@ export interface WebRTCSessionOptions {
   clock?: Clock;
   /** The ICE list a new connection copies; the app-wide one by default. */
   iceConfiguration?: PeerConnectionConfiguration;
+  /** "Hide my IP address": relay candidates only. */
+  relayOnly?: boolean;
   log?: (line: string) => void;
 }
 
@@ -167,6 +169,7 @@ export class WebRTCSession {
     try {
       connection = this.webrtc.createPeerConnection({
         iceServers: [...(this.options.iceConfiguration ?? configuration).iceServers],
+        ...(this.options.relayOnly ? { iceTransportPolicy: 'relay' as const } : {}),
       });
       const opened = connection;
       this.senders = stream.getTracks().map((track) => opened.addTrack(track, stream));
