@@ -3,9 +3,14 @@ import { baseUrl } from './chromium.mjs';
 /**
  * A fresh visitor at `path` of the served app: a context of its own (so its own
  * storage, and so its own account) in a phone viewport and the light theme.
- * Page errors are collected, prefixed with `label` where two visitors take part.
+ * Page errors are collected, prefixed with `label` where two visitors take part. `base` is
+ * another address of the same server (a switchable proxy in front of it).
  */
-export async function openVisitor(browser, path, { timeout, permissions, label, beforeLoad } = {}) {
+export async function openVisitor(
+  browser,
+  path,
+  { timeout, permissions, label, beforeLoad, base = baseUrl() } = {},
+) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme: 'light',
@@ -23,7 +28,7 @@ export async function openVisitor(browser, path, { timeout, permissions, label, 
     }
   });
   await beforeLoad?.(page);
-  await page.goto(baseUrl() + path);
+  await page.goto(base + path);
   return { page, errors, close: () => context.close() };
 }
 

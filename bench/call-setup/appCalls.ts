@@ -9,7 +9,7 @@ import { DeclineReason } from '../../src/call/controller/DeclineReason';
 import { createSocketSignalling } from '../../src/call/webrtc/socketSignalling';
 import { createAudioEngine, waitUntil } from '../../src/call/webrtc/testing/nodeAudio';
 import { createFakeInCallAudio } from '../../src/platform/inCallAudio/fake';
-import { createTestLink } from '../../src/server/testing/testLink';
+import { createTestLink } from '../../src/serverLink/testing/testLink';
 import { CallState, disableInCall } from '../../src/state/userSlice';
 import { startServerProcess } from '../support/serverProcess';
 

@@ -11,9 +11,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { ServerProcess } from '../../matchmaker/src/serverProcess';
-import { DEFAULT_SETTINGS } from '../../matchmaker/src/settings';
-import { createCookie } from '../../matchmaker/src/testSupport';
+import { ServerProcess } from '../../matchmaker/src/testing/serverProcess';
+import { DEFAULT_SETTINGS } from '../../matchmaker/src/ops/settings';
+import { createCookie } from '../../matchmaker/src/testing/testSupport';
 
 type Client = ChildProcessByStdio<null, Readable, null> & { events: string[] };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

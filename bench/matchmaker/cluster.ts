@@ -15,7 +15,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import { createClient } from 'redis';
-import { ServerProcess } from '../../matchmaker/src/serverProcess';
+import { ServerProcess } from '../../matchmaker/src/testing/serverProcess';
 import { PrivatePostgres, PrivateRedis } from '../../matchmaker/src/testing/engines';
 import { type LoadResult, MAX_CLIENTS, median, option, raiseOpenFileLimit, runLoad } from './load';
 import { BENCH_LANGUAGES } from './protocol';

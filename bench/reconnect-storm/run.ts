@@ -13,8 +13,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { ServerProcess } from '../../matchmaker/src/serverProcess';
-import { createCookie } from '../../matchmaker/src/testSupport';
+import { ServerProcess } from '../../matchmaker/src/testing/serverProcess';
+import { createCookie } from '../../matchmaker/src/testing/testSupport';
 
 const MAX_CLIENTS = 5000;
 const LIMIT_MS = 120_000;

@@ -1,6 +1,6 @@
 /**
  * Web benchmark: the production web export's JavaScript per file (raw, gzip, brotli), what
- * the first screen loads, and the time until "Start call" shows in Chromium, cold and warm,
+ * the first screen loads, the size of the phone bundles beside them, and the time until "Start call" shows in Chromium, cold and warm,
  * on loopback and on an emulated slow link, served by the development matching server.
  *
  *   npx tsx bench/web/run.ts                 # 5 visitors per link
@@ -8,10 +8,13 @@
  *   npx tsx bench/web/run.ts --bundle-only   # the export's sizes only, no browser
  *   npx tsx bench/run.ts web                 # through the runner of all benchmarks
  */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { startMatchmaker } from '../../matchmaker/src/server';
 import { launchBrowser, findChromium } from '../../e2e/chromium.mjs';
+import { exportNative } from '../../scripts/exportNative.mjs';
 import { exportWeb, projectRoot } from '../../scripts/exportWeb.mjs';
 import { bundleFiles, composition } from './bundle';
 import { measureVisitor, type FirstScreenSample, type Link } from './firstScreen';
@@ -44,6 +47,7 @@ function option(name: string, fallback: string): string {
 
 const visitors = Math.min(20, Math.max(1, Number(option('visitors', '5')) || 5));
 const webDir = path.join(projectRoot, '.tmp', 'bench-web');
+const nativeDir = path.join(projectRoot, '.tmp', 'bench-native');
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const ratio = (value: number, target: number) => `${(value / target).toFixed(2)}× target`;
@@ -92,6 +96,23 @@ function printBundle(): { initialRaw: number; initialGzip: number } {
   return { initialRaw, initialGzip };
 }
 
+/** The phone bundles a release build ships (Hermes bytecode), beside the web figures. */
+function printNativeBundles(): void {
+  console.log('\nExporting the phone bundles (release settings)...');
+  const bundles = exportNative(nativeDir, {
+    env: { EXPO_PUBLIC_DEV_PAGES: '', EXPO_PUBLIC_KEEP_LOGS: '' },
+    stdio: 'pipe',
+  });
+  console.log('Phone bundles (Hermes bytecode; gzip -9 as an update download would shrink it):');
+  console.log(`  ${'bundle'.padEnd(62)} ${'raw'.padStart(11)} ${'gzip'.padStart(11)}`);
+  for (const { platform, bundle, bytes } of bundles) {
+    const gzip = gzipSync(readFileSync(bundle), { level: 9 }).length;
+    console.log(
+      `  ${`${platform} ${path.basename(bundle)}`.padEnd(62)} ${kb(bytes).padStart(11)} ${kb(gzip).padStart(11)}`,
+    );
+  }
+}
+
 function row(label: string, samples: FirstScreenSample[]): string {
   const first = samples.map((sample) => sample.firstScreenMs);
   const account = samples
@@ -113,6 +134,7 @@ async function main(): Promise<number> {
     stdio: 'pipe',
   });
   const { initialRaw, initialGzip } = printBundle();
+  printNativeBundles();
   if (process.argv.includes('--bundle-only')) return 0;
 
   const server = await startMatchmaker({

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { mintTurnCredential } from '../../matchmaker/src/turnCredentials';
+import { mintTurnCredential } from '../../matchmaker/src/http/turnCredentials';
 import { bedUnavailable, NetworkBed, type NatKind } from './bed';
 import {
   audioBackAfter,

@@ -13,7 +13,7 @@ import { createSocketSignalling } from '../../src/call/webrtc/socketSignalling';
 import { createAudioEngine } from '../../src/call/webrtc/testing/nodeAudio';
 import { createFakeInCallAudio } from '../../src/platform/inCallAudio/fake';
 import type { IceServerEntry, PeerConnectionLike } from '../../src/platform/webrtc';
-import { createTestLink } from '../../src/server/testing/testLink';
+import { createTestLink } from '../../src/serverLink/testing/testLink';
 import { CallState, setHideIpAddress } from '../../src/state/userSlice';
 
 export interface PeerOptions {

@@ -1,6 +1,7 @@
-import { createLogger } from './log';
+import { createLogger } from './ops/log';
+import { DependencyError } from './ops/dependencies';
 import { startMatchmaker } from './server';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError } from './ops/settings';
 
 async function main() {
   let settings;
@@ -14,7 +15,15 @@ async function main() {
     throw error;
   }
   const logger = createLogger(settings.logLevel);
-  const server = await startMatchmaker({ ...settings, logger });
+  let server;
+  try {
+    server = await startMatchmaker({ ...settings, logger });
+  } catch (error) {
+    if (!(error instanceof DependencyError)) throw error;
+    logger.error('start failed', { dependency: error.dependency, error: error.message });
+    process.stderr.write(`matchmaker: ${error.message}\n`);
+    process.exit(1);
+  }
   process.stdout.write(`Kelmo matchmaker on http://localhost:${server.port}\n`);
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -1,27 +1,33 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
-import { startUnusedAccountExpiry } from './accountExpiry';
-import { Accounts } from './accounts';
-import { AddressLimit } from './addressLimit';
-import { type Clock, systemClock } from './clock';
-import { ConnectedAccounts } from './connectedAccounts';
-import { Delivery } from './delivery';
-import { createHttpHandler } from './http';
-import { Lifecycle } from './lifecycle';
-import { createLogger, type Logger } from './log';
-import { Matching } from './matching';
-import type { MatchingService } from './matchingService';
-import { Metrics } from './metrics';
-import { serveMetrics } from './opsRoutes';
-import { connectionOptions } from './recovery';
-import { connectRedisAdapter } from './redisAdapter';
-import { DEFAULT_SETTINGS, loadSettings, type MatchmakerSettings } from './settings';
-import { SharedMatching } from './sharedMatching/sharedMatching';
-import { registerSocketHandlers } from './socketHandlers';
+import { startUnusedAccountExpiry } from './store/accountExpiry';
+import { Accounts } from './store/accounts';
+import { AddressLimit } from './abuse/addressLimit';
+import { type Clock, systemClock } from './ops/clock';
+import { ConnectedAccounts } from './store/connectedAccounts';
+import { Delivery } from './realtime/delivery';
+import { createHttpHandler } from './http/http';
+import { Lifecycle } from './ops/lifecycle';
+import { createLogger, type Logger } from './ops/log';
+import { Matching } from './matching/matching';
+import type { MatchingService } from './matching/matchingService';
+import { type DependencyCheck, DependencyProbe, reaching } from './ops/dependencies';
+import { Metrics } from './ops/metrics';
+import { serveMetrics } from './ops/opsRoutes';
+import { connectionOptions } from './realtime/recovery';
+import { connectRedisAdapter } from './realtime/redisAdapter';
+import {
+  DEFAULT_SETTINGS,
+  loadSettings,
+  type MatchmakerSettings,
+  SERVER_VERSION,
+} from './ops/settings';
+import { SharedMatching } from './matching/shared/sharedMatching';
+import { registerSocketHandlers } from './realtime/socketHandlers';
 import { openStore } from './store/openStore';
 import type { Store } from './store/store';
-import { type EngineConnection, WriteCoalescer } from './writeCoalescing';
+import { type EngineConnection, WriteCoalescer } from './realtime/writeCoalescing';
 
 export interface MatchmakerOptions extends Partial<MatchmakerSettings> {
   /** Environment to read settings from first (as the command line does); fields given here win. */
@@ -72,13 +78,27 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     ...given,
   };
   const logger = givenLogger ?? createLogger(settings.logLevel);
-  const db = await openStore(settings, logger);
-  const redis = settings.redisUrl
-    ? await connectRedisAdapter(settings.redisUrl, settings, logger).catch(async (error) => {
-        await db.close();
-        throw error;
-      })
+  const db = settings.databaseUrl
+    ? await reaching('postgres', () => openStore(settings, logger))
+    : await openStore(settings, logger);
+  const { redisUrl } = settings;
+  const redis = redisUrl
+    ? await reaching('redis', () => connectRedisAdapter(redisUrl, settings, logger)).catch(
+        async (error: unknown) => {
+          await db.close();
+          throw error;
+        },
+      )
     : undefined;
+  const checks: DependencyCheck[] = [];
+  if (settings.databaseUrl) checks.push({ name: 'postgres', check: () => db.ping() });
+  if (redis) {
+    // Commands wait in the client while it reconnects: a lost link is down at once.
+    const ping = () =>
+      redis.client.isReady ? redis.client.ping() : Promise.reject(new Error('connection lost'));
+    checks.push({ name: 'redis', check: ping });
+  }
+  const dependencies = new DependencyProbe(checks, systemClock);
   const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
   const expiry = startUnusedAccountExpiry({
     clock,
@@ -99,6 +119,8 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
         connections: () => io.of('/').sockets.size,
         searching: () => matching?.searchingByLanguage() ?? Promise.resolve({}),
         counts: () => matching?.counts() ?? Promise.resolve({ proposals: 0, calls: 0 }),
+        dependencies: checks.length > 0 ? dependencies : undefined,
+        version: SERVER_VERSION,
       })
     : undefined;
   const shared: SharedMatching | undefined = redis
@@ -146,6 +168,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       ops: {
         lifecycle,
         databaseOpen: () => db.isOpen,
+        dependencies,
         metrics: ownMetricsPort ? undefined : metrics,
         startedAt: Date.now(),
       },

@@ -1,13 +1,13 @@
 import { jest } from '@jest/globals';
-import '../server/testing/nodePlatform';
+import '../serverLink/testing/nodePlatform';
 
-import { ServerProcess } from '../../matchmaker/src/serverProcess';
+import { ServerProcess } from '../../matchmaker/src/testing/serverProcess';
 import {
   describeWithEngines,
   PrivatePostgres,
   PrivateRedis,
 } from '../../matchmaker/src/testing/engines';
-import { createTestLink } from '../server/testing/testLink';
+import { createTestLink } from '../serverLink/testing/testLink';
 import { CallState } from '../state/userSlice';
 import { DeclineReason } from './controller/DeclineReason';
 import { closedText, headlessCalls } from './webrtc/testing/headlessCalls';

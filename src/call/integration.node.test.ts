@@ -1,9 +1,9 @@
 import { jest } from '@jest/globals';
-import '../server/testing/nodePlatform';
+import '../serverLink/testing/nodePlatform';
 
 import { createManualClock } from '../platform/clock/fake';
-import { linksPerTest } from '../server/testing/linksPerTest';
-import { startLoopbackMatchmaker } from '../server/testing/loopbackMatchmaker';
+import { linksPerTest } from '../serverLink/testing/linksPerTest';
+import { startLoopbackMatchmaker } from '../serverLink/testing/loopbackMatchmaker';
 import { CallState } from '../state/userSlice';
 import { CONNECT_TIMEOUT_MS } from './controller/CallController';
 import { DeclineReason } from './controller/DeclineReason';

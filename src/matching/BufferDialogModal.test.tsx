@@ -44,7 +44,9 @@ describe('BufferDialogContent', () => {
     act(() => jest.advanceTimersByTime(2000));
     fireEvent.press(screen.getByTestId('matching.match.accept.button'));
     expect(handlers.onAccept).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('matching.match.accept.button.busy')).toBeTruthy();
+    expect(
+      screen.getByTestId('matching.match.accept.button.busy', { includeHiddenElements: true }),
+    ).toBeTruthy();
     await act(async () => settle());
     expect(screen.queryByTestId('matching.match.accept.button.busy')).toBeNull();
     act(() => jest.advanceTimersByTime(20_000));

@@ -1,7 +1,7 @@
 import { useState, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { BufferDialogState } from '../server/protocol';
+import { BufferDialogState } from '../serverLink/protocol';
 import { BackgroundlessButton } from '../ui/components/BackgroundlessButton';
 import { BasicButton } from '../ui/components/BasicButton';
 import { BasicModal, type BasicModalHandle } from '../ui/components/BasicModal';

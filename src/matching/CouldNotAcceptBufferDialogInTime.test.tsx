@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { startSearch } from '../server/socket';
+import { startSearch } from '../serverLink/socket';
 import { createAppStore } from '../state/store';
 import { couldNotAcceptBufferDialogInTime } from '../state/userSlice';
 import { CouldNotAcceptBufferDialogInTime } from './CouldNotAcceptBufferDialogInTime';
 
-jest.mock('../server/socket', () => ({ startSearch: jest.fn(() => Promise.resolve()) }));
+jest.mock('../serverLink/socket', () => ({ startSearch: jest.fn(() => Promise.resolve()) }));
 
 const startSearchMock = startSearch as jest.Mock;
 

@@ -1,12 +1,13 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import { startSearch } from '../server/socket';
+import { startSearch } from '../serverLink/socket';
 import { clearCouldNotAcceptBufferDialogInTime } from '../state/userSlice';
 import { images } from '../ui/assets/images';
 import { BackgroundlessButton } from '../ui/components/BackgroundlessButton';
 import { BasicButton } from '../ui/components/BasicButton';
 import { SCREEN_HEIGHT } from '../ui/components/screenSize';
+import { ScreenHeading } from '../ui/components/ScreenHeading';
 import { TextPatched } from '../ui/components/TextPatched';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
@@ -22,9 +23,12 @@ export function CouldNotAcceptView({ onNewPartner, onGoToMain }: CouldNotAcceptV
   return (
     <View testID="matching.couldNotAccept.screen" style={styles.screen}>
       <Image aria-hidden source={images.inCallImage} style={styles.picture} resizeMode="contain" />
-      <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
+      <ScreenHeading
+        testID="matching.couldNotAccept.title"
+        style={[styles.title, { color: palette.title }]}
+      >
         {localize('couldNotAcceptBufferDialogInTimeTitle')}
-      </TextPatched>
+      </ScreenHeading>
       <TextPatched style={[styles.text, { color: palette.subtitle }]}>
         {localize('couldNotAcceptBufferDialogInTimeText')}
       </TextPatched>

@@ -8,7 +8,8 @@ import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter } from '../platform/linking';
 import { osVariantAdapter } from '../platform/osVariant';
 import { PERMISSION_DENIED, micPermissionAdapter } from '../platform/micPermission';
-import { startSearch } from '../server/socket';
+import { startSearch } from '../serverLink/socket';
+import { connectionNoticeDouble } from '../serverLink/testing/connectionNoticeDouble';
 import { createAppStore } from '../state/store';
 import { showRateAppBanner } from '../state/userSlice';
 import { config } from '../shell/config';
@@ -17,7 +18,9 @@ import { TOAST_DURATION_MS, toastPresenter } from '../ui/components/toast';
 import { createFakeToast } from '../ui/testing/fakeToast';
 import { MainScreen } from './MainScreen';
 
-jest.mock('../server/socket', () => ({
+jest.mock('../serverLink/socket', () => ({
+  connectionNotice: jest.requireActual('../serverLink/testing/connectionNoticeDouble')
+    .connectionNoticeDouble.notice,
   startSearch: jest.fn(() => Promise.resolve()),
   setSearchLanguage: jest.fn(() => Promise.resolve()),
   showRateAppBannerIfNeeded: jest.fn(() => Promise.resolve()),
@@ -102,7 +105,9 @@ describe('MainScreen start sequence', () => {
     setup();
     await pressStart();
     expect(termsShown()).toBe(false);
-    expect(screen.getByTestId('matching.start.button.busy')).toBeTruthy();
+    expect(
+      screen.getByTestId('matching.start.button.busy', { includeHiddenElements: true }),
+    ).toBeTruthy();
     await act(async () => settle());
     expect(screen.queryByTestId('matching.start.button.busy')).toBeNull();
   });
@@ -180,5 +185,36 @@ describe('MainScreen rate-app banner', () => {
     expect(linking.opened).toEqual([]);
     expect(keyValue.entries.get('hasSeenRateAppBanner')).toBe('true');
     expect(store.getState().user.rateAppBanner).toBe(false);
+  });
+});
+
+describe('MainScreen connection notice', () => {
+  const { clock, status } = connectionNoticeDouble;
+  const noticeText = () => screen.queryByTestId('matching.connection.notice.text');
+  afterEach(() => act(() => status.set('up')));
+
+  it('says so 2 s into a cut, in a polite live region, and goes when the link is back', () => {
+    setup();
+    const region = screen.getByTestId('matching.connection.notice');
+    expect(region.props.role).toBe('status');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    act(() => status.set('down'));
+    act(() => clock.advance(1999));
+    expect(noticeText()).toBeNull();
+    act(() => clock.advance(1));
+    expect(noticeText()).toHaveTextContent(
+      'No connection to the server. The app keeps trying to reconnect…',
+    );
+    act(() => status.set('up'));
+    expect(noticeText()).toBeNull();
+  });
+
+  it('"Start call" pressed while the link is down says so at once and still starts as usual', async () => {
+    keyValue.entries.set('termsOfUse', 'true');
+    setup();
+    act(() => status.set('down'));
+    await pressStart();
+    expect(noticeText()).not.toBeNull();
+    expect(startSearchMock).toHaveBeenCalledTimes(1);
   });
 });

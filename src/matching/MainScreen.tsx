@@ -5,7 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter, openExternalUrl } from '../platform/linking';
 import { micPermissionAdapter } from '../platform/micPermission';
-import { showRateAppBannerIfNeeded, startSearch } from '../server/socket';
+import { connectionNotice, showRateAppBannerIfNeeded, startSearch } from '../serverLink/socket';
 import { config } from '../shell/config';
 import { rateAppBannerSelector, userCreatedAtSelector } from '../state/selectors';
 import { SEEN_RATE_APP_BANNER, TERMS_OF_USE, isEntrySet } from '../state/storageKeys';
@@ -15,10 +15,11 @@ import { BasicButton } from '../ui/components/BasicButton';
 import { lazyComponent } from '../ui/components/lazyComponent';
 import type { BasicModalHandle } from '../ui/components/BasicModal';
 import { SCREEN_HEIGHT } from '../ui/components/screenSize';
-import { TextPatched } from '../ui/components/TextPatched';
+import { ScreenHeading } from '../ui/components/ScreenHeading';
 import { showToast } from '../ui/components/toast';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
+import { ConnectionNotice } from './ConnectionNotice';
 import { DebuffedModal } from './DebuffedModal';
 import { MainScreenLanguagePicker } from './MainScreenLanguagePicker';
 import { MicBlockedNotice } from './MicBlockedNotice';
@@ -66,6 +67,8 @@ export function MainScreen() {
   useEffect(() => micPermissionAdapter.get().prepare(), []);
 
   const onStartCallPress = () => {
+    // The search goes out as usual; the user is told at once why it will not answer.
+    connectionNotice.onNeedServer();
     void proceedStartSearching({
       requestMicrophone: () => micPermissionAdapter.get().requestMicrophone(),
       isTermsAccepted: () => isEntrySet(TERMS_OF_USE),
@@ -96,15 +99,19 @@ export function MainScreen() {
   return (
     <View testID="matching.main.screen" style={styles.screen}>
       <View style={styles.content}>
+        <ConnectionNotice />
         <Image
           aria-hidden
           source={images.mainScreenImage}
           style={styles.picture}
           resizeMode="contain"
         />
-        <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
+        <ScreenHeading
+          testID="matching.main.title"
+          style={[styles.title, { color: palette.title }]}
+        >
           {localize('mainScreenTitle')}
-        </TextPatched>
+        </ScreenHeading>
         <MainScreenLanguagePicker />
         {micBlocked ? <MicBlockedNotice onTryAgain={onStartCallPress} /> : null}
         <BasicButton

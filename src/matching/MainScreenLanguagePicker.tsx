@@ -1,6 +1,6 @@
 import { useSelector } from 'react-redux';
 
-import { setSearchLanguage } from '../server/socket';
+import { setSearchLanguage } from '../serverLink/socket';
 import type { RootState } from '../state/store';
 import { LanguagePicker } from './LanguagePicker';
 

@@ -4,14 +4,16 @@ import { Provider } from 'react-redux';
 import { appStateAdapter } from '../platform/appState';
 import { createFakeAppState, type FakeAppState } from '../platform/appState/fake';
 import { osVariantAdapter } from '../platform/osVariant';
-import { BufferDialogState } from '../server/protocol';
-import { socketEmit, stopSearch } from '../server/socket';
+import { BufferDialogState } from '../serverLink/protocol';
+import { socketEmit, stopSearch } from '../serverLink/socket';
 import { store, userLogout } from '../state/store';
 import { clearBufferDialogState, updateBufferDialogState } from '../state/userSlice';
 import { SheetHost } from '../ui/components/SheetHost';
 import { SearchingScreen } from './SearchingScreen';
 
-jest.mock('../server/socket', () => ({
+jest.mock('../serverLink/socket', () => ({
+  connectionNotice: jest.requireActual('../serverLink/testing/connectionNoticeDouble')
+    .connectionNoticeDouble.notice,
   socketEmit: jest.fn(() => Promise.resolve()),
   startSearch: jest.fn(() => Promise.resolve()),
   stopSearch: jest.fn(() => Promise.resolve()),

@@ -4,8 +4,8 @@ import { useSelector } from 'react-redux';
 
 import { useApplicationState } from '../platform/appState';
 import { isIos } from '../platform/osVariant';
-import { BufferDialogEvent, BufferDialogState, ClientEvent } from '../server/protocol';
-import { socketEmit, startSearch, stopSearch } from '../server/socket';
+import { BufferDialogEvent, BufferDialogState, ClientEvent } from '../serverLink/protocol';
+import { socketEmit, startSearch, stopSearch } from '../serverLink/socket';
 import { bufferDialogStateSelector } from '../state/selectors';
 import { store } from '../state/store';
 import {
@@ -15,6 +15,7 @@ import {
 } from '../state/userSlice';
 import { BasicButton } from '../ui/components/BasicButton';
 import { SCREEN_HEIGHT } from '../ui/components/screenSize';
+import { ScreenHeading } from '../ui/components/ScreenHeading';
 import { TextPatched } from '../ui/components/TextPatched';
 import { showToast } from '../ui/components/toast';
 import { images } from '../ui/assets/images';
@@ -22,6 +23,7 @@ import { announceMatchFound } from './matchNotices';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
 import { BufferDialogModal } from './BufferDialogModal';
+import { ConnectionNotice } from './ConnectionNotice';
 import {
   createMatchDialogController,
   shouldStopInBackground,
@@ -93,6 +95,7 @@ export function SearchingScreen() {
 
   return (
     <View testID="matching.searching.screen" style={styles.screen}>
+      <ConnectionNotice />
       <Image
         aria-hidden
         source={images.searchingScreenImage}
@@ -102,9 +105,12 @@ export function SearchingScreen() {
       <View style={styles.animation}>
         <SearchAnimation />
       </View>
-      <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
+      <ScreenHeading
+        testID="matching.searching.title"
+        style={[styles.title, { color: palette.title }]}
+      >
         {localize('searchingScreenTitle')}
-      </TextPatched>
+      </ScreenHeading>
       {ios ? (
         <TextPatched
           testID="matching.searching.description"

@@ -2,6 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../ui/assets/images';
 import { BasicButton } from '../ui/components/BasicButton';
+import { ScreenHeading } from '../ui/components/ScreenHeading';
 import { TextPatched } from '../ui/components/TextPatched';
 import { useLocalizedString } from '../ui/i18n/getLocalizedString';
 import { usePalette } from '../ui/theme/ThemeContext';
@@ -29,9 +30,12 @@ export function UpdateScreen({ onUpdate = updateApp }: UpdateScreenProps) {
         />
       </View>
       <View style={styles.lower}>
-        <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
+        <ScreenHeading
+          testID="matching.update.title"
+          style={[styles.title, { color: palette.title }]}
+        >
           {localize('updateAppTitle')}
-        </TextPatched>
+        </ScreenHeading>
         <BasicButton testID="matching.update.button" title="updateApp" onPress={onUpdate} />
       </View>
     </View>

@@ -1,4 +1,4 @@
-import { toEpochMs } from '../server/payloads';
+import { toEpochMs } from '../serverLink/payloads';
 
 export const DEBUFF_TICK_MS = 1000;
 

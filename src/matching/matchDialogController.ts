@@ -1,4 +1,4 @@
-import { BufferDialogState } from '../server/protocol';
+import { BufferDialogState } from '../serverLink/protocol';
 import type { BufferDialogRecord } from '../state/userSlice';
 import { DECLINE_TIMER_MS } from './matchTimers';
 

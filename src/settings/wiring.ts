@@ -1,7 +1,7 @@
 import { openExternalUrl, linkingAdapter } from '../platform/linking';
 import { deviceIdAdapter } from '../platform/deviceId';
 import { getOsVariant } from '../platform/osVariant';
-import { setLanguage, updateCurrentTheme } from '../server/socket';
+import { setLanguage, updateCurrentTheme } from '../serverLink/socket';
 import { isThemeSetting } from '../state/themeSetting';
 import { config } from '../shell/config';
 import type { RouteName } from '../shell/linking';

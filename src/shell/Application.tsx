@@ -5,7 +5,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { getTurnServers } from '../call/webrtc/configuration';
 import { hostPageAdapter } from '../platform/hostPage';
 import { isIos } from '../platform/osVariant';
-import { getSocket } from '../server/socket';
+import { connectionNotice, getSocket } from '../serverLink/socket';
 import { store } from '../state/store';
 import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';
@@ -50,6 +50,7 @@ export function Application() {
   useEffect(() => {
     // The first page waits, within the gate's limit, for the texts of its language as well.
     const language = store.getState().user.language;
+    connectionNotice.start();
     startLoadingGate({
       obtainConnection: () => Promise.all([getSocket(), loadCatalogue(language)]),
       open: () => setLoading(false),

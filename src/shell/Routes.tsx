@@ -2,6 +2,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import type { TextStyle } from 'react-native';
 import { shallowEqual, useSelector } from 'react-redux';
 
 import type { RootState } from '../state/store';
@@ -16,6 +17,7 @@ import type { Palette } from '../ui/theme/themes';
 import { getTextStyles } from '../ui/theme/typography';
 import { config } from './config';
 import { HomeSettingsButton } from './headers/HomeSettingsButton';
+import { HomeShown, PageTitle } from './headers/PageTitle';
 import { Home } from './Home';
 import { kitPage } from './kitPage';
 import { lazyComponent } from '../ui/components/lazyComponent';
@@ -47,7 +49,9 @@ function HomePage() {
   const palette = usePalette();
   return (
     <BottomSafeArea color={palette.main}>
-      <Home {...inputs} />
+      <HomeShown>
+        <Home {...inputs} />
+      </HomeShown>
     </BottomSafeArea>
   );
 }
@@ -108,8 +112,10 @@ export function Routes() {
   const palette = usePalette();
   // The language as shown: its titles are at hand, and the stack redraws when they arrive.
   const language = useInterfaceLanguage();
+  const titleStyle = headerOptions(palette).headerTitleStyle as TextStyle;
   const pageOptions = (title: string): NativeStackNavigationOptions => ({
     title,
+    headerTitle: () => <PageTitle title={title} style={titleStyle} />,
     headerBackVisible: false,
     headerLeft: () => <NavigatorBackButton onPress={goBack} title={title} />,
   });

@@ -1,5 +1,5 @@
-import type { Logger } from '../log';
-import type { MatchmakerSettings } from '../settings';
+import type { Logger } from '../ops/log';
+import type { MatchmakerSettings } from '../ops/settings';
 import { PostgresStore } from './postgresStore';
 import { SqliteStore } from './sqliteStore';
 import type { Store } from './store';

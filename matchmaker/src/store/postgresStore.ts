@@ -1,7 +1,7 @@
 import pg from 'pg';
-import type { Account, Preference } from '../db';
-import type { Logger } from '../log';
-import { migratePostgres } from '../migrations/postgres';
+import type { Account, Preference } from './db';
+import type { Logger } from '../ops/log';
+import { migratePostgres } from './migrations/postgres';
 import type { Store } from './store';
 
 const ACCOUNT_COLUMNS = `id, platform, language, search_language AS "searchLanguage",
@@ -71,6 +71,10 @@ export class PostgresStore implements Store {
     }
     return new PostgresStore(pool);
   }
+
+  ping: Store['ping'] = async () => {
+    await this.pool.query('SELECT 1');
+  };
 
   private async rows<T>(text: string, values: unknown[] = []): Promise<T[]> {
     return (await this.pool.query(text, values)).rows as T[];

@@ -1,4 +1,4 @@
-import { MatchmakerDb } from '../db';
+import { MatchmakerDb } from './db';
 import type { Store } from './store';
 
 /**
@@ -31,6 +31,10 @@ export class SqliteStore implements Store {
   deleteUnusedBefore: Store['deleteUnusedBefore'] = async (before) =>
     this.db.devices.deleteUnusedBefore(before);
   accountCount: Store['accountCount'] = async () => this.db.accountCount();
+
+  ping: Store['ping'] = async () => {
+    if (!this.db.isOpen) throw new Error('database closed');
+  };
 
   get isOpen(): boolean {
     return this.db.isOpen;

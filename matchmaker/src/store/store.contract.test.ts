@@ -1,6 +1,6 @@
-import type { NewAccount } from '../db';
-import { MIGRATIONS } from '../migrations';
-import { POSTGRES_MIGRATIONS } from '../migrations/postgres';
+import type { NewAccount } from './db';
+import { MIGRATIONS } from './migrations';
+import { POSTGRES_MIGRATIONS } from './migrations/postgres';
 import { missingEngines, PrivatePostgres } from '../testing/engines';
 import { PostgresStore } from './postgresStore';
 import { SqliteStore } from './sqliteStore';

@@ -1,4 +1,4 @@
-import type { Account, NewAccount, Platform, Preference } from '../db';
+import type { Account, NewAccount, Platform, Preference } from './db';
 
 export interface DeclinePolicy {
   /** Only declines after this time count. */
@@ -47,6 +47,8 @@ export interface Store {
   /** Deletes accounts never connected to and created before `before`; answers how many. */
   deleteUnusedBefore(before: number): Promise<number>;
   accountCount(): Promise<number>;
+  /** Resolves when the database answers a trivial query; for readiness. */
+  ping(): Promise<void>;
   /** False once closed. */
   readonly isOpen: boolean;
   close(): Promise<void>;

@@ -122,21 +122,45 @@ function stopChild(child: ChildProcess | undefined, signal: NodeJS.Signals, limi
   });
 }
 
+/** A self-signed certificate for localhost and 127.0.0.1: `cert.pem` and `key.pem` in `dir`. */
+export function selfSignedCertificate(dir: string): { cert: string; key: string } {
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2'],
+      ...['-keyout', key, '-out', cert, '-subj', '/CN=localhost'],
+      ...['-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'],
+    ],
+    { stdio: 'pipe' },
+  );
+  return { cert, key };
+}
+
 export class PrivateRedis {
   private child: ChildProcess | undefined;
 
   private constructor(
     readonly port: number,
     private readonly dir: string,
+    private readonly password: string | undefined,
+    private readonly tls: boolean,
   ) {}
 
   get url(): string {
-    return `redis://127.0.0.1:${this.port}`;
+    const auth = this.password === undefined ? '' : `:${encodeURIComponent(this.password)}@`;
+    return `${this.tls ? 'rediss' : 'redis'}://${auth}127.0.0.1:${this.port}`;
   }
 
-  static async start(): Promise<PrivateRedis> {
+  /**
+   * With `password`, clients must authenticate (the URL carries it); with `tls`, it speaks
+   * TLS only, with a self-signed certificate made here (`certificate` is its path).
+   */
+  static async start(options: { password?: string; tls?: boolean } = {}): Promise<PrivateRedis> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmo-redis-'));
-    const redis = new PrivateRedis(await freePort(), dir);
+    const redis = new PrivateRedis(await freePort(), dir, options.password, options.tls ?? false);
+    if (redis.tls) selfSignedCertificate(dir);
     await redis.restart();
     return redis;
   }
@@ -149,10 +173,15 @@ export class PrivateRedis {
     const child = spawn(
       binary,
       [
-        ...['--port', String(this.port), '--bind', '127.0.0.1', '--dir', this.dir],
+        ...(this.tls
+          ? ['--port', '0', '--tls-port', String(this.port), '--tls-auth-clients', 'no']
+          : ['--port', String(this.port)]),
+        ...(this.tls ? ['--tls-cert-file', 'cert.pem', '--tls-key-file', 'key.pem'] : []),
+        ...['--bind', '127.0.0.1', '--dir', this.dir],
         ...['--save', '', '--appendonly', 'no', '--protected-mode', 'no'],
+        ...(this.password === undefined ? [] : ['--requirepass', this.password]),
       ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
+      { stdio: ['ignore', 'pipe', 'pipe'], cwd: this.dir },
     );
     this.child = child;
     await waitForOutput(child, /Ready to accept connections/, 'redis-server');

@@ -1,5 +1,5 @@
 import { createClient } from 'redis';
-import { testServerDefaults } from '../testSupport';
+import { testServerDefaults } from './testSupport';
 import { describeWithEngines, PrivateRedis } from './engines';
 
 /**

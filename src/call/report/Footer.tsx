@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { hapticsAdapter } from '../../platform/haptics';
-import type { ReportReason } from '../../server/protocol';
+import type { ReportReason } from '../../serverLink/protocol';
 import type { BasicModalHandle } from '../../ui/components/BasicModal';
 import { showToast } from '../../ui/components/toast';
 import { useCallServices } from '../screens/callServices';

@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 
-import type { ReportReason } from '../../server/protocol';
+import type { ReportReason } from '../../serverLink/protocol';
 import { BackgroundlessButton } from '../../ui/components/BackgroundlessButton';
 import { BasicButton } from '../../ui/components/BasicButton';
 import { BasicModal, type BasicModalHandle } from '../../ui/components/BasicModal';

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { IceConnectionState } from '../../platform/webrtc';
 import type { BasicModalHandle } from '../../ui/components/BasicModal';
+import { ScreenHeading } from '../../ui/components/ScreenHeading';
 import { TextPatched } from '../../ui/components/TextPatched';
 import { useLocalizedString } from '../../ui/i18n/getLocalizedString';
 import { SVGIconName } from '../../ui/icons/SVGIcon';
@@ -62,6 +63,9 @@ export function ActiveCall({
 
   return (
     <View testID="call.active.screen" style={[styles.screen, { backgroundColor: palette.main }]}>
+      <ScreenHeading testID="call.active.title" visuallyHidden>
+        {localize('callInProgressHeading')}
+      </ScreenHeading>
       <PartnerAvatar />
       <TextPatched
         testID="call.duration.text"

@@ -5,6 +5,7 @@ import type { RootState } from '../../state/store';
 import { disableInCall } from '../../state/userSlice';
 import { BackgroundlessButton } from '../../ui/components/BackgroundlessButton';
 import { BasicButton } from '../../ui/components/BasicButton';
+import { ScreenHeading } from '../../ui/components/ScreenHeading';
 import { TextPatched } from '../../ui/components/TextPatched';
 import { useLocalizedString } from '../../ui/i18n/getLocalizedString';
 import { useResolvedPalette } from '../../ui/theme/ThemeContext';
@@ -43,9 +44,9 @@ export function ClosedCall({ reason }: ClosedCallProps) {
   return (
     <View testID="call.closed.screen" style={[styles.screen, { backgroundColor: palette.main }]}>
       <PartnerAvatar />
-      <TextPatched textStyle="bold" style={[styles.title, { color: palette.title }]}>
+      <ScreenHeading testID="call.closed.title" style={[styles.title, { color: palette.title }]}>
         {localize('dialogClosed')}
-      </TextPatched>
+      </ScreenHeading>
       <TextPatched
         testID="call.closed.reason.text"
         style={[styles.reason, { color: palette.subtitle }]}

@@ -1,5 +1,5 @@
 import { hapticsAdapter } from '../../platform/haptics';
-import { request } from '../../server/request';
+import { request } from '../../serverLink/request';
 import {
   blockPartner,
   ClientEvent,
@@ -8,7 +8,7 @@ import {
   sendReport,
   socketEmit,
   startSearch,
-} from '../../server/socket';
+} from '../../serverLink/socket';
 import { store } from '../../state/store';
 import { showToast } from '../../ui/components/toast';
 import { CallController } from '../controller/CallController';

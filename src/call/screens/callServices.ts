@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { ReportReason } from '../../server/protocol';
+import type { ReportReason } from '../../serverLink/protocol';
 import type { CallController } from '../controller/CallController';
 import { appCallServices } from './appCallServices';
 

@@ -1,8 +1,10 @@
 import type { AccessibilityAdapter } from './index';
 
 export interface FakeAccessibility extends AccessibilityAdapter {
-  /** Every announced message, oldest first. */
+  /** Every announced message, oldest first; emptied by clearAnnouncements. */
   readonly announced: string[];
+  /** Every view that focus was moved to, oldest first. */
+  readonly focused: unknown[];
   setScreenReader(on: boolean): void;
   setReduceMotion(on: boolean): void;
 }
@@ -16,10 +18,18 @@ export function createFakeAccessibility({
     for (const listener of [...listeners]) listener();
   };
   const announced: string[] = [];
+  const focused: unknown[] = [];
   return {
     announced,
+    focused,
     announce: (message) => {
       announced.push(message);
+    },
+    clearAnnouncements: () => {
+      announced.length = 0;
+    },
+    moveFocusTo: (view) => {
+      focused.push(view);
     },
     isScreenReaderEnabled: () => screenReader,
     isReduceMotionEnabled: () => reduceMotion,

@@ -1,4 +1,4 @@
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, findNodeHandle } from 'react-native';
 
 import type { AccessibilityAdapter } from './index';
 
@@ -27,6 +27,15 @@ export function createAccessibility(): AccessibilityAdapter {
 
   return {
     announce: (message) => AccessibilityInfo.announceForAccessibility(message),
+    // Spoken texts are not kept on phones.
+    clearAnnouncements: () => undefined,
+    moveFocusTo: (view) => {
+      // A frame later: a view that has just been drawn is not yet known to the screen reader.
+      requestAnimationFrame(() => {
+        const tag = findNodeHandle(view as Parameters<typeof findNodeHandle>[0]);
+        if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+      });
+    },
     isScreenReaderEnabled: () => screenReader,
     isReduceMotionEnabled: () => reduceMotion,
     subscribe: (listener) => {

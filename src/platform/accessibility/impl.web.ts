@@ -3,6 +3,8 @@ import type { AccessibilityAdapter } from './index';
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 // A fresh text is set a moment after the region was emptied, so a repeated message is read again.
 const ANNOUNCE_DELAY_MS = 50;
+// Long enough to be read; then emptied, so no stale text is found later by browsing.
+const ANNOUNCE_KEEP_MS = 10_000;
 
 // Seen by screen readers, not by eyes.
 const VISUALLY_HIDDEN =
@@ -30,16 +32,28 @@ export function createAccessibility(): AccessibilityAdapter {
       ? window.matchMedia(REDUCED_MOTION_QUERY)
       : null;
   let pending: ReturnType<typeof setTimeout> | null = null;
+  const clear = () => {
+    if (pending !== null) clearTimeout(pending);
+    pending = null;
+    const region = document.getElementById('kelmo-announcer');
+    if (region) region.textContent = '';
+  };
   return {
     announce: (message) => {
       const region = liveRegion();
       if (!region) return;
-      region.textContent = '';
-      if (pending !== null) clearTimeout(pending);
+      clear();
       pending = setTimeout(() => {
-        pending = null;
         region.textContent = message;
+        pending = setTimeout(clear, ANNOUNCE_KEEP_MS);
       }, ANNOUNCE_DELAY_MS);
+    },
+    clearAnnouncements: () => {
+      if (typeof document !== 'undefined') clear();
+    },
+    moveFocusTo: (view) => {
+      const element = view as HTMLElement | null;
+      if (element && typeof element.focus === 'function') element.focus({ preventScroll: false });
     },
     // Browsers do not tell a page whether a screen reader runs.
     isScreenReaderEnabled: () => false,

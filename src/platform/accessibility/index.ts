@@ -5,6 +5,10 @@ import { createSlot } from '../slot';
 export interface AccessibilityAdapter {
   /** Speaks `message` through the running screen reader (a live region on the web). */
   announce(message: string): void;
+  /** Empties the live region, so a text of another language is not read later (web only). */
+  clearAnnouncements(): void;
+  /** Moves the keyboard and screen-reader focus to a drawn view (its ref). */
+  moveFocusTo(view: unknown): void;
   /** A screen reader is running; false until the device has answered. */
   isScreenReaderEnabled(): boolean;
   /** The user asked the system for less motion. */

@@ -1,4 +1,4 @@
-import { VERSION } from '../../server/account';
+import { VERSION } from '../../serverLink/account';
 import { SettingsContainer } from '../components/SettingsContainer';
 import { SettingsItem } from '../components/SettingsItem';
 import { SettingsPageFrame } from '../components/SettingsPageFrame';

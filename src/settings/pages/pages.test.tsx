@@ -11,8 +11,8 @@ import { createFakeLinking, type FakeLinking } from '../../platform/linking/fake
 import { hapticsAdapter } from '../../platform/haptics';
 import { linkingAdapter } from '../../platform/linking';
 import { osVariantAdapter } from '../../platform/osVariant';
-import { createCommands, type Commands } from '../../server/commands';
-import { RequestError, TIMEOUT_MESSAGE, type AckFunction } from '../../server/protocol';
+import { createCommands, type Commands } from '../../serverLink/commands';
+import { RequestError, TIMEOUT_MESSAGE, type AckFunction } from '../../serverLink/protocol';
 import { config } from '../../shell/config';
 import * as navigation from '../../shell/navigation';
 import { store } from '../../state/store';
@@ -31,7 +31,7 @@ import {
 // The pages reach the server through the app's commands; here those run on a
 // server double whose answers each test decides.
 let mockCommands: Commands;
-jest.mock('../../server/socket', () => ({
+jest.mock('../../serverLink/socket', () => ({
   setLanguage: (language: string) => mockCommands.setLanguage(language),
   updateCurrentTheme: (theme: 'light' | 'dark' | 'system') =>
     mockCommands.updateCurrentTheme(theme),

@@ -54,7 +54,12 @@ describe('BasicButton', () => {
     fireEvent.press(screen.getByTestId('kit.button'));
     expect(onPress).not.toHaveBeenCalled();
     expect(opacityOf('kit.button')).toBe(0.25);
-    expect(screen.queryByTestId('kit.button.busy') !== null).toBe(busy);
+    // The spinner is drawn but left out of the accessibility tree: the button reads as busy.
+    expect(screen.queryByTestId('kit.button.busy', { includeHiddenElements: true }) !== null).toBe(
+      busy,
+    );
+    expect(screen.queryByTestId('kit.button.busy')).toBeNull();
+    expect(screen.getByTestId('kit.button').props.accessibilityState.busy).toBe(busy);
   });
 
   it('runs onPress when enabled, at full opacity and without the busy indicator', () => {

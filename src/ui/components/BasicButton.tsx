@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
+  View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -70,11 +71,13 @@ export function BasicButton({
       ]}
     >
       {isFetching ? (
-        <ActivityIndicator
-          testID={testID ? `${testID}.busy` : undefined}
-          color={palette.selectedButtonTitle}
-          style={styles.busy}
-        />
+        // The button itself reads as busy; an unnamed spinner inside it would only add noise.
+        <View aria-hidden style={styles.busy}>
+          <ActivityIndicator
+            testID={testID ? `${testID}.busy` : undefined}
+            color={palette.selectedButtonTitle}
+          />
+        </View>
       ) : null}
       <TextPatched
         textStyle="bold"

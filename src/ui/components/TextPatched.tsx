@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Text, type TextProps } from 'react-native';
 
 import { getTextStyles, type FontWeightName } from '../theme/typography';
@@ -6,6 +7,7 @@ import { getTextStyles, type FontWeightName } from '../theme/typography';
 export const MAX_FONT_SCALE = 1.25;
 
 export interface TextPatchedProps extends TextProps {
+  ref?: Ref<Text>;
   textStyle?: FontWeightName;
 }
 

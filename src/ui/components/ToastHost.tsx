@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { ToastConfigParams } from 'react-native-toast-message';
 
 import { useResolvedPalette } from '../theme/ThemeContext';
@@ -41,9 +41,31 @@ function ToastBody({ text1 }: ToastConfigParams<unknown>) {
 
 const config = { [TOAST_TYPE]: (params: ToastConfigParams<unknown>) => <ToastBody {...params} /> };
 
-/** The one toast host; place it last in the root so toasts draw above sheets. */
+/**
+ * The one toast host; place it last in the root so toasts draw above sheets. While no toast
+ * is up, the library's container (kept off screen, and pressable) is out of the Tab order and
+ * of the accessibility tree.
+ */
 export function ToastHost() {
-  return <ToastView config={config} />;
+  const up = useSyncExternalStore(subscribe, readToastUp, readToastUp);
+  const host = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = host.current as unknown as HTMLElement | null;
+    node?.toggleAttribute('inert', !up);
+  }, [up]);
+  return (
+    <View
+      ref={host}
+      testID="toast.host"
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      accessibilityElementsHidden={!up}
+      importantForAccessibility={up ? 'auto' : 'no-hide-descendants'}
+    >
+      <ToastView config={config} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -55,6 +55,9 @@ export function getLocalizedString(
   return localize(keyOrText, language);
 }
 
+/** The interface language as shown now, for a text built once (a spoken notice). */
+export const shownLanguage = (): string => readShownLanguage();
+
 /** The interface language, redrawing the calling view when it changes. */
 export function useInterfaceLanguage(): string {
   return useSyncExternalStore(subscribeShownLanguage, readShownLanguage, readShownLanguage);

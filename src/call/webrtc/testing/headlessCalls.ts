@@ -1,6 +1,6 @@
 import type { Clock } from '../../../platform/clock';
 import { createFakeInCallAudio } from '../../../platform/inCallAudio/fake';
-import type { createTestLink } from '../../../server/testing/testLink';
+import type { createTestLink } from '../../../serverLink/testing/testLink';
 import { CallState } from '../../../state/userSlice';
 import { localize } from '../../../ui/i18n/getLocalizedString';
 import { CallController } from '../../controller/CallController';

@@ -119,13 +119,42 @@ export const en = {
   unreadContactsLabel: 'Contacts, new message from your partner',
   matchFoundNotice: 'Partner found',
   matchFoundWithNameNotice: 'Partner found: {name}',
-  countdownNotice: '{count} seconds to accept',
   screenReaderExtraTime: 'A screen reader is on, so you have {count} seconds to accept',
   callConnectedNotice: 'Call connected',
   micBlockedTitle: 'Microphone blocked',
   micBlockedExplanation:
     'Your browser blocks the microphone for this site. Click the lock or settings icon next to the address, allow the microphone, then press Try again.',
   tryAgain: 'Try again',
+  // Notices, headings and the safety page.
+  connectionLostNotice: 'No connection to the server. The app keeps trying to reconnect…',
+  countdownNoticeOne: 'Accept within {count} second',
+  countdownNoticeFew: 'Accept within {count} seconds',
+  countdownNoticeMany: 'Accept within {count} seconds',
+  micMutedNotice: 'Microphone off',
+  micUnmutedNotice: 'Microphone on',
+  partnerSharedContactsNotice: 'Your partner shared contacts: {text}',
+  callInProgressHeading: 'Call in progress',
+  searchersCountOne: '{count} person searching',
+  searchersCountFew: '{count} people searching',
+  searchersCountMany: '{count} people searching',
+  usualWaitSeconds: 'usually under {count} s',
+  usualWaitMinutes: 'usually under {count} min',
+  shareContactsCaution: 'Share only what you are happy for a stranger to keep.',
+  safetySetting: 'Safety',
+  safetyIntro:
+    'You talk to people you do not know. A few habits keep the calls pleasant and you safe.',
+  safetyEndTitle: 'End a call at any time',
+  safetyEndText:
+    'Press the red button to hang up. You owe no one an explanation, and “New partner” finds you someone else.',
+  safetyReportTitle: 'Report and block',
+  safetyReportText:
+    'During a call or right after it, press “Report” to tell us what happened, or “Block” so that you are never matched with this person again.',
+  safetyPrivateTitle: 'Keep private things private',
+  safetyPrivateText:
+    'Never share passwords, codes from text messages, your home address or bank details, and never send money to someone you met here, whatever the story.',
+  safetyReportEffectTitle: 'What a report does',
+  safetyReportEffectText:
+    'A report is anonymous: your partner is not told. We review it, and accounts that break the rules are restricted or banned.',
 };
 
 export type LocalizationKey = keyof typeof en;

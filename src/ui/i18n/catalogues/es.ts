@@ -120,7 +120,6 @@ export const es: Catalogue = {
   unreadContactsLabel: 'Contactos, mensaje nuevo de tu compañero',
   matchFoundNotice: 'Compañero encontrado',
   matchFoundWithNameNotice: 'Compañero encontrado: {name}',
-  countdownNotice: '{count} segundos para aceptar',
   screenReaderExtraTime:
     'Hay un lector de pantalla activo, así que tienes {count} segundos para aceptar',
   callConnectedNotice: 'Llamada conectada',
@@ -128,4 +127,34 @@ export const es: Catalogue = {
   micBlockedExplanation:
     'Tu navegador bloquea el micrófono para este sitio. Haz clic en el candado o en el icono de configuración junto a la dirección, permite el micrófono y pulsa Reintentar.',
   tryAgain: 'Reintentar',
+  // Notices, headings and the safety page.
+  connectionLostNotice: 'Sin conexión con el servidor. La aplicación sigue intentando reconectar…',
+  countdownNoticeOne: 'Acepta en {count} segundo',
+  countdownNoticeFew: 'Acepta en {count} segundos',
+  countdownNoticeMany: 'Acepta en {count} segundos',
+  micMutedNotice: 'Micrófono desactivado',
+  micUnmutedNotice: 'Micrófono activado',
+  partnerSharedContactsNotice: 'Tu compañero compartió sus contactos: {text}',
+  callInProgressHeading: 'Llamada en curso',
+  searchersCountOne: '{count} persona buscando',
+  searchersCountFew: '{count} personas buscando',
+  searchersCountMany: '{count} personas buscando',
+  usualWaitSeconds: 'normalmente menos de {count} s',
+  usualWaitMinutes: 'normalmente menos de {count} min',
+  shareContactsCaution: 'Comparte solo lo que no te importe que un desconocido conserve.',
+  safetySetting: 'Seguridad',
+  safetyIntro:
+    'Hablas con personas que no conoces. Unos pocos hábitos hacen que las llamadas sean agradables y que estés a salvo.',
+  safetyEndTitle: 'Termina una llamada cuando quieras',
+  safetyEndText:
+    'Pulsa el botón rojo para colgar. No le debes explicaciones a nadie, y «Nuevo compañero» te busca a otra persona.',
+  safetyReportTitle: 'Denunciar y bloquear',
+  safetyReportText:
+    'Durante una llamada o justo después, pulsa «Denunciar» para contarnos lo que pasó, o «Bloquear» para no volver a coincidir nunca con esa persona.',
+  safetyPrivateTitle: 'Lo privado, en privado',
+  safetyPrivateText:
+    'Nunca compartas contraseñas, códigos de mensajes, tu dirección ni tus datos bancarios, y nunca envíes dinero a alguien que conociste aquí, sea cual sea la historia.',
+  safetyReportEffectTitle: 'Qué pasa con una denuncia',
+  safetyReportEffectText:
+    'Una denuncia es anónima: tu compañero no se entera. La revisamos, y las cuentas que incumplen las normas se restringen o se bloquean.',
 };

@@ -117,11 +117,40 @@ export const id: Catalogue = {
   unreadContactsLabel: 'Kontak, pesan baru dari partnermu',
   matchFoundNotice: 'Partner ditemukan',
   matchFoundWithNameNotice: 'Partner ditemukan: {name}',
-  countdownNotice: '{count} detik untuk menerima',
   screenReaderExtraTime: 'Pembaca layar aktif, jadi kamu punya {count} detik untuk menerima',
   callConnectedNotice: 'Panggilan tersambung',
   micBlockedTitle: 'Mikrofon diblokir',
   micBlockedExplanation:
     'Browser memblokir mikrofon untuk situs ini. Klik ikon gembok atau pengaturan di samping alamat, izinkan mikrofon, lalu tekan Coba lagi.',
   tryAgain: 'Coba lagi',
+  // Notices, headings and the safety page.
+  connectionLostNotice: 'Tidak ada koneksi ke server. Aplikasi terus mencoba menyambung kembali…',
+  countdownNoticeOne: 'Terima dalam {count} detik',
+  countdownNoticeFew: 'Terima dalam {count} detik',
+  countdownNoticeMany: 'Terima dalam {count} detik',
+  micMutedNotice: 'Mikrofon mati',
+  micUnmutedNotice: 'Mikrofon hidup',
+  partnerSharedContactsNotice: 'Teman bicara membagikan kontak: {text}',
+  callInProgressHeading: 'Panggilan berlangsung',
+  searchersCountOne: '{count} orang sedang mencari',
+  searchersCountFew: '{count} orang sedang mencari',
+  searchersCountMany: '{count} orang sedang mencari',
+  usualWaitSeconds: 'biasanya kurang dari {count} dtk',
+  usualWaitMinutes: 'biasanya kurang dari {count} mnt',
+  shareContactsCaution: 'Bagikan hanya apa yang rela Anda biarkan disimpan oleh orang asing.',
+  safetySetting: 'Keamanan',
+  safetyIntro:
+    'Anda berbicara dengan orang yang tidak Anda kenal. Beberapa kebiasaan membuat panggilan tetap menyenangkan dan Anda tetap aman.',
+  safetyEndTitle: 'Akhiri panggilan kapan saja',
+  safetyEndText:
+    'Tekan tombol merah untuk menutup panggilan. Anda tidak perlu menjelaskan apa pun, dan “Teman bicara baru” akan mencarikan orang lain.',
+  safetyReportTitle: 'Laporkan dan blokir',
+  safetyReportText:
+    'Selama panggilan atau tepat setelahnya, tekan “Laporkan” untuk memberi tahu kami apa yang terjadi, atau “Blokir” agar Anda tidak pernah dipasangkan lagi dengan orang ini.',
+  safetyPrivateTitle: 'Jaga hal pribadi tetap pribadi',
+  safetyPrivateText:
+    'Jangan pernah membagikan kata sandi, kode dari pesan, alamat rumah, atau data bank, dan jangan pernah mengirim uang kepada orang yang Anda temui di sini, apa pun ceritanya.',
+  safetyReportEffectTitle: 'Apa yang terjadi dengan laporan',
+  safetyReportEffectText:
+    'Laporan bersifat anonim: teman bicara Anda tidak diberi tahu. Kami meninjaunya, dan akun yang melanggar aturan dibatasi atau diblokir.',
 };

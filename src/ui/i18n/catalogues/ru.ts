@@ -115,11 +115,40 @@ export const ru: Catalogue = {
   unreadContactsLabel: 'Контакты, новое сообщение от собеседника',
   matchFoundNotice: 'Собеседник найден',
   matchFoundWithNameNotice: 'Собеседник найден: {name}',
-  countdownNotice: 'Осталось секунд, чтобы принять: {count}',
   screenReaderExtraTime: 'Включена программа чтения с экрана, поэтому на ответ есть {count} секунд',
   callConnectedNotice: 'Звонок начался',
   micBlockedTitle: 'Микрофон заблокирован',
   micBlockedExplanation:
     'Браузер запретил этому сайту доступ к микрофону. Нажмите на значок замка или настроек рядом с адресом, разрешите микрофон и нажмите «Повторить».',
   tryAgain: 'Повторить',
+  // Notices, headings and the safety page.
+  connectionLostNotice: 'Нет соединения с сервером. Приложение продолжает попытки подключиться…',
+  countdownNoticeOne: 'Примите в течение {count} секунды',
+  countdownNoticeFew: 'Примите в течение {count} секунд',
+  countdownNoticeMany: 'Примите в течение {count} секунд',
+  micMutedNotice: 'Микрофон выключен',
+  micUnmutedNotice: 'Микрофон включён',
+  partnerSharedContactsNotice: 'Собеседник поделился контактами: {text}',
+  callInProgressHeading: 'Идёт звонок',
+  searchersCountOne: '{count} человек ищет собеседника',
+  searchersCountFew: '{count} человека ищут собеседника',
+  searchersCountMany: '{count} человек ищут собеседника',
+  usualWaitSeconds: 'обычно меньше {count} с',
+  usualWaitMinutes: 'обычно меньше {count} мин',
+  shareContactsCaution: 'Делитесь только тем, что готовы навсегда оставить незнакомому человеку.',
+  safetySetting: 'Безопасность',
+  safetyIntro:
+    'Вы разговариваете с незнакомыми людьми. Несколько привычек помогут сделать звонки приятными, а вас — защищёнными.',
+  safetyEndTitle: 'Завершайте звонок в любой момент',
+  safetyEndText:
+    'Нажмите красную кнопку, чтобы положить трубку. Вы никому не обязаны ничего объяснять, а «Новый собеседник» найдёт вам другого человека.',
+  safetyReportTitle: 'Жалоба и блокировка',
+  safetyReportText:
+    'Во время звонка или сразу после него нажмите «Пожаловаться», чтобы рассказать нам, что случилось, или «Заблокировать», чтобы больше никогда не встречаться с этим человеком.',
+  safetyPrivateTitle: 'Не раскрывайте личное',
+  safetyPrivateText:
+    'Никогда не сообщайте пароли, коды из сообщений, домашний адрес или банковские данные и никогда не переводите деньги тому, с кем познакомились здесь, что бы вам ни рассказали.',
+  safetyReportEffectTitle: 'Что происходит после жалобы',
+  safetyReportEffectText:
+    'Жалоба анонимна: собеседник о ней не узнает. Мы её рассмотрим, а аккаунты, нарушающие правила, ограничиваем или блокируем.',
 };

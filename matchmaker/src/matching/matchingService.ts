@@ -1,0 +1,56 @@
+import type { Platform } from '../store/db';
+
+export interface MatchingPolicy {
+  proposalTimeoutMs: number;
+  reconnectGraceMs: number;
+}
+
+/** Delivers one event to the connection that currently speaks for an account. */
+export type Send = (accountId: number, event: string, payload?: unknown) => void;
+
+export interface SearchProfile {
+  language: string;
+  platform: Platform;
+  displayName: string;
+}
+
+export type EngagementKind = 'queued' | 'proposed' | 'inCall' | 'idle';
+
+export interface MatchingCounts {
+  queued: number;
+  proposals: number;
+  calls: number;
+  absent: number;
+}
+
+/**
+ * Queues, proposals and calls, as the request handlers see them: the in-memory `Matching`
+ * of one process, or `SharedMatching` over Redis for several nodes. Every operation either
+ * completes or rejects with a RequestError and changes nothing; the events it causes are
+ * sent before its promise settles.
+ */
+export interface MatchingService {
+  stateOf(id: number): Promise<EngagementKind>;
+  counts(): Promise<MatchingCounts>;
+  /** Accounts waiting in each search language's queue. */
+  searchingByLanguage(): Promise<Record<string, number>>;
+  startSearch(id: number, profile: SearchProfile): Promise<void>;
+  stopSearch(id: number): Promise<void>;
+  /** Answers whether the match is complete. */
+  accept(id: number): Promise<{ success: boolean }>;
+  decline(id: number): Promise<void>;
+  closeCall(id: number): Promise<void>;
+  relayWebrtc(id: number, payload: unknown): Promise<void>;
+  shareContacts(id: number, contacts: string): Promise<void>;
+  /** The partner of the running call or proposal, else of the last call. */
+  partnerOf(id: number): Promise<number | undefined>;
+  /**
+   * Connection `connectionId` now speaks for the account; `returning` when no connection
+   * of this process did just before (the account may be coming back from an absence).
+   */
+  connectionBound(id: number, connectionId: string, returning: boolean): Promise<void>;
+  /** The account's connection went away: it may come back within the grace period. */
+  connectionLost(id: number, connectionId: string): Promise<void>;
+  /** Stops every timer; used when the server shuts down. */
+  dispose(): Promise<void>;
+}

@@ -1,0 +1,315 @@
+import { createClient } from 'redis';
+import { hashCookie } from '../store/accounts';
+import { ServerProcess } from '../testing/serverProcess';
+import { PostgresStore } from '../store/postgresStore';
+import { describeWithEngines, PrivatePostgres, PrivateRedis } from '../testing/engines';
+import { createCookie, TestClient } from '../testing/testSupport';
+
+jest.setTimeout(120_000);
+
+type Platform = 'android' | 'ios';
+type Client = TestClient & { cookie: string };
+
+const GRACE_MS = 4_000;
+const NODE_TIMEOUT_MS = 1_000;
+
+const offer = (from: string) => ({ offer: { type: 'offer', sdp: `v=0 from ${from}` } });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => Promise<boolean>, what: string, limitMs = 20_000) {
+  const end = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`no ${what} within ${limitMs} ms`);
+    await sleep(100);
+  }
+}
+
+describeWithEngines('matching across node processes', ['redis', 'postgres'], () => {
+  let redis: PrivateRedis;
+  let postgres: PrivatePostgres;
+  let databaseUrl: string;
+  let store: PostgresStore;
+  let nodes: ServerProcess[] = [];
+  let clients: TestClient[] = [];
+
+  beforeAll(async () => {
+    [redis, postgres] = await Promise.all([PrivateRedis.start(), PrivatePostgres.start()]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([redis?.dispose(), postgres?.dispose()]);
+  });
+
+  /** Three fresh nodes on an empty Redis and a fresh database. */
+  beforeEach(async () => {
+    const flush = createClient({ url: redis.url });
+    await flush.connect();
+    await flush.flushAll();
+    await flush.quit();
+    databaseUrl = await postgres.createDatabase();
+    store = await PostgresStore.connect(databaseUrl);
+    const env = {
+      KELMO_DATABASE_URL: databaseUrl,
+      KELMO_REDIS_URL: redis.url,
+      KELMO_RECONNECT_GRACE_MS: String(GRACE_MS),
+      KELMO_NODE_TIMEOUT_MS: String(NODE_TIMEOUT_MS),
+      KELMO_MATCHING_POLL_MS: '100',
+      KELMO_PROPOSAL_TIMEOUT_MS: '60000',
+    };
+    // The first migrates the database; the others find it ready.
+    nodes = [await ServerProcess.start(env)];
+    nodes.push(...(await Promise.all([ServerProcess.start(env), ServerProcess.start(env)])));
+  }, 90_000);
+
+  afterEach(async () => {
+    clients.forEach((client) => client.close());
+    clients = [];
+    await Promise.all(nodes.map((node) => node.stop('SIGKILL').catch(() => undefined)));
+    await store.close();
+  });
+
+  async function user(node: ServerProcess, platform: Platform): Promise<Client> {
+    const client = await TestClient.signUp(node.url, platform);
+    clients.push(client);
+    return client;
+  }
+
+  /** Another connection of the account, on `node` (as after a reconnect behind a balancer). */
+  async function reconnect(client: Client, node: ServerProcess, platform: Platform) {
+    const again = await TestClient.connect(node.url, { cookie: client.cookie, platform });
+    clients.push(again);
+    await again.next('fetch-initial-data');
+    again.received.length = 0;
+    return again;
+  }
+
+  const idOf = async (cookie: string) => (await store.accountByCookieHash(hashCookie(cookie)))!.id;
+
+  /** Both search, on their own nodes, until they are in a call. */
+  async function call(a: TestClient, b: TestClient, platform: Platform) {
+    expect(await a.request('start-search')).toEqual([null]);
+    expect(await b.request('start-search')).toEqual([null]);
+    await Promise.all([a.next('buffer-dialog'), b.next('buffer-dialog')]);
+    if (platform === 'ios') {
+      expect(await b.request('buffer-dialog', { event: 'accept' })).toEqual([
+        null,
+        { success: false },
+      ]);
+      expect(await a.request('buffer-dialog', { event: 'accept' })).toEqual([
+        null,
+        { success: true },
+      ]);
+    }
+    expect(await a.next('start-dialog')).toEqual({ initiate: true });
+    expect(await b.next('start-dialog')).toEqual({ initiate: false });
+  }
+
+  it.each(['android', 'ios'] as const)(
+    'matches %s users on two nodes; they relay to each other only and close',
+    async (platform) => {
+      const a = await user(nodes[0], platform);
+      const b = await user(nodes[1], platform);
+      await call(a, b, platform);
+      // A second call across the other nodes, at the same time.
+      const c = await user(nodes[2], 'android');
+      const d = await user(nodes[0], 'android');
+      await call(c, d, 'android');
+
+      expect(await a.request('webrtc', offer('a'))).toEqual([null]);
+      expect(await b.request('webrtc', offer('b'))).toEqual([null]);
+      expect(await b.request('share-contacts', { contacts: 'tel b' })).toEqual([null]);
+      expect(await b.next('webrtc')).toEqual(offer('a'));
+      expect(await a.next('webrtc')).toEqual(offer('b'));
+      expect(await a.next('share-contacts')).toEqual({ contacts: 'tel b' });
+      expect(await c.request('webrtc', offer('c'))).toEqual([null]);
+      expect(await d.next('webrtc')).toEqual(offer('c'));
+
+      expect(await a.request('close-dialog-v1', { reason: 'manual' })).toEqual([null]);
+      await b.next('close-dialog');
+      // After the call, contacts still reach the last partner across nodes.
+      expect(await a.request('share-contacts', { contacts: 'tel a' })).toEqual([null]);
+      expect(await b.next('share-contacts')).toEqual({ contacts: 'tel a' });
+      expect(await b.request('webrtc', offer('late'))).toEqual([{ message: "Don't have partner" }]);
+      await sleep(500);
+      expect(c.eventsNamed('share-contacts')).toEqual([]);
+      expect(d.eventsNamed('webrtc')).toEqual([]);
+      expect(c.eventsNamed('webrtc')).toEqual([]);
+      expect([...c.eventsNamed('close-dialog'), ...d.eventsNamed('close-dialog')]).toEqual([]);
+    },
+  );
+
+  it('lets the newest connection of an account win on any node: the older is told and closed', async () => {
+    const a = await user(nodes[0], 'android');
+    const newer = await reconnect(a, nodes[1], 'android');
+    expect(await a.next('connection-replaced')).toEqual({ message: 'Connection replaced' });
+    await until(async () => !a.socket.connected, 'older connection closed');
+    // The newer one carries on: it searches and is matched across nodes.
+    const b = await user(nodes[2], 'android');
+    expect(await newer.request('start-search')).toEqual([null]);
+    expect(await b.request('start-search')).toEqual([null]);
+    await Promise.all([newer.next('start-dialog'), b.next('start-dialog')]);
+    expect(newer.eventsNamed('connection-replaced')).toEqual([]);
+  });
+
+  it('honours a block made on one node in searches on the others', async () => {
+    const a = await user(nodes[0], 'ios');
+    const b = await user(nodes[1], 'ios');
+    expect(await a.request('start-search')).toEqual([null]);
+    expect(await b.request('start-search')).toEqual([null]);
+    await Promise.all([a.next('buffer-dialog'), b.next('buffer-dialog')]);
+    expect(await a.request('block')).toEqual([null]);
+    expect(await a.request('stop-search')).toEqual([null]);
+    expect(await b.next('buffer-dialog')).toEqual({ event: 'decline' });
+
+    // The blocked side searches on its own node, which read its blocks before the block.
+    expect(await a.request('start-search')).toEqual([null]);
+    expect(await b.request('start-search')).toEqual([null]);
+    await sleep(1_000);
+    expect([...a.eventsNamed('buffer-dialog'), ...b.eventsNamed('buffer-dialog')]).toEqual([]);
+    const c = await user(nodes[2], 'ios');
+    expect(await c.request('start-search')).toEqual([null]);
+    await Promise.all([a.next('buffer-dialog'), c.next('buffer-dialog')]);
+    expect(b.eventsNamed('buffer-dialog')).toEqual([]);
+  });
+
+  it('pairs concurrent searches over three nodes once each, never with themselves or across a block', async () => {
+    const count = 48;
+    const cookies = await Promise.all(
+      Array.from({ length: count }, (_, i) => createCookie(nodes[i % 3].url)),
+    );
+    const ids = await Promise.all(cookies.map(idOf));
+    // The first eight block each other: at most they are left waiting, never matched together.
+    const blocked = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      for (let j = i + 1; j < 8; j++) {
+        await store.block(ids[i], ids[j], Date.now());
+        blocked.add(`${i}:${j}`);
+      }
+    }
+    const isBlocked = (i: number, j: number) => blocked.has(`${Math.min(i, j)}:${Math.max(i, j)}`);
+    const users = await Promise.all(
+      cookies.map(async (cookie, i) => {
+        const client = await TestClient.connect(nodes[i % 3].url, { cookie });
+        clients.push(client);
+        await client.next('fetch-initial-data');
+        return client;
+      }),
+    );
+    const answers = await Promise.all(users.map((client) => client.request('start-search')));
+    expect(answers).toEqual(users.map(() => [null]));
+
+    const settled = async () => {
+      const searching = await nodes[1].metric('kelmo_searching');
+      const calls = await nodes[2].metric('kelmo_calls');
+      return searching + 2 * calls === count;
+    };
+    await until(settled, 'settled matching');
+    await sleep(500);
+    const inCall = users
+      .map((client, i) => [client, i] as const)
+      .filter(([client]) => client.eventsNamed('start-dialog').length > 0);
+    for (const [client, i] of inCall) {
+      expect(await client.request('webrtc', offer(String(i)))).toEqual([null]);
+    }
+    await until(
+      async () => inCall.every(([client]) => client.eventsNamed('webrtc').length > 0),
+      'every partner hearing',
+    );
+    await sleep(500);
+    const partner = new Map<number, number>();
+    for (const [client, i] of inCall) {
+      expect(client.eventsNamed('buffer-dialog')).toHaveLength(1);
+      expect(client.eventsNamed('start-dialog')).toHaveLength(1);
+      const heard = client.eventsNamed('webrtc') as ReturnType<typeof offer>[];
+      expect(heard).toHaveLength(1);
+      partner.set(i, Number(heard[0].offer.sdp.replace('v=0 from ', '')));
+    }
+    for (const [i, j] of partner) {
+      expect(j).not.toBe(i);
+      expect(partner.get(j)).toBe(i);
+      expect(isBlocked(i, j)).toBe(false);
+    }
+    const waiting = users
+      .map((client, i) => [client, i] as const)
+      .filter(([client]) => client.eventsNamed('start-dialog').length === 0)
+      .map(([client, i]) => {
+        expect(client.eventsNamed('buffer-dialog')).toEqual([]);
+        return i;
+      });
+    // Anyone still waiting could only be waiting beside people they are blocked with.
+    for (const i of waiting) for (const j of waiting) if (i < j) expect(isBlocked(i, j)).toBe(true);
+    expect(await nodes[0].metric('kelmo_searching')).toBe(waiting.length);
+    expect(partner.size + waiting.length).toBe(count);
+  });
+
+  describe.each([
+    ['kill -9', 'searching', 'SIGKILL', 'android'],
+    ['kill -9', 'a proposal', 'SIGKILL', 'ios'],
+    ['kill -9', 'a call', 'SIGKILL', 'android'],
+    ['SIGTERM', 'a proposal', 'SIGTERM', 'ios'],
+    ['SIGTERM', 'a call', 'SIGTERM', 'android'],
+  ] as const)('%s of a node while %s', (_name, phase, signal, platform) => {
+    /** `a` on the node that dies, `b` on another; both in the phase. */
+    async function enter() {
+      const a = await user(nodes[0], platform);
+      const b = await user(nodes[1], platform);
+      expect(await a.request('start-search')).toEqual([null]);
+      if (phase !== 'searching') {
+        expect(await b.request('start-search')).toEqual([null]);
+        await Promise.all([a.next('buffer-dialog'), b.next('buffer-dialog')]);
+        if (phase === 'a call') await Promise.all([a.next('start-dialog'), b.next('start-dialog')]);
+      }
+      expect(await nodes[0].stop(signal)).toEqual(
+        signal === 'SIGKILL' ? { code: null, signal } : { code: 0, signal: null },
+      );
+      return { a, b };
+    }
+
+    it('loses nothing when its client comes back on another node within the grace period', async () => {
+      const { a, b } = await enter();
+      const back = await reconnect(a as Client, nodes[2], platform);
+      if (phase === 'searching') {
+        expect(await b.request('start-search')).toEqual([null]);
+        await Promise.all([back.next('start-dialog'), b.next('start-dialog')]);
+      } else if (phase === 'a proposal') {
+        expect(await back.request('buffer-dialog', { event: 'accept' })).toEqual([
+          null,
+          { success: false },
+        ]);
+        expect(await b.request('buffer-dialog', { event: 'accept' })).toEqual([
+          null,
+          { success: true },
+        ]);
+        expect(await back.next('start-dialog')).toEqual({ initiate: true });
+        expect(await b.next('start-dialog')).toEqual({ initiate: false });
+      }
+      expect(await back.request('webrtc', offer('back'))).toEqual([null]);
+      expect(await b.next('webrtc')).toEqual(offer('back'));
+      expect(await b.request('webrtc', offer('b'))).toEqual([null]);
+      expect(await back.next('webrtc')).toEqual(offer('b'));
+      // Past the grace period of the dead connection, the call still stands.
+      await sleep(NODE_TIMEOUT_MS + GRACE_MS + 1_000);
+      expect(b.eventsNamed('close-dialog')).toEqual([]);
+      expect(await nodes[1].metric('kelmo_calls')).toBe(1);
+      expect(await back.request('close-dialog-v1', { reason: 'manual' })).toEqual([null]);
+      await b.next('close-dialog');
+    });
+
+    it('ends it for the partner once the grace period is over', async () => {
+      const started = Date.now();
+      const { b } = await enter();
+      if (phase === 'searching') {
+        await until(async () => (await nodes[1].metric('kelmo_searching')) === 0, 'queue empty');
+        expect(await b.request('start-search')).toEqual([null]);
+        await sleep(1_000);
+        expect(b.eventsNamed('buffer-dialog')).toEqual([]);
+        expect(await nodes[2].metric('kelmo_searching')).toBe(1);
+        return;
+      }
+      await b.next('close-dialog', { timeoutMs: NODE_TIMEOUT_MS + GRACE_MS + 15_000 });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(GRACE_MS);
+      expect(await nodes[2].metric('kelmo_proposals')).toBe(0);
+      expect(await nodes[2].metric('kelmo_calls')).toBe(0);
+      expect(await b.request('webrtc', offer('b'))).toEqual([{ message: "Don't have partner" }]);
+    });
+  });
+});

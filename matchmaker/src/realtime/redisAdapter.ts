@@ -1,0 +1,86 @@
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { createClient } from 'redis';
+import type { Server, ServerOptions } from 'socket.io';
+import type { RedisClient } from '../matching/shared/scriptRunner';
+import { systemClock } from '../ops/clock';
+import { withTimeout } from '../ops/dependencies';
+import type { Logger } from '../ops/log';
+
+const SUBSCRIBE_LIMIT_MS = 10_000;
+const START_PING_LIMIT_MS = 5_000;
+
+/**
+ * Socket.IO over Redis streams, for several nodes: an event sent to a connection id or a
+ * room reaches it on whichever node holds it, and a dropped connection's session and the
+ * packets it missed are kept in Redis, so it recovers on any node within the grace period.
+ * The stream resumes from its last offset after a Redis blip, so nothing sent meanwhile
+ * is lost. The client reconnects by itself; its errors are logged, never thrown.
+ */
+export async function connectRedisAdapter(
+  url: string,
+  settings: { reconnectGraceMs: number; pingIntervalMs: number; pingTimeoutMs: number },
+  logger: Logger,
+): Promise<{
+  client: RedisClient;
+  options: Partial<ServerOptions>;
+  /** Resolves once the adapter of `io` listens to its own channel (see below). */
+  ready(io: Server): Promise<void>;
+  close(): Promise<void>;
+}> {
+  let started = false;
+  const client = createClient({
+    url,
+    // At start a failure is final, so the operator hears its cause at once; once running,
+    // the client reconnects for as long as it takes.
+    socket: { reconnectStrategy: (retries) => started && Math.min(retries * 50, 500) },
+  });
+  let reported = false;
+  client.on('error', (error: unknown) => {
+    if (reported || !started) return;
+    reported = true;
+    logger.warn('redis connection lost', { error: String(error) });
+  });
+  client.on('ready', () => {
+    if (reported) logger.info('redis connection back');
+    reported = false;
+  });
+  try {
+    await client.connect();
+    // A server that wants a password accepts the connection and refuses the first command.
+    await withTimeout(client.ping(), START_PING_LIMIT_MS, systemClock);
+  } catch (error) {
+    if (client.isOpen) await client.disconnect().catch(() => undefined);
+    throw error;
+  }
+  started = true;
+  const heartbeat = { pingInterval: settings.pingIntervalMs, pingTimeout: settings.pingTimeoutMs };
+  return {
+    client,
+    options: {
+      ...heartbeat,
+      adapter: createAdapter(client),
+      ...(settings.reconnectGraceMs > 0 && {
+        connectionStateRecovery: {
+          maxDisconnectionDuration: settings.reconnectGraceMs,
+          // As with one node: a recovered connection's cookie and account are read afresh.
+          skipMiddlewares: false,
+        },
+      }),
+    },
+    // The adapter subscribes in the background and leaves a failed subscription unhandled:
+    // a node closed before it is in place would throw. Starting waits for it instead.
+    async ready(io) {
+      const channel = `socket.io#/#${(io.of('/').adapter as unknown as { uid: string }).uid}#`;
+      const limit = Date.now() + SUBSCRIBE_LIMIT_MS;
+      for (;;) {
+        const subscribers = await client.pubSubNumSub(channel);
+        if ((subscribers[channel] ?? 0) > 0) return;
+        if (Date.now() > limit) throw new Error('Socket.IO adapter did not subscribe in time');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
+    async close() {
+      if (client.isOpen) await client.quit().catch(() => undefined);
+    },
+  };
+}

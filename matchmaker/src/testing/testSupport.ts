@@ -1,0 +1,204 @@
+import { io as connectClient, type Socket } from 'socket.io-client';
+import type { Clock } from '../ops/clock';
+import { type MatchmakerOptions, type RunningMatchmaker, startMatchmaker } from '../server';
+
+/** A clock that moves only when told to; timers fire in due order. */
+export class ManualClock implements Clock {
+  private time = 1_700_000_000_000;
+  private timers: { at: number; run: () => void; cancelled: boolean }[] = [];
+
+  now = () => this.time;
+
+  after(ms: number, run: () => void) {
+    const timer = { at: this.time + ms, run, cancelled: false };
+    this.timers.push(timer);
+    return { cancel: () => (timer.cancelled = true) };
+  }
+
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers
+        .filter((t) => !t.cancelled && t.at <= end)
+        .sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      due.cancelled = true;
+      this.time = due.at;
+      due.run();
+    }
+    this.time = end;
+    this.timers = this.timers.filter((t) => !t.cancelled);
+  }
+}
+
+/** Options every test server starts with; a suite may set them (a Redis, say) for all its tests. */
+export const testServerDefaults: MatchmakerOptions = {};
+
+export function startTestServer(options: MatchmakerOptions = {}): Promise<RunningMatchmaker> {
+  return startMatchmaker({
+    ...testServerDefaults,
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    logLevel: 'silent',
+    proposalTimeoutMs: 2000,
+    reconnectGraceMs: 300,
+    accountBurst: 100_000,
+    ...options,
+  });
+}
+
+export interface AccountFields {
+  deviceId?: unknown;
+  language?: unknown;
+  rawLanguage?: unknown;
+  version?: unknown;
+  platform?: unknown;
+}
+
+export async function postAccount(
+  url: string,
+  body: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const response = await fetch(`${url}/api/v0/createAccount`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+export async function createCookie(url: string, fields: AccountFields = {}): Promise<string> {
+  const { json } = await postAccount(url, {
+    deviceId: 'device-' + Math.random().toString(36).slice(2),
+    language: 'en',
+    rawLanguage: 'en_US',
+    version: '2.1.2',
+    platform: 'android',
+    ...fields,
+  });
+  if (typeof json.cookie !== 'string') throw new Error('no cookie in ' + JSON.stringify(json));
+  return json.cookie;
+}
+
+export interface ConnectOptions {
+  reconnection?: boolean;
+  reconnectionDelay?: number;
+  reconnectionDelayMax?: number;
+}
+
+/** A connected client that records every server event it receives. */
+export class TestClient {
+  readonly received: { event: string; payload: unknown }[] = [];
+  private waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
+
+  private constructor(readonly socket: Socket) {
+    socket.onAny((event: string, ...args: unknown[]) => {
+      // Connection state recovery appends the packet's offset (a string) to every event;
+      // no event of ours has a string payload.
+      const payload = typeof args[0] === 'string' ? undefined : args[0];
+      this.received.push({ event, payload });
+      this.waiters = this.waiters.filter((waiter) => {
+        if (waiter.event !== event) return true;
+        waiter.resolve(payload);
+        return false;
+      });
+    });
+  }
+
+  static async connect(
+    url: string,
+    query: Record<string, string>,
+    options: ConnectOptions = {},
+  ): Promise<TestClient> {
+    const socket = connectClient(url, {
+      query: { version: '2.1.2', platform: 'android', rawLanguage: 'en_US', ...query },
+      transports: ['websocket'],
+      reconnection: options.reconnection ?? false,
+      reconnectionDelay: options.reconnectionDelay ?? 1000,
+      reconnectionDelayMax: options.reconnectionDelayMax ?? 5000,
+      forceNew: true,
+    });
+    const client = new TestClient(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    return client;
+  }
+
+  static async signUp(
+    url: string,
+    platform: 'android' | 'ios' = 'android',
+    fields: AccountFields = {},
+    options: ConnectOptions = {},
+  ): Promise<TestClient & { cookie: string }> {
+    const cookie = await createCookie(url, { platform, ...fields });
+    const client = await TestClient.connect(url, { cookie, platform }, options);
+    await client.next('fetch-initial-data');
+    client.received.length = 0;
+    return Object.assign(client, { cookie });
+  }
+
+  /** Sends one request; resolves with the acknowledgement's arguments. */
+  request(event: string, ...payload: unknown[]): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      this.socket
+        .timeout(10_000)
+        .emit(event, ...payload, (timeout: Error | null, ...args: unknown[]) =>
+          timeout ? reject(timeout) : resolve(args),
+        );
+    });
+  }
+
+  /** The first `event` received from now on (or already received, with `includePast`). */
+  /** Limits are generous: they only decide how long a failing test takes on a busy machine. */
+  next(event: string, { includePast = true, timeoutMs = 10_000 } = {}): Promise<unknown> {
+    if (includePast) {
+      const index = this.received.findIndex((entry) => entry.event === event);
+      if (index >= 0) return Promise.resolve(this.received.splice(index, 1)[0].payload);
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no "${event}" within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        event,
+        resolve: (payload) => {
+          clearTimeout(timer);
+          const index = this.received.findIndex((entry) => entry.event === event);
+          if (index >= 0) this.received.splice(index, 1);
+          resolve(payload);
+        },
+      });
+    });
+  }
+
+  eventsNamed(event: string): unknown[] {
+    return this.received.filter((entry) => entry.event === event).map((entry) => entry.payload);
+  }
+
+  /** Cuts the transport as a network drop does: the server sees "transport close". */
+  drop(): void {
+    this.socket.io.engine.close();
+  }
+
+  /** Connects again after a drop; answers whether the server recovered the connection. */
+  async reconnect(): Promise<boolean> {
+    // Socket.IO's client keeps events that trickle in after it saw the drop and emits them
+    // on reconnecting, while the server's replay brings them again: a client that wants
+    // each event once clears that buffer and relies on the replay.
+    (this.socket as unknown as { receiveBuffer: unknown[] }).receiveBuffer.length = 0;
+    await new Promise<void>((resolve, reject) => {
+      this.socket.once('connect', () => resolve());
+      this.socket.once('connect_error', reject);
+      this.socket.connect();
+    });
+    return this.socket.recovered;
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}

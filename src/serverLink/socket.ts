@@ -1,0 +1,55 @@
+import { io } from 'socket.io-client';
+
+import { deviceIdAdapter } from '../platform/deviceId';
+import { keyValueAdapter, type KeyValueAdapter } from '../platform/keyValue';
+import { getOsVariant } from '../platform/osVariant';
+import { getSystemLanguage, getSystemRawLanguage } from '../state/languages';
+import { store } from '../state/store';
+import { showToast } from '../ui/components/toast';
+import { createServerLink } from './serverLink';
+import { createAccountUrl } from './account';
+import { getServerUrl } from './serverUrl';
+
+// Read through the slot at call time, so tests can install their own storage.
+const keyValue: KeyValueAdapter = {
+  getItem: (key) => keyValueAdapter.get().getItem(key),
+  setItem: (key, value) => keyValueAdapter.get().setItem(key, value),
+  removeItem: (key) => keyValueAdapter.get().removeItem(key),
+};
+
+export const CREATE_ACCOUNT = createAccountUrl(getServerUrl());
+
+/** The app's one link to the server, on the app's store. */
+const link = createServerLink({
+  store,
+  serverUrl: getServerUrl(),
+  io,
+  fetch: (...args) => fetch(...args),
+  keyValue,
+  getDeviceId: () => deviceIdAdapter.get().getDeviceId(),
+  getOsVariant,
+  getRawLanguage: getSystemRawLanguage,
+  getSystemLanguage,
+  showToast,
+  log: console,
+});
+
+export const {
+  getSocket,
+  socketEmit,
+  startSearch,
+  stopSearch,
+  closeDialog,
+  blockPartner,
+  sendReport,
+  setLanguage,
+  setSearchLanguage,
+  updateCurrentTheme,
+  updateUserData,
+  showRateAppBannerIfNeeded,
+  connectionNotice,
+} = link;
+
+export { getServerUrl, isDev } from './serverUrl';
+export { VERSION } from './account';
+export * from './protocol';
