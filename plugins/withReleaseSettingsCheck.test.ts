@@ -59,9 +59,7 @@ describe('release settings check', () => {
     ['local release build', { KELMO_RELEASE_BUILD: '1' }],
   ])('stops a %s with an empty ICE list, naming the settings', (_name, marker) => {
     process.env = { NODE_ENV: 'test', ...marker };
-    expect(() => check({ name: 'Kelmo' })).toThrow(
-      /EXPO_PUBLIC_SERVER_URL[\s\S]*a TURN relay/,
-    );
+    expect(() => check({ name: 'Kelmo' })).toThrow(/EXPO_PUBLIC_SERVER_URL[\s\S]*a TURN relay/);
   });
 
   it.each([
