@@ -99,10 +99,43 @@ export class NetworkBed {
 
   constructor(readonly prefix = `kn${(process.pid % 0xffff).toString(16)}`) {
     this.dir = mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
-    this.wanNs = this.namespace('wan');
-    this.ip(this.wanNs, 'link', 'add', 'br0', 'type', 'bridge');
-    this.ip(this.wanNs, 'addr', 'add', `${SERVER_ADDRESS}/${WAN_PREFIX}`, 'dev', 'br0');
-    this.ip(this.wanNs, 'link', 'set', 'br0', 'up');
+    this.wanNs = `${prefix}-wan`;
+    try {
+      this.namespace('wan');
+      this.ip(this.wanNs, 'link', 'add', 'br0', 'type', 'bridge');
+      this.ip(this.wanNs, 'addr', 'add', `${SERVER_ADDRESS}/${WAN_PREFIX}`, 'dev', 'br0');
+      this.ip(this.wanNs, 'link', 'set', 'br0', 'up');
+      this.addVoid();
+    } catch (error) {
+      this.close();
+      throw error;
+    }
+  }
+
+  /**
+   * As on the internet, a packet for an address nobody routes (a home's own network)
+   * leaves and is lost, instead of failing its sender at once: it goes out of a veth
+   * whose other end, in the same namespace, drops what is not addressed to it.
+   */
+  private addVoid(): void {
+    const ns = this.wanNs;
+    const gateway = '198.19.255.254';
+    this.ip(ns, 'link', 'add', 'void0', 'type', 'veth', 'peer', 'name', 'void1');
+    this.ip(ns, 'link', 'set', 'void0', 'up');
+    this.ip(ns, 'link', 'set', 'void1', 'up');
+    this.ip(
+      ns,
+      'neigh',
+      'add',
+      gateway,
+      'lladdr',
+      '02:00:00:00:00:01',
+      'dev',
+      'void0',
+      'nud',
+      'permanent',
+    );
+    this.ip(ns, 'route', 'add', 'default', 'via', gateway, 'dev', 'void0', 'onlink');
   }
 
   /** A new home: a router on the internet bridge, and a client namespace behind it. */

@@ -152,4 +152,25 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
     // Only a wide margin here; bench/network measures it.
     assert.ok(backMs < 20_000);
   });
+  for (const kind of ['endpoint-independent', 'symmetric'] as const) {
+    it(`with "Hide my IP address" on, signals no address of its own behind ${kind} NATs`, async (t) => {
+      t.after(endCalls);
+      const [a, b] = await call(
+        bed,
+        serverUrl,
+        [...homePair([kind, kind])],
+        [{ turnApiKey: TURN_API_KEY, hideIpAddress: true }, { turnApiKey: TURN_API_KEY }],
+      );
+      const own = [a.home.clientAddress, a.home.publicAddress];
+      const leaks = b.signals.filter((text) =>
+        own.some((address) =>
+          new RegExp(`(^|[^0-9.])${address.replace(/\./g, '\\.')}([^0-9]|$)`).test(text),
+        ),
+      );
+      assert.deepEqual(leaks, []);
+      assert.ok(b.candidates.length > 0);
+      assert.ok(b.candidates.every((candidate) => / typ relay( |$)/.test(candidate)));
+      assert.equal((await a.path()).local, 'relay');
+    });
+  }
 });

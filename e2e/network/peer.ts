@@ -129,7 +129,7 @@ async function main() {
       webrtc: engine.webrtc,
       inCallAudio: createFakeInCallAudio(),
       iceConfiguration,
-      log: () => undefined,
+      log: (line) => (process.env.KELMO_BED_DEBUG ? console.error(line) : undefined),
     });
     let last: string | null = null;
     call.subscribe(() => {
