@@ -14,7 +14,8 @@ const children = [
     cwd: projectRoot,
     stdio: 'inherit',
     detached: true,
-    env: { ...process.env, PORT: port },
+    // The app comes from the bundler's origin, so the server lets any origin call it here.
+    env: { NODE_ENV: 'development', KELMO_CORS_ORIGIN: '*', ...process.env, PORT: port },
   }),
   spawn('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], {
     cwd: projectRoot,

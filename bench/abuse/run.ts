@@ -13,6 +13,7 @@ import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import WebSocket from 'ws';
 import type { Sample, ToServer } from './server';
+import { loadAverage } from '../support/figures';
 
 const seconds = Math.min(60, Math.max(1, Number(option('seconds', '5')) || 5));
 const GOALS = { bystanderP95Ms: 500, lagMaxMs: 500, memoryGrowthMb: 20 };
@@ -240,7 +241,7 @@ async function main() {
   const watcher = await connect(await cookie('bystander'));
   let failed = false;
   console.log(
-    `goals: bystander ack p95 < ${GOALS.bystanderP95Ms} ms, lag < ${GOALS.lagMaxMs} ms, live memory back within ${GOALS.memoryGrowthMb} MB`,
+    `goals: bystander ack p95 < ${GOALS.bystanderP95Ms} ms, lag < ${GOALS.lagMaxMs} ms, live memory back within ${GOALS.memoryGrowthMb} MB; one round per attack; load ${loadAverage()}`,
   );
   for (const [name, attack] of Object.entries(attacks)) {
     const before = await sample(true, true);

@@ -1,9 +1,7 @@
 // Runs inside every bench page before its own scripts (read as text, so the bench's
 // TypeScript loader never touches it). Wraps RTCPeerConnection to record when each
 // connection was made and first reached ICE "connected" and how many offers it made,
-// notes the last pointer press and each "start-dialog" frame, and offers `__floorPair`, the floor: two connections
-// in one page handing each other everything directly (the capture it needs first is
-// timed on its own, outside the floor).
+// notes the last pointer press and each "start-dialog" frame.
 (() => {
   const now = () => performance.timeOrigin + performance.now();
   const state = { connections: [], lastPressAt: 0, startDialogs: [] };
@@ -43,53 +41,4 @@
     }
   }
   window.RTCPeerConnection = Probed;
-
-  window.__floorPair = async () => {
-    const asked = performance.now();
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
-    const captureMs = performance.now() - asked;
-    const [track] = stream.getAudioTracks();
-    const started = performance.now();
-    const offerer = new Native({ iceServers: [] });
-    const answerer = new Native({ iceServers: [] });
-    let errors = 0;
-    const connected = (pc) =>
-      new Promise((resolve) =>
-        pc.addEventListener('iceconnectionstatechange', () => {
-          if (isConnected(pc)) resolve(performance.now() - started);
-        }),
-      );
-    const both = Promise.all([connected(offerer), connected(answerer)]);
-    const relay = (from, to, ready) =>
-      from.addEventListener('icecandidate', ({ candidate }) => {
-        if (candidate) ready.then(() => to.addIceCandidate(candidate)).catch(() => (errors += 1));
-      });
-    let answererReady;
-    let offererReady;
-    relay(offerer, answerer, new Promise((resolve) => (answererReady = resolve)));
-    relay(answerer, offerer, new Promise((resolve) => (offererReady = resolve)));
-    offerer.addTrack(track, stream);
-    answerer.addTrack(track.clone(), stream);
-    let limit;
-    try {
-      const offer = await offerer.createOffer();
-      await offerer.setLocalDescription(offer);
-      await answerer.setRemoteDescription(offer);
-      answererReady();
-      const answer = await answerer.createAnswer();
-      await answerer.setLocalDescription(answer);
-      await offerer.setRemoteDescription(answer);
-      offererReady();
-      const timeout = new Promise((_, reject) => {
-        limit = setTimeout(() => reject(new Error('floor pair did not connect')), 10000);
-      });
-      const times = await Promise.race([both, timeout]);
-      return { ms: Math.max(...times), captureMs, errors };
-    } finally {
-      clearTimeout(limit);
-      offerer.close();
-      answerer.close();
-      stream.getTracks().forEach((t) => t.stop());
-    }
-  };
 })();

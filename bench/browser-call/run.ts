@@ -3,7 +3,8 @@
  * served by the matching server in its own process. Per call the first page is already
  * searching when the second presses "Start call"; the figure is the time from that press
  * to ICE "connected" on both pages, with the offers made per call. Beside it, taken in
- * turn with the calls, the floor: two peer connections in one page exchanging directly.
+ * turn with the calls, the floor: the same on two bare pages (a button, the socket.io client
+ * and one RTCPeerConnection each, capture beside it) matched and relayed by the bare pairer.
  *
  *   npx tsx bench/browser-call/run.ts                  # 12 calls
  *   npx tsx bench/browser-call/run.ts --calls 20 --reuse-export
@@ -14,6 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../../e2e/chromium.mjs';
 import { exportWeb } from '../../scripts/exportWeb.mjs';
 import { summarize } from '../call-setup/stats';
+import { loadAverage } from '../support/figures';
 import { startServerProcess, type ServerProcess } from '../support/serverProcess';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -22,6 +24,14 @@ const OVERALL_LIMIT_MS = 600_000;
 const STEP_MS = 20_000;
 const MAX_CALLS = 100;
 const probeScript = readFileSync(path.join(__dirname, 'probe.page.js'), 'utf8');
+const floorScript = readFileSync(path.join(__dirname, 'floor.page.js'), 'utf8');
+// The package exports no path to its browser build; it sits beside the package's own entry.
+const socketClientScript = path.join(
+  path.dirname(require.resolve('socket.io-client/package.json')),
+  'dist',
+  'socket.io.min.js',
+);
+const CALLER_HEAD_START_MS = 300;
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -123,7 +133,7 @@ async function oneCall(waiting: Visitor, starter: Visitor): Promise<CallSample> 
   await pressStart(waiting);
   await shown(waiting.page, 'matching.searching.screen').waitFor();
   // Let its "start-search" reach the server before the partner comes.
-  await waiting.page.waitForTimeout(300);
+  await waiting.page.waitForTimeout(CALLER_HEAD_START_MS);
   await pressStart(starter);
   const records = await waitFor('both pages connected', async () => {
     const states = await Promise.all(pair.map((v) => probe(v.page)));
@@ -149,16 +159,63 @@ async function oneCall(waiting: Visitor, starter: Visitor): Promise<CallSample> 
   return sample;
 }
 
+interface FloorState {
+  pressAt: number;
+  calls: { createdAt: number; connectedAt: number | null }[];
+  errors: number;
+}
+
+const floorState = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __floor: FloorState }).__floor);
+
+/** A bare page of the pairer's own origin, with an account of its own and "Start call". */
+async function openFloorPage(browser: Browser, url: string, name: string): Promise<Visitor> {
+  const context = await browser.newContext({ permissions: ['microphone'] });
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_MS);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`${name}: ${error.message}`));
+  // The pairer answers any request with a new account.
+  const response = await page.goto(`${url}/`);
+  const { cookie } = (await response!.json()) as { cookie: string };
+  await page.setContent('<!doctype html><html><body></body></html>');
+  await page.addScriptTag({ path: socketClientScript });
+  await page.addScriptTag({ content: floorScript });
+  await page.evaluate(
+    (given) => (window as unknown as { __floorOpen(c: string): Promise<void> }).__floorOpen(given),
+    cookie,
+  );
+  return { name, page, errors };
+}
+
+/** One floor call: as `oneCall`, on the bare pages. */
+async function oneFloorCall(
+  waiting: Visitor,
+  starter: Visitor,
+): Promise<{ bothMs: number; errors: number }> {
+  const pair = [waiting, starter];
+  const before = await Promise.all(pair.map((v) => floorState(v.page)));
+  await waiting.page.click('#start');
+  await waiting.page.waitForTimeout(CALLER_HEAD_START_MS);
+  await starter.page.click('#start');
+  const records = await waitFor('both floor pages connected', async () => {
+    const states = await Promise.all(pair.map((v) => floorState(v.page)));
+    const fresh = states.map((state, i) => state.calls[before[i].calls.length]);
+    return fresh.every((record) => record?.connectedAt) ? fresh : null;
+  });
+  const after = await Promise.all(pair.map((v) => floorState(v.page)));
+  await waiting.page.evaluate(() =>
+    (window as unknown as { __floorEnd(): Promise<void> }).__floorEnd(),
+  );
+  return {
+    bothMs: Math.max(...records.map((r) => r.connectedAt!)) - after[1].pressAt,
+    errors: after.reduce((sum, state, i) => sum + state.errors - before[i].errors, 0),
+  };
+}
+
 const fmt = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '-');
 
-function report(
-  samples: CallSample[],
-  floor: number[],
-  captures: number[],
-  floorErrors: number,
-  errors: string[],
-) {
-  const capture = summarize(captures);
+function report(samples: CallSample[], floor: number[], floorErrors: number, errors: string[]) {
   const app = summarize(samples.map((s) => s.bothMs));
   const created = summarize(samples.flatMap((s) => s.createdMs));
   const dialog = summarize(samples.flatMap((s) => s.startDialogMs));
@@ -171,13 +228,12 @@ function report(
     `  press -> "start-dialog"    median ${fmt(dialog.median).padStart(9)}   p95 ${fmt(dialog.p95).padStart(10)}   (either page)`,
     `  press -> a peer connection median ${fmt(created.median).padStart(9)}   p95 ${fmt(created.p95).padStart(10)}   (either page)`,
     `  offers per call           median ${offers.median}   mean ${meanOffers.toFixed(2)}   max ${Math.max(...samples.map((s) => s.offers))}`,
-    `floor: ${floor.length} pairs of peer connections in one page`,
+    `floor: ${floor.length} calls between two bare pages over the bare pairer, same press`,
     `  both connected            median ${fmt(base.median).padStart(10)}   p95 ${fmt(base.p95).padStart(10)}`,
-    `  capture (fake microphone)  median ${fmt(capture.median).padStart(9)}   p95 ${fmt(capture.p95).padStart(10)}   (not in the floor)`,
-    `errors: ${errors.length} in the app pages, ${floorErrors} in the floor`,
+    `errors: ${errors.length} in the pages, ${floorErrors} engine steps refused in the floor`,
     ...errors.map((error) => `  ${error}`),
     `ratio app/floor: median ${(app.median / base.median).toFixed(2)}x, p95 ${(app.p95 / base.p95).toFixed(2)}x` +
-      `   (target: median <= 3x, median 1 offer per call)`,
+      `   (target: median <= 1.5x, median 1 offer per call); load ${loadAverage()}`,
   ].forEach((line) => console.log(line));
 }
 
@@ -188,14 +244,15 @@ async function main(): Promise<number> {
   }
   exportRelease();
   let server: ServerProcess | null = null;
+  let floorServer: ServerProcess | null = null;
   let browser: Browser | null = null;
   const samples: CallSample[] = [];
   const floor: number[] = [];
-  const captures: number[] = [];
   let floorErrors = 0;
   const visitors: Visitor[] = [];
   try {
     server = await startServerProcess('app', { webDir });
+    floorServer = await startServerProcess('floor');
     const url = server.url;
     // The switches list of the shared launcher is untyped JavaScript.
     browser = await (launchBrowser as (options: { extraArgs: string[] }) => Promise<Browser>)({
@@ -204,23 +261,26 @@ async function main(): Promise<number> {
     });
     visitors.push(await openVisitor(browser, url, 'first'));
     visitors.push(await openVisitor(browser, url, 'second'));
-    const floorPage = (await openVisitor(browser, url, 'floor')).page;
+    const floorPages = [
+      await openFloorPage(browser, floorServer.url, 'floor first'),
+      await openFloorPage(browser, floorServer.url, 'floor second'),
+    ];
+    visitors.push(...floorPages);
     console.log(
-      `browser-call: ${calls} calls and ${calls} floor pairs in turn, after one warm-up each`,
+      `browser-call: ${calls} calls and ${calls} floor calls in turn, the order alternating, ` +
+        `after one warm-up each; load ${loadAverage()}`,
     );
     await oneCall(visitors[0], visitors[1]);
-    await floorPage.evaluate('window.__floorPair()');
+    await oneFloorCall(floorPages[0], floorPages[1]);
     for (let i = 0; i < calls; i += 1) {
-      // Both pages take both roles in turn.
-      const [waiting, starter] = i % 2 === 0 ? visitors : [visitors[1], visitors[0]];
-      samples.push(await oneCall(waiting, starter));
-      const pair = (await floorPage.evaluate('window.__floorPair()')) as {
-        ms: number;
-        captureMs: number;
-        errors: number;
-      };
-      floor.push(pair.ms);
-      captures.push(pair.captureMs);
+      // Both pages take both roles in turn, and app and floor go first in turn.
+      const [waiting, starter] = i % 2 === 0 ? [0, 1] : [1, 0];
+      const app = () => oneCall(visitors[waiting], visitors[starter]);
+      const bare = () => oneFloorCall(floorPages[waiting], floorPages[starter]);
+      if (i % 2 === 0) samples.push(await app());
+      const pair = await bare();
+      if (i % 2 === 1) samples.push(await app());
+      floor.push(pair.bothMs);
       floorErrors += pair.errors;
     }
     return 0;
@@ -239,12 +299,11 @@ async function main(): Promise<number> {
     report(
       samples,
       floor,
-      captures,
       floorErrors,
       visitors.flatMap((v) => v.errors),
     );
     await browser?.close();
-    await server?.close();
+    await Promise.all([server?.close(), floorServer?.close()]);
   }
 }
 

@@ -1,8 +1,9 @@
 /**
  * App calls: two headless app clients (store, server link, call controller on
  * the Node engine) matched by the development matching server on loopback,
- * call after call. Each side's clock starts when its "start-dialog" lands in
- * the store and stops at its first ICE "connected".
+ * call after call. The call's clock starts at the second press on "Start call"
+ * (the one that makes the match); each side's own clock at its "start-dialog";
+ * both stop at the first ICE "connected".
  */
 import { CallController } from '../../src/call/controller/CallController';
 import { DeclineReason } from '../../src/call/controller/DeclineReason';
@@ -20,8 +21,10 @@ export interface AppCallSample {
   /** From this side's "start-dialog" to its first "connected"; null when it never connected. */
   callerMs: number | null;
   calleeMs: number | null;
-  /** From the first side's "start-dialog" to the second side's "connected". */
+  /** From the second press on "Start call" to the later side's "connected". */
   bothMs: number | null;
+  /** From the second press to the first "start-dialog": search and matching. */
+  matchedMs: number | null;
   /** Offers sent by either side from "start-dialog" until the call ended. */
   offers: number;
   /** Of those, the ones each side sent before it was itself connected. */
@@ -52,9 +55,14 @@ const inCall = (client: Client) => client.store.getState().user.inCall;
 const ENGINE_ERROR =
   /^(WebRTC engine refused|Error adding received ice candidate|Peer connection could not be created)/;
 
-async function createClient(url: string, toneHz: number, onEngineError: (line: string) => void) {
+async function createClient(
+  url: string,
+  toneHz: number,
+  captureDelayMs: number,
+  onEngineError: (line: string) => void,
+) {
   const { link, store } = await createTestLink(url, { ackTimeoutMs: 2000 });
-  const engine = createAudioEngine(toneHz);
+  const engine = createAudioEngine(toneHz, { captureDelayMs });
   const pumping = setInterval(engine.pump, 10);
   let controller: CallController | null = null;
   let times = noCall();
@@ -134,6 +142,7 @@ async function oneCall(first: Client, second: Client): Promise<AppCallSample> {
   const pair = [first, second];
   // The one already waiting when the second arrives becomes the caller.
   await first.link.startSearch();
+  const pressedAt = performance.now();
   await second.link.startSearch();
   await waitUntil(
     'the call to start on both sides',
@@ -153,9 +162,7 @@ async function oneCall(first: Client, second: Client): Promise<AppCallSample> {
   const callee = times.find((t) => t.role === CallState.Callee) ?? null;
   const starts = times.map((t) => t.startedAt ?? Infinity);
   const connects = times.map((t) => t.connectedAt ?? NaN);
-  const bothMs = connects.every(Number.isFinite)
-    ? Math.max(...connects) - Math.min(...starts)
-    : null;
+  const bothMs = connects.every(Number.isFinite) ? Math.max(...connects) - pressedAt : null;
 
   // The caller hangs up; the partner is told by the server.
   const ender = pair.find((c) => c.times().role === CallState.Caller) ?? first;
@@ -172,6 +179,7 @@ async function oneCall(first: Client, second: Client): Promise<AppCallSample> {
     callerMs: caller ? elapsed(caller) : null,
     calleeMs: callee ? elapsed(callee) : null,
     bothMs,
+    matchedMs: Math.min(...starts) - pressedAt,
     offers,
     offersBeforeConnected: times.reduce((sum, t) => sum + t.offersAtConnect, 0),
   };
@@ -186,15 +194,15 @@ export interface AppCalls {
 }
 
 /** The matching server in its own process and two headless clients on it. */
-export async function openAppCalls(): Promise<AppCalls> {
+export async function openAppCalls(captureDelayMs: number): Promise<AppCalls> {
   const server = await startServerProcess('app');
   const engineErrors = new Map<string, number>();
   const countError = (line: string) => engineErrors.set(line, (engineErrors.get(line) ?? 0) + 1);
   const clients: Client[] = [];
   let calls = 0;
   try {
-    clients.push(await createClient(server.url, 440, countError));
-    clients.push(await createClient(server.url, 660, countError));
+    clients.push(await createClient(server.url, 440, captureDelayMs, countError));
+    clients.push(await createClient(server.url, 660, captureDelayMs, countError));
   } catch (error) {
     clients.forEach((client) => client.dispose());
     await server.close();

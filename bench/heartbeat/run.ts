@@ -14,6 +14,7 @@ import type { Readable } from 'node:stream';
 import { ServerProcess } from '../../matchmaker/src/testing/serverProcess';
 import { DEFAULT_SETTINGS } from '../../matchmaker/src/ops/settings';
 import { createCookie } from '../../matchmaker/src/testing/testSupport';
+import { loadAverage } from '../support/figures';
 
 type Client = ChildProcessByStdio<null, Readable, null> & { events: string[] };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -76,7 +77,7 @@ async function main() {
       `frozen peer -> partner's "close-dialog": ${noticed ? `${detectionMs} ms` : 'not within 60 s'} ` +
         `(worst case allowed ${pingIntervalMs + pingTimeoutMs + reconnectGraceMs} ms, goal 15000 ms)`,
     );
-    console.log(`3 s freeze: call ${kept ? 'kept' : 'ENDED'}`);
+    console.log(`3 s freeze: call ${kept ? 'kept' : 'ENDED'}; one round; load ${loadAverage()}`);
     if (!noticed || !kept || detectionMs > 16_000) process.exitCode = 1;
   } finally {
     for (const client of clients) {

@@ -1,26 +1,32 @@
 /**
- * Cluster benchmark: the closed loop of run.ts against one node and against three nodes
+ * Cluster benchmark: the closed loop of run.ts against the embedded server (one process,
+ * SQLite, no Redis: the baseline), one cluster-mode node and three cluster-mode nodes
  * sharing a private Redis and PostgreSQL (matching, delivery and recovery through Redis),
- * the clients spread evenly over the nodes. Prints matches per second, the start-search ->
- * start-dialog latency, the CPU of each node and of Redis, and the ratio of three nodes'
- * matches per second to one node's beside the target. With --pace the load is open: pairs
- * of idle clients start searching at that many matches per second in all, and the latency
- * is set beside its target.
+ * every language's clients spread over all nodes, so that matches cross nodes. Prints
+ * matches per second, the start-search -> start-dialog latency, the CPU of each node and
+ * of Redis, the CPU per match of all of them together, and the ratios to the embedded
+ * server beside the targets. With --pace the load is open: pairs of idle clients start
+ * searching at that many matches per second in all, and the latency is set beside its
+ * target.
  *
  *   npx tsx bench/matchmaker/cluster.ts                          # N = 1000, 10000; 10 s each
- *   npx tsx bench/matchmaker/cluster.ts --n 1000 --seconds 5 --rounds 3
+ *   npx tsx bench/matchmaker/cluster.ts --n 1000 --nodes embedded,3 --seconds 5 --rounds 3
  *   npx tsx bench/matchmaker/cluster.ts --pace 500               # N = 10000, paced
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { createClient } from 'redis';
 import { ServerProcess } from '../../matchmaker/src/testing/serverProcess';
 import { PrivatePostgres, PrivateRedis } from '../../matchmaker/src/testing/engines';
+import { countsText, loadAverage, spread } from '../support/figures';
 import { type LoadResult, MAX_CLIENTS, median, option, raiseOpenFileLimit, runLoad } from './load';
 import { BENCH_LANGUAGES } from './protocol';
 
-const TARGET = 2.5;
+/** Matches per second over the embedded server's: one cluster node, three cluster nodes. */
+const TARGETS: Record<number, number> = { 1: 0.8, 3: 2.5 };
+const P99_TARGET = { n: 10_000, nodes: 3, ms: 1_000 };
 const PACED_TARGET = { perSecond: 500, n: 10_000, nodes: 3, p99Ms: 50 };
 const CLIENTS_PER_WORKER = 400;
 /** Three nodes at N = 1,000 keep one worker per 400 clients at two thirds of a core. */
@@ -31,10 +37,13 @@ const sizes = option('n', pace ? '10000' : '1000,10000')
   .split(',')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n >= 2 && n <= MAX_CLIENTS);
-const nodeCounts = option('nodes', '1,3')
+/** "embedded" is the one-process server with SQLite and no Redis; a number, cluster nodes. */
+const EMBEDDED = 0;
+const nodeCounts = option('nodes', 'embedded,1,3')
   .split(',')
-  .map(Number)
-  .filter((k) => Number.isInteger(k) && k >= 1 && k <= 8);
+  .map((word) => (word === 'embedded' ? EMBEDDED : Number(word)))
+  .filter((k) => Number.isInteger(k) && k >= 0 && k <= 8);
+const label = (k: number) => (k === EMBEDDED ? 'embedded' : `${k} node${k > 1 ? 's' : ''}`);
 const seconds = Math.min(60, Math.max(1, Number(option('seconds', '10')) || 10));
 const rounds = Math.min(5, Math.max(1, Number(option('rounds', '1')) || 1));
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
@@ -63,17 +72,35 @@ interface Row extends LoadResult {
   /** Per node, percent of one core during the measurement. */
   nodeCpu: number[];
   redisCpu: number;
+  /** CPU of the nodes and Redis together, per match. */
+  cpuUsPerMatch: number;
   workers: number;
+  load: string;
 }
 
-async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number, k: number) {
+async function engineEnv(
+  redis: PrivateRedis,
+  postgres: PrivatePostgres,
+  k: number,
+): Promise<{ env: Record<string, string>; dir?: string }> {
+  if (k === EMBEDDED) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmo-cluster-bench-'));
+    return { env: { KELMO_DB_PATH: path.join(dir, 'matchmaker.sqlite') }, dir };
+  }
   const flush = createClient({ url: redis.url });
   await flush.connect();
   await flush.flushAll();
   await flush.quit();
+  return {
+    env: { KELMO_DATABASE_URL: await postgres.createDatabase(), KELMO_REDIS_URL: redis.url },
+  };
+}
+
+async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number, setup: number) {
+  const k = Math.max(1, setup);
+  const engines = await engineEnv(redis, postgres, setup);
   const env = {
-    KELMO_DATABASE_URL: await postgres.createDatabase(),
-    KELMO_REDIS_URL: redis.url,
+    ...engines.env,
     KELMO_SEARCH_LANGUAGES: JSON.stringify(BENCH_LANGUAGES),
     KELMO_LOG_LEVEL: 'error',
     // Benchmark clients fire requests far above a person's pace, all from one address.
@@ -97,7 +124,7 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
   let after: number[] = [];
   const sample = async () => [
     ...nodes.map((node) => cpuSeconds(node.pid)),
-    await redisCpuSeconds(redis.url),
+    setup === EMBEDDED ? 0 : await redisCpuSeconds(redis.url),
   ];
   try {
     const result = await runLoad({
@@ -115,23 +142,29 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
         },
       },
     });
-    const percent = after.map((value, i) => ((value - before[i]) / seconds) * 100);
+    const used = after.map((value, i) => value - before[i]);
+    const percent = used.map((value) => (value / seconds) * 100);
     return {
       ...result,
       n,
-      nodes: k,
+      nodes: setup,
       nodeCpu: percent.slice(0, k),
       redisCpu: percent[k],
+      cpuUsPerMatch: (used.reduce((a, b) => a + b, 0) * 1e6) / result.matches,
       workers,
+      load: loadAverage(),
     } satisfies Row;
   } finally {
     await Promise.all(nodes.map((node) => node.stop('SIGKILL').catch(() => undefined)));
+    if (engines.dir) fs.rmSync(engines.dir, { recursive: true, force: true });
   }
 }
 
 async function main() {
   if (sizes.length === 0 || nodeCounts.length === 0) {
-    throw new Error(`--n takes sizes from 2 to ${MAX_CLIENTS}, --nodes counts from 1 to 8`);
+    throw new Error(
+      `--n takes sizes from 2 to ${MAX_CLIENTS}, --nodes "embedded" and counts from 1 to 8`,
+    );
   }
   if (pace !== undefined && !(pace > 0 && pace <= 20_000)) {
     throw new Error('--pace takes matches per second from 1 to 20000');
@@ -139,8 +172,8 @@ async function main() {
   raiseOpenFileLimit();
   console.log(
     `cluster benchmark: ${pace ? `paced at ${pace} matches/s` : 'closed loop'}, ` +
-      `${seconds} s per run, ${rounds} round(s), nodes ${nodeCounts.join('/')}, ` +
-      `${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}`,
+      `${seconds} s per run, ${rounds} round(s), ` +
+      `${nodeCounts.map(label).join(' / ')}, ${os.cpus().length} CPUs, load ${loadAverage()}`,
   );
   const [redis, postgres] = await Promise.all([PrivateRedis.start(), PrivatePostgres.start()]);
   const rows: Row[] = [];
@@ -152,15 +185,14 @@ async function main() {
         for (const k of order) {
           const row = await runOnce(redis, postgres, n, k);
           rows.push(row);
-          const errors = Object.entries(row.errors).map(([what, count]) => `${what} x${count}`);
           console.log(
-            `N=${n} nodes=${k}${pace ? ` paced ${pace}/s` : ''}: ${row.connected} connected (${row.failed} failed) in ` +
+            `N=${n} ${label(k)}${pace ? ` paced ${pace}/s` : ''}: ${row.connected} connected (${row.failed} failed) in ` +
               `${row.setupSeconds.toFixed(1)} s; ${row.perSecond.toFixed(0)} matches/s, ` +
               `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms; CPU per node ` +
               `${row.nodeCpu.map((cpu) => `${cpu.toFixed(0)} %`).join(' / ')}, Redis ` +
-              `${row.redisCpu.toFixed(0)} %; busiest of ${row.workers} client workers ` +
-              `${(row.workerBusy * 100).toFixed(0)} %; load average ${os.loadavg()[0].toFixed(1)}` +
-              (errors.length > 0 ? `; errors: ${errors.join(', ')}` : ''),
+              `${row.redisCpu.toFixed(0)} %, ${row.cpuUsPerMatch.toFixed(0)} µs CPU/match in all; ` +
+              `busiest of ${row.workers} client workers ${(row.workerBusy * 100).toFixed(0)} %; ` +
+              `load ${row.load}; errors: ${countsText(row.errors)}`,
           );
         }
       }
@@ -168,34 +200,59 @@ async function main() {
   } finally {
     await Promise.all([redis.dispose(), postgres.dispose()]);
   }
-  const of = (n: number, k: number, pick: (row: Row) => number) =>
-    median(rows.filter((row) => row.n === n && row.nodes === k).map(pick));
-  console.log('\n| N | nodes | matches/s | p50 ms | p99 ms | CPU per node (mean) | Redis CPU |');
-  console.log('|---|---|---|---|---|---|---|');
+  printSummary(rows);
+}
+
+function printSummary(rows: Row[]) {
+  const values = (n: number, k: number, pick: (row: Row) => number) =>
+    rows.filter((row) => row.n === n && row.nodes === k).map(pick);
+  const of = (n: number, k: number, pick: (row: Row) => number) => median(values(n, k, pick));
+  const mean = (row: Row) => row.nodeCpu.reduce((a, b) => a + b, 0) / row.nodeCpu.length;
+  console.log(`\nmedians over ${rounds} round(s), (min–max); load at the end ${loadAverage()}`);
+  console.log(
+    '| N | server | matches/s | p50 ms | p99 ms | CPU per node (mean) | Redis CPU | CPU µs/match, all | errors |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const n of sizes) {
     for (const k of nodeCounts) {
-      const mean = (row: Row) => row.nodeCpu.reduce((a, b) => a + b, 0) / row.nodeCpu.length;
+      const errors = values(n, k, (row) => Object.values(row.errors).reduce((a, b) => a + b, 0));
       console.log(
-        `| ${n} | ${k} | ${of(n, k, (row) => row.perSecond).toFixed(0)} | ` +
-          `${of(n, k, (row) => row.p50).toFixed(1)} | ${of(n, k, (row) => row.p99).toFixed(1)} | ` +
-          `${of(n, k, mean).toFixed(0)} % | ${of(n, k, (row) => row.redisCpu).toFixed(0)} % |`,
+        `| ${n} | ${label(k)} | ${spread(values(n, k, (row) => row.perSecond))} | ` +
+          `${spread(
+            values(n, k, (row) => row.p50),
+            1,
+          )} | ${spread(
+            values(n, k, (row) => row.p99),
+            1,
+          )} | ` +
+          `${spread(values(n, k, mean))} % | ${spread(values(n, k, (row) => row.redisCpu))} % | ` +
+          `${spread(values(n, k, (row) => row.cpuUsPerMatch))} | ${errors.reduce((a, b) => a + b, 0)} |`,
       );
     }
-    const [fewest, most] = [Math.min(...nodeCounts), Math.max(...nodeCounts)];
     if (pace) {
       for (const k of nodeCounts) {
         const t = PACED_TARGET;
         console.log(
-          `N=${n} nodes=${k}: achieved ${of(n, k, (row) => row.perSecond).toFixed(0)} of ` +
+          `N=${n} ${label(k)}: achieved ${of(n, k, (row) => row.perSecond).toFixed(0)} of ` +
             `${pace} matches/s, p99 ${of(n, k, (row) => row.p99).toFixed(1)} ms (target at ` +
             `${t.perSecond}/s, N=${t.n}, ${t.nodes} nodes: p99 < ${t.p99Ms} ms)`,
         );
       }
-    } else if (most > fewest) {
-      const ratio = of(n, most, (row) => row.perSecond) / of(n, fewest, (row) => row.perSecond);
+      continue;
+    }
+    const base = nodeCounts.includes(EMBEDDED) ? EMBEDDED : Math.min(...nodeCounts);
+    for (const k of nodeCounts.filter((count) => count !== base)) {
+      const ratio = of(n, k, (row) => row.perSecond) / of(n, base, (row) => row.perSecond);
+      const target = base === EMBEDDED ? TARGETS[k] : undefined;
       console.log(
-        `N=${n}: ${most} nodes give ${ratio.toFixed(2)}x the matches/s of ${fewest} ` +
-          `(target for 3 over 1: ${TARGET}x)`,
+        `N=${n}: ${label(k)}, ${ratio.toFixed(2)}x the matches/s of ${label(base)}` +
+          (target ? ` (target >= ${target}x)` : ''),
+      );
+    }
+    if (n === P99_TARGET.n && nodeCounts.includes(P99_TARGET.nodes)) {
+      console.log(
+        `N=${n}: p99 on ${P99_TARGET.nodes} nodes ${of(n, P99_TARGET.nodes, (row) => row.p99).toFixed(0)} ms ` +
+          `(target < ${P99_TARGET.ms} ms)`,
       );
     }
   }

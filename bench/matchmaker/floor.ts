@@ -1,12 +1,18 @@
 /**
  * The floor: a bare socket.io pairer speaking the same messages as the matchmaker, with
  * nothing behind them: accounts are random cookies in a Map, one FIFO queue per language,
- * no database, validation, rate limits, penalties or delivery ordering.
+ * no database, validation, rate limits, penalties or delivery ordering. `batched` gives it
+ * the matchmaker's write batching (each connection's packets of one round of input in one
+ * write), so that the app is also compared with a pairer that has what it has.
  */
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
+import {
+  type EngineConnection,
+  WriteCoalescer,
+} from '../../matchmaker/src/realtime/writeCoalescing';
 
 type Ack = (error: unknown, ...results: unknown[]) => void;
 
@@ -16,7 +22,10 @@ interface Pairing {
   started: boolean;
 }
 
-export async function startFloor(): Promise<{ url: string; close(): Promise<void> }> {
+export async function startFloor({ batched = false } = {}): Promise<{
+  url: string;
+  close(): Promise<void>;
+}> {
   const cookies = new Set<string>();
   const languageOf = new Map<string, string>();
   const queues = new Map<string, Socket[]>();
@@ -33,6 +42,9 @@ export async function startFloor(): Promise<{ url: string; close(): Promise<void
     });
   });
   const io = new Server(httpServer, { serveClient: false });
+  const coalescer = batched ? new WriteCoalescer() : undefined;
+  if (coalescer)
+    io.engine.on('connection', (connection: EngineConnection) => coalescer.attach(connection));
 
   const startCall = (a: Socket, b: Socket) => {
     pairings.get(a.id)!.started = true;
@@ -84,6 +96,11 @@ export async function startFloor(): Promise<{ url: string; close(): Promise<void
       ack(null, { success: complete });
       if (complete && !pairing.started) startCall(sockets.get(pairing.partner)!, socket);
     });
+    // Calls: what one side's engine says goes to its partner, as the matchmaker relays it.
+    socket.on('webrtc', (payload: unknown) => {
+      const pairing = pairings.get(socket.id);
+      if (pairing) sockets.get(pairing.partner)?.emit('webrtc', payload);
+    });
     socket.on('close-dialog-v1', (_payload: unknown, ack: Ack) => {
       const pairing = pairings.get(socket.id);
       pairings.delete(socket.id);
@@ -107,6 +124,7 @@ export async function startFloor(): Promise<{ url: string; close(): Promise<void
     url: `http://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
+        coalescer?.dispose();
         io.close(() => resolve());
         httpServer.closeAllConnections();
       }),

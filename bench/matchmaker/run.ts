@@ -2,7 +2,8 @@
  * Matchmaker benchmark: for each N, N simulated clients spread over worker processes
  * search in several languages, get matched, accept (iOS half) and close, for a fixed
  * measurement time; the same load runs against the matchmaker and against a bare
- * socket.io pairer (the floor), each server in its own process, in turn. Prints matches
+ * socket.io pairer (the floor) and against that pairer with the matchmaker's write batching
+ * (the batched floor), each server in its own process, in turn. Prints matches
  * per second, the start-search -> start-dialog latency, packets per match and the
  * ratios to the floor. Everything runs on loopback and is bounded in count and time.
  *
@@ -12,14 +13,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServerProcess } from '../support/serverProcess';
+import { countsText, loadAverage, spread } from '../support/figures';
+import { type ServerKind, startServerProcess } from '../support/serverProcess';
 import { LANGUAGES, MAX_CLIENTS, median, option, raiseOpenFileLimit, runLoad } from './load';
 import { BENCH_LANGUAGES } from './protocol';
 
 const CLIENTS_PER_WORKER = 200;
 /** Even a small N is spread over several processes: one alone saturates at N = 100. */
 const MIN_WORKERS = 4;
-type Kind = 'app' | 'floor';
+type Kind = ServerKind;
 
 const sizes = option('n', '100,1000')
   .split(',')
@@ -66,6 +68,7 @@ async function runOnce(n: number, kind: Kind) {
       serverBusy: cpuMs / wallMs,
       serverHeapMb: heapMb,
       profile,
+      load: loadAverage(),
     };
   } finally {
     await server.close();
@@ -75,67 +78,96 @@ async function runOnce(n: number, kind: Kind) {
 
 type Row = Awaited<ReturnType<typeof runOnce>>;
 
+const KINDS: Kind[] = ['app', 'floor', 'batched-floor'];
+
 const perMatch = (row: Row) =>
   Object.entries(row.packetKinds)
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([what, count]) => `${what} ${(count / row.matches).toFixed(2)}`)
     .join(', ');
 
+function printRow(row: Row) {
+  console.log(
+    `N=${row.n} ${row.kind}: ${row.connected} connected (${row.failed} failed) by ` +
+      `${row.workers} workers in ${row.setupSeconds.toFixed(1)} s; ${row.matches} matches, ` +
+      `${row.perSecond.toFixed(0)} matches/s, start-search -> start-dialog ` +
+      `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms, ` +
+      `${row.packetsPerMatch.toFixed(2)} packets/match (${perMatch(row)}); ` +
+      `server ${row.serverCpuUsPerMatch.toFixed(0)} µs CPU/match, ` +
+      `${(100 * row.serverBusy).toFixed(0)} % of a core, live heap ${row.serverHeapMb.toFixed(0)} MB; ` +
+      `busiest worker ${(100 * row.workerBusy).toFixed(0)} % of a core; load ${row.load}` +
+      (row.profile ? `; profile ${row.profile}` : '') +
+      `; errors: ${countsText(row.errors)}`,
+  );
+}
+
+/** Per N: each server's medians (min–max over the rounds), then the app's ratios to each floor. */
+function printSummary(rows: Row[]) {
+  const values = (n: number, kind: Kind, pick: (row: Row) => number) =>
+    rows.filter((row) => row.n === n && row.kind === kind).map(pick);
+  const figures: [string, (row: Row) => number, number][] = [
+    ['matches/s', (row) => row.perSecond, 0],
+    ['p50 ms', (row) => row.p50, 1],
+    ['p99 ms', (row) => row.p99, 1],
+    ['CPU µs/match', (row) => row.serverCpuUsPerMatch, 0],
+    ['packets/match', (row) => row.packetsPerMatch, 2],
+    ['live heap MB', (row) => row.serverHeapMb, 0],
+  ];
+  console.log(`\nmedians over ${rounds} round(s), (min–max); load at the end ${loadAverage()}`);
+  console.log(`| N | server | ${figures.map(([name]) => name).join(' | ')} | errors |`);
+  console.log(`|---|---|${figures.map(() => '---|').join('')}---|`);
+  for (const n of sizes) {
+    for (const kind of KINDS) {
+      const errors = rows
+        .filter((row) => row.n === n && row.kind === kind)
+        .reduce((sum, row) => sum + Object.values(row.errors).reduce((a, b) => a + b, 0), 0);
+      console.log(
+        `| ${n} | ${kind} | ` +
+          figures.map(([, pick, digits]) => spread(values(n, kind, pick), digits)).join(' | ') +
+          ` | ${errors} |`,
+      );
+    }
+  }
+  console.log(
+    '\n| N | app / floor: matches/s | CPU/match | p99 | app / batched floor: matches/s | CPU/match | p99 |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
+  const ratio = (n: number, floor: Kind, pick: (row: Row) => number) =>
+    `${(median(values(n, 'app', pick)) / median(values(n, floor, pick))).toFixed(2)}x`;
+  for (const n of sizes) {
+    const cells = (['floor', 'batched-floor'] as Kind[]).flatMap((floor) => [
+      ratio(n, floor, (row) => row.perSecond),
+      ratio(n, floor, (row) => row.serverCpuUsPerMatch),
+      ratio(n, floor, (row) => row.p99),
+    ]);
+    console.log(`| ${n} | ${cells.join(' | ')} |`);
+  }
+  console.log(
+    'Targets: matches/s >= 1.0x and CPU/match <= 1.2x the stock floor at every N, p99 <= 1.5x at N = 1000.',
+  );
+}
+
 async function main() {
   if (sizes.length === 0)
     throw new Error(`--n takes a comma-separated list of sizes from 2 to ${MAX_CLIENTS}`);
   raiseOpenFileLimit();
   console.log(
-    `matchmaker benchmark: ${seconds} s per run, ${rounds} round(s) of app and floor per size, ` +
-      `languages ${LANGUAGES.join('/')}, half iOS`,
+    `matchmaker benchmark: ${seconds} s per run, ${rounds} round(s) of app, floor and batched ` +
+      `floor per size, languages ${LANGUAGES.join('/')}, half iOS; load ${loadAverage()}`,
   );
   const rows: Row[] = [];
   for (const n of sizes) {
     for (let round = 0; round < rounds; round++) {
-      // Alternate which goes first, so neither always meets the machine warmer.
-      const order: Kind[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      // Rotate which goes first, so none always meets the machine warmer.
+      const order = KINDS.map((_, i) => KINDS[(i + round) % KINDS.length]);
       for (const kind of order) {
         const row = await runOnce(n, kind);
         rows.push(row);
-        const errorText = Object.entries(row.errors)
-          .map(([what, count]) => `${what} x${count}`)
-          .join(', ');
-        console.log(
-          `N=${row.n} ${row.kind}: ${row.connected} connected (${row.failed} failed) by ` +
-            `${row.workers} workers in ${row.setupSeconds.toFixed(1)} s; ${row.matches} matches, ` +
-            `${row.perSecond.toFixed(0)} matches/s, start-search -> start-dialog ` +
-            `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms, ` +
-            `${row.packetsPerMatch.toFixed(2)} packets/match (${perMatch(row)}); ` +
-            `server ${row.serverCpuUsPerMatch.toFixed(0)} µs CPU/match, ` +
-            `${(100 * row.serverBusy).toFixed(0)} % of a core, live heap ${row.serverHeapMb.toFixed(0)} MB; ` +
-            `busiest worker ${(100 * row.workerBusy).toFixed(0)} % of a core` +
-            (row.profile ? `; profile ${row.profile}` : '') +
-            (errorText ? `; errors: ${errorText}` : ''),
-        );
+        printRow(row);
       }
     }
   }
-  const of = (n: number, kind: Kind, pick: (row: Row) => number) =>
-    median(rows.filter((row) => row.n === n && row.kind === kind).map(pick));
-  console.log(
-    '\n| N | app matches/s | floor matches/s | ratio | app p50 ms | app p99 ms | floor p99 ms | p99 ratio | app packets/match | floor packets/match | app CPU µs/match | floor CPU µs/match | CPU ratio |',
-  );
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
-  for (const n of sizes) {
-    const app = (pick: (row: Row) => number) => of(n, 'app', pick);
-    const floor = (pick: (row: Row) => number) => of(n, 'floor', pick);
-    const perSecond = (row: Row) => row.perSecond;
-    const p99 = (row: Row) => row.p99;
-    const packets = (row: Row) => row.packetsPerMatch;
-    const cpu = (row: Row) => row.serverCpuUsPerMatch;
-    console.log(
-      `| ${n} | ${app(perSecond).toFixed(0)} | ${floor(perSecond).toFixed(0)} | ` +
-        `${(app(perSecond) / floor(perSecond)).toFixed(2)}x | ${app((row) => row.p50).toFixed(1)} | ` +
-        `${app(p99).toFixed(1)} | ${floor(p99).toFixed(1)} | ${(app(p99) / floor(p99)).toFixed(2)}x | ` +
-        `${app(packets).toFixed(2)} | ${floor(packets).toFixed(2)} | ` +
-        `${app(cpu).toFixed(0)} | ${floor(cpu).toFixed(0)} | ${(app(cpu) / floor(cpu)).toFixed(2)}x |`,
-    );
-  }
+  printSummary(rows);
 }
 
 main().then(

@@ -158,7 +158,9 @@ async function setup(start: StartMessage): Promise<SimClient[]> {
       const index = start.offset + next++;
       try {
         const language = start.languages[index % start.languages.length];
-        const client = await createClient(start.urls[index % start.urls.length], index, language);
+        // Every language on every server: with several nodes, matches cross nodes.
+        const server = Math.floor(index / start.languages.length) % start.urls.length;
+        const client = await createClient(start.urls[server], index, language);
         await setLanguage(client);
         clients.push(client);
       } catch {

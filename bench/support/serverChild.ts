@@ -1,7 +1,7 @@
 /**
  * A server under test in a process of its own, so that it shares its event loop with
  * nothing else: `app` is the matchmaker (with the settings given as JSON), `floor` the
- * bare pairer of bench/matchmaker. Tells its parent the URL and closes on "stop"; between
+ * bare pairer of bench/matchmaker, `batched-floor` the same with the matchmaker's write batching. Tells its parent the URL and closes on "stop"; between
  * "measure-start" and "measure-stop" it counts its own CPU time and, given a directory,
  * records a CPU profile of just that window.
  */
@@ -12,7 +12,8 @@ import { startMatchmaker, type MatchmakerOptions } from '../../matchmaker/src/se
 import { startFloor } from '../matchmaker/floor';
 
 async function start(kind: string, options: MatchmakerOptions) {
-  if (kind === 'floor') return startFloor();
+  if (kind === 'floor' || kind === 'batched-floor')
+    return startFloor({ batched: kind === 'batched-floor' });
   return startMatchmaker({
     port: 0,
     host: '127.0.0.1',

@@ -43,6 +43,8 @@ function ask<T>(child: ChildProcess, request: string, answer: string): Promise<T
   });
 }
 
+export type ServerKind = 'app' | 'floor' | 'batched-floor';
+
 export interface ProcessOptions {
   /** The process writes a CPU profile of each measurement window here. */
   profileDir?: string;
@@ -51,7 +53,7 @@ export interface ProcessOptions {
 }
 
 export function startServerProcess(
-  kind: 'app' | 'floor',
+  kind: ServerKind,
   options: MatchmakerOptions = {},
   { profileDir = '', logFile }: ProcessOptions = {},
 ): Promise<ServerProcess> {

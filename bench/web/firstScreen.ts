@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 export interface Link {
   label: string;
@@ -7,16 +7,25 @@ export interface Link {
 }
 
 export interface FirstScreenSample {
-  /** From navigation to "Start call" visible. */
+  /** From navigation to "Start call" shown and usable. */
   firstScreenMs: number;
   /** From navigation to the first account request leaving the page (null: none was sent). */
   accountRequestMs: number | null;
-  /** Bytes the page received over the wire (compressed where the server compressed). */
+  /**
+   * Bytes received over the wire (compressed where the server compressed) for every request
+   * the page made before "Start call" was usable, and those requests, by kind.
+   */
   transferredBytes: number;
+  requests: number;
+  /** Their paths, in the order asked. */
+  paths: string[];
+  byKind: Record<string, { count: number; bytes: number }>;
 }
 
 const START_CALL = 'matching.start.button';
 const LIMIT_MS = 60_000;
+/** How long a request made before the first screen may take to finish before it is summed. */
+const FINISH_LIMIT_MS = 30_000;
 
 async function throttle(context: BrowserContext, page: Page, link: Link): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -30,33 +39,80 @@ async function throttle(context: BrowserContext, page: Page, link: Link): Promis
   });
 }
 
+/** What the page asked for before "Start call" was usable, by kind, with the bytes received. */
+interface Requested {
+  request: Request;
+  kind: string;
+}
+
+const kindOf = (request: Request) => {
+  const url = request.url();
+  if (url.includes('/api/')) return 'api';
+  if (url.includes('/socket.io/')) return 'socket';
+  return request.resourceType();
+};
+
+/** Waits for the requests to finish (or fail) and sums what came over the wire. */
+async function received(
+  requests: Requested[],
+): Promise<Record<string, { count: number; bytes: number }>> {
+  const byKind: Record<string, { count: number; bytes: number }> = {};
+  await Promise.all(
+    requests.map(async ({ request, kind }) => {
+      const entry = (byKind[kind] ??= { count: 0, bytes: 0 });
+      entry.count += 1;
+      // A long-poll or a WebSocket never finishes: count what its response had by then.
+      const response = await Promise.race([
+        request.response(),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), FINISH_LIMIT_MS)),
+      ]);
+      if (!response) return;
+      await Promise.race([
+        response.finished(),
+        new Promise((resolve) => setTimeout(resolve, FINISH_LIMIT_MS)),
+      ]);
+      const sizes = await request.sizes().catch(() => null);
+      if (sizes) entry.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+    }),
+  );
+  return byKind;
+}
+
 async function visit(page: Page, url: string): Promise<FirstScreenSample> {
   let accountAt: number | null = null;
-  let transferred = 0;
+  const requests: Requested[] = [];
   const started = Date.now();
-  const onRequest = (request: { url(): string }) => {
+  const onRequest = (request: Request) => {
     if (accountAt === null && request.url().includes('/api/v0/createAccount')) {
       accountAt = Date.now() - started;
     }
-  };
-  const onFinished = async (request: {
-    sizes(): Promise<{ responseBodySize: number; responseHeadersSize: number }>;
-  }) => {
-    const sizes = await request.sizes().catch(() => null);
-    if (sizes) transferred += sizes.responseBodySize + sizes.responseHeadersSize;
+    requests.push({ request, kind: kindOf(request) });
   };
   page.on('request', onRequest);
-  page.on('requestfinished', onFinished);
   await page.goto(url, { waitUntil: 'commit', timeout: LIMIT_MS });
-  await page
-    .getByTestId(START_CALL)
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: LIMIT_MS });
+  // Usable: shown and not disabled (the button waits for nothing, but a page may disable it).
+  await page.waitForFunction(
+    (testId) =>
+      Array.from(document.querySelectorAll(`[data-testid="${testId}"]`)).some(
+        (element) =>
+          (element as HTMLElement).offsetParent !== null &&
+          element.getAttribute('aria-disabled') !== 'true',
+      ),
+    START_CALL,
+    { polling: 'raf', timeout: LIMIT_MS },
+  );
   const firstScreenMs = Date.now() - started;
   page.off('request', onRequest);
-  page.off('requestfinished', onFinished);
-  return { firstScreenMs, accountRequestMs: accountAt, transferredBytes: transferred };
+  const byKind = await received(requests);
+  const all = Object.values(byKind);
+  return {
+    firstScreenMs,
+    accountRequestMs: accountAt,
+    transferredBytes: all.reduce((sum, entry) => sum + entry.bytes, 0),
+    requests: all.reduce((sum, entry) => sum + entry.count, 0),
+    paths: requests.map(({ request }) => new URL(request.url()).pathname),
+    byKind,
+  };
 }
 
 /**

@@ -16,12 +16,14 @@ import { startMatchmaker } from '../../matchmaker/src/server';
 import { launchBrowser, findChromium } from '../../e2e/chromium.mjs';
 import { exportNative } from '../../scripts/exportNative.mjs';
 import { exportWeb, projectRoot } from '../../scripts/exportWeb.mjs';
+import { loadAverage, median, spread } from '../support/figures';
 import { bundleFiles, composition } from './bundle';
 import { measureVisitor, type FirstScreenSample, type Link } from './firstScreen';
 
 const TARGET_INITIAL_GZIP = 250_000;
 const TARGET_INITIAL_RAW = 1_200_000;
 const TARGET_THROTTLED_FIRST_SCREEN_MS = 3000;
+const TARGET_SLOW_FIRST_SCREEN_MS = 4000;
 // The gesture and animation libraries behind the phone sheets.
 const SHEET_STACK = [
   'react-native-reanimated',
@@ -38,6 +40,10 @@ const LINKS: Link[] = [
     label: '1.6 Mbps / 150 ms RTT',
     throttle: { downloadBps: 1_600_000, uploadBps: 750_000, rttMs: 150 },
   },
+  {
+    label: '400 kbps / 400 ms RTT',
+    throttle: { downloadBps: 400_000, uploadBps: 400_000, rttMs: 400 },
+  },
 ];
 
 function option(name: string, fallback: string): string {
@@ -51,10 +57,6 @@ const nativeDir = path.join(projectRoot, '.tmp', 'bench-native');
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const ratio = (value: number, target: number) => `${(value / target).toFixed(2)}× target`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : NaN;
-};
 
 function printBundle(): { initialRaw: number; initialGzip: number } {
   const files = bundleFiles(webDir);
@@ -119,7 +121,19 @@ function row(label: string, samples: FirstScreenSample[]): string {
     .map((sample) => sample.accountRequestMs)
     .filter((value): value is number => value !== null);
   const bytes = median(samples.map((sample) => sample.transferredBytes));
-  return `  ${label.padEnd(34)} median ${`${median(first)} ms`.padStart(9)}   max ${`${Math.max(...first)} ms`.padStart(9)}   account request at ${account.length ? `${median(account)} ms` : '-'}   received ${kb(bytes)}`;
+  const requests = median(samples.map((sample) => sample.requests));
+  const kinds = new Set(samples.flatMap((sample) => Object.keys(sample.byKind)));
+  const byKind = [...kinds]
+    .sort()
+    .map((kind) => {
+      const of = samples.map((sample) => sample.byKind[kind] ?? { count: 0, bytes: 0 });
+      return `${kind} ${median(of.map((entry) => entry.count))} / ${kb(median(of.map((entry) => entry.bytes)))}`;
+    })
+    .join(', ');
+  return (
+    `  ${label.padEnd(34)} ${spread(first).padStart(22)} ms   account request at ${account.length ? `${median(account)} ms` : '-'}` +
+    `   before usable: ${requests} requests, ${kb(bytes)} received (${byKind})`
+  );
 }
 
 async function main(): Promise<number> {
@@ -151,9 +165,12 @@ async function main(): Promise<number> {
   });
   const browser = await launchBrowser();
   const url = `http://127.0.0.1:${server.port}/`;
-  let throttledCold = NaN;
+  const coldByLink = new Map<string, number>();
   try {
-    console.log(`\nFirst screen ("Start call" visible), ${visitors} visitors per link:`);
+    console.log(
+      `\nFirst screen ("Start call" usable), ${visitors} visitors per link, median (min–max); ` +
+        `load ${loadAverage()}:`,
+    );
     for (const link of LINKS) {
       const cold: FirstScreenSample[] = [];
       const warm: FirstScreenSample[] = [];
@@ -164,7 +181,9 @@ async function main(): Promise<number> {
       }
       console.log(row(`${link.label}, cold`, cold));
       console.log(row(`${link.label}, warm`, warm));
-      if (link.throttle) throttledCold = median(cold.map((sample) => sample.firstScreenMs));
+      if (link === LINKS[0])
+        console.log(`    asked for before usable, cold: ${cold[0].paths.join(' ')}`);
+      coldByLink.set(link.label, median(cold.map((sample) => sample.firstScreenMs)));
     }
   } finally {
     await browser.close();
@@ -178,9 +197,17 @@ async function main(): Promise<number> {
   console.log(
     `  initial JS raw   ${kb(initialRaw).padStart(10)}   ${ratio(initialRaw, TARGET_INITIAL_RAW)} (≤ ${kb(TARGET_INITIAL_RAW)})`,
   );
-  console.log(
-    `  throttled cold   ${`${throttledCold} ms`.padStart(10)}   ${ratio(throttledCold, TARGET_THROTTLED_FIRST_SCREEN_MS)} (≤ ${TARGET_THROTTLED_FIRST_SCREEN_MS} ms)`,
-  );
+  const targets: [string, number][] = [
+    [LINKS[1].label, TARGET_THROTTLED_FIRST_SCREEN_MS],
+    [LINKS[2].label, TARGET_SLOW_FIRST_SCREEN_MS],
+  ];
+  for (const [label, target] of targets) {
+    const cold = coldByLink.get(label) ?? NaN;
+    console.log(
+      `  ${label}, cold  ${`${cold} ms`.padStart(10)}   ${ratio(cold, target)} (≤ ${target} ms)`,
+    );
+  }
+  console.log(`  load at the end ${loadAverage()}`);
   return 0;
 }
 

@@ -1,7 +1,7 @@
 import { createLogger } from './ops/log';
 import { DependencyError } from './ops/dependencies';
 import { startMatchmaker } from './server';
-import { loadSettings, SettingsError } from './ops/settings';
+import { loadSettings, SettingsError, settingsWarnings } from './ops/settings';
 
 async function main() {
   let settings;
@@ -15,6 +15,13 @@ async function main() {
     throw error;
   }
   const logger = createLogger(settings.logLevel);
+  for (const warning of settingsWarnings()) logger.warn('setting ignored or missing', { warning });
+  // Node prints a library's warnings (pg's about SSL modes, deprecations) as plain text,
+  // which would break the JSON lines on stderr; they are log entries like any other.
+  process.removeAllListeners('warning');
+  process.on('warning', (warning) => {
+    logger.warn('runtime warning', { name: warning.name, warning: warning.message });
+  });
   let server;
   try {
     server = await startMatchmaker({ ...settings, logger });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { startUnusedAccountExpiry } from './store/accountExpiry';
 import { Accounts } from './store/accounts';
-import { AddressLimit } from './abuse/addressLimit';
+import { AddressLimit, SharedAddressLimit } from './abuse/addressLimit';
 import { type Clock, systemClock } from './ops/clock';
 import { ConnectedAccounts } from './store/connectedAccounts';
 import { Delivery } from './realtime/delivery';
@@ -162,8 +162,22 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       accounts,
       settings,
       logger,
-      accountLimit: new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now),
-      turnLimit: new AddressLimit(settings.turnBurst, settings.turnPerMinute, clock.now),
+      accountLimit: redis
+        ? new SharedAddressLimit(
+            redis.client,
+            settings.accountBurst,
+            settings.accountsPerMinute,
+            'kelmo:accounts-per-address',
+          )
+        : new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now),
+      turnLimit: redis
+        ? new SharedAddressLimit(
+            redis.client,
+            settings.turnBurst,
+            settings.turnPerMinute,
+            'kelmo:turn-credentials-per-address',
+          )
+        : new AddressLimit(settings.turnBurst, settings.turnPerMinute, clock.now),
       now: clock.now,
       ops: {
         lifecycle,
@@ -177,7 +191,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   const io: Server = new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
-    cors: { origin: settings.corsOrigin === '*' ? true : settings.corsOrigin.split(',') },
+    cors: { origin: settings.corsOrigin },
     ...(redis?.options ?? connectionOptions(settings)),
     // Refused at the handshake, a client retries as after any drop, and finds the next server.
     allowRequest: (_req, callback) => callback(null, !lifecycle.draining),

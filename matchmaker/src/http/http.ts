@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Accounts, parseAccountRequest } from '../store/accounts';
-import { type AddressLimit, clientAddress } from '../abuse/addressLimit';
+import cors from 'cors';
+import { type AddressBudget, clientAddress, compileTrust } from '../abuse/addressLimit';
 import type { Logger } from '../ops/log';
 import { type OpsDeps, serveOps } from '../ops/opsRoutes';
 import { RequestError } from '../realtime/requestError';
@@ -57,12 +58,22 @@ export function createHttpHandler(deps: {
   settings: MatchmakerSettings;
   logger: Logger;
   ops: OpsDeps;
-  accountLimit: AddressLimit;
-  turnLimit: AddressLimit;
+  accountLimit: AddressBudget;
+  turnLimit: AddressBudget;
   now: () => number;
 }) {
   const { accounts, settings, logger, ops, accountLimit, turnLimit } = deps;
   const webPolicy = contentSecurityPolicy(settings);
+  const trust = compileTrust(settings.trustProxy);
+  // The cookie travels in the body, never as an ambient credential; the origins allowed
+  // are those the operator lists (each reflected, with Vary: Origin), `*`, or by default
+  // none but this server's own, which needs no header.
+  const apiCors = cors({
+    origin: settings.corsOrigin,
+    allowedHeaders: 'Content-Type, Accept',
+    methods: 'GET, POST, OPTIONS',
+    optionsSuccessStatus: 204,
+  });
 
   async function createAccount(req: IncomingMessage, res: ServerResponse) {
     // A form or a no-preflight fetch from any page can send text/plain; JSON needs a preflight.
@@ -71,7 +82,7 @@ export function createHttpHandler(deps: {
       req.resume();
       return;
     }
-    if (!accountLimit.take(clientAddress(req, settings.trustProxy))) {
+    if (!(await accountLimit.allow(clientAddress(req, trust)))) {
       req.resume();
       sendJson(res, 429, { error: 'Too many new accounts from this address' });
       return;
@@ -95,8 +106,8 @@ export function createHttpHandler(deps: {
   }
 
   // The answer holds credentials: it is never logged, and never cached on the way.
-  function turnCredentials(req: IncomingMessage, url: URL, res: ServerResponse) {
-    if (!turnLimit.take(clientAddress(req, settings.trustProxy))) {
+  async function turnCredentials(req: IncomingMessage, url: URL, res: ServerResponse) {
+    if (!(await turnLimit.allow(clientAddress(req, trust)))) {
       sendJson(res, 429, { error: 'Too many credential requests from this address' });
       return;
     }
@@ -118,14 +129,11 @@ export function createHttpHandler(deps: {
       return;
     }
     if (url.pathname.startsWith('/api/')) {
-      // The cookie travels in the body, never as an ambient credential, so any origin may call.
-      res.setHeader('Access-Control-Allow-Origin', settings.corsOrigin);
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       if (method === 'OPTIONS') {
-        res.writeHead(204).end();
+        apiCors(req, res, () => res.writeHead(204).end());
         return;
       }
+      apiCors(req, res, () => undefined);
       if (url.pathname === '/api/v0/createAccount') {
         if (method !== 'POST') sendJson(res, 405, { error: 'Method not allowed' });
         else await createAccount(req, res);
@@ -133,7 +141,7 @@ export function createHttpHandler(deps: {
       }
       if (url.pathname === '/api/v1/turn/credentials') {
         if (method !== 'GET') sendJson(res, 405, { error: 'Method not allowed' });
-        else turnCredentials(req, url, res);
+        else await turnCredentials(req, url, res);
         return;
       }
       sendJson(res, 404, { error: 'Not found' });

@@ -10,6 +10,9 @@ import { serveStatic } from './staticFiles';
 
 const BUNDLE = '/_expo/static/js/web/index-0123abcd.js';
 const PICTURE = '/assets/src/pic.0021a71955a11f06b3dc5d7d6c2e67d9.png';
+/** The same picture for denser screens, and one whose name carries no hash. */
+const DENSER = ['@2x', '@3x', '@1.5x'].map((density) => PICTURE.replace('.png', `${density}.png`));
+const UNHASHED = '/assets/src/plain@2x.png';
 const bundleText = 'export const greeting = "hello";\n'.repeat(200);
 const indexText = `<html><body>${'<div></div>'.repeat(200)}</body></html>`;
 
@@ -24,7 +27,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, BUNDLE), bundleText);
   fs.writeFileSync(path.join(webDir, 'index.html'), indexText);
   fs.writeFileSync(path.join(webDir, 'small.txt'), 'tiny');
-  fs.writeFileSync(path.join(webDir, PICTURE), Buffer.alloc(4096, 7));
+  for (const picture of [PICTURE, ...DENSER, UNHASHED]) {
+    fs.writeFileSync(path.join(webDir, picture), Buffer.alloc(4096, 7));
+  }
   server = http.createServer((req, res) => serveStatic(webDir, req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -111,6 +116,9 @@ describe('static files', () => {
   it.each([
     [BUNDLE, 'public, max-age=31536000, immutable'],
     [PICTURE, 'public, max-age=31536000, immutable'],
+    ...DENSER.map((picture) => [picture, 'public, max-age=31536000, immutable']),
+    [DENSER[0].replace('@', '%40'), 'public, max-age=31536000, immutable'],
+    [UNHASHED, 'no-cache'],
     ['/', 'no-cache'],
     ['/settings', 'no-cache'],
     ['/small.txt', 'no-cache'],

@@ -65,9 +65,15 @@ const compressedFiles = createCompressedFiles();
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The bundles and the pictures the export names by their content's hash never change. */
-const isContentHashed = (urlPath: string) =>
+/**
+ * The bundler names its files by their content: everything under /_expo/static/, and the
+ * pictures under /assets/ as `name.<hash>.png`, or `name.<hash>@2x.png` for a screen
+ * density. `file` is the decoded path, so an escaped "@" counts as well.
+ */
+const isContentHashed = (urlPath: string, file: string) =>
   urlPath.startsWith('/_expo/static/') ||
-  (urlPath.startsWith('/assets/') && /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(urlPath));
+  (urlPath.startsWith('/assets/') &&
+    /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(path.basename(file)));
 
 /** A validator that changes whenever the file does; one per encoding, as the bytes differ. */
 const entityTag = (stat: fs.Stats, encoding: string | undefined) =>
@@ -128,7 +134,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     return;
   }
   if (isFile(file) && path.basename(file) !== 'index.html') {
-    sendFile(req, res, file, isContentHashed(urlPath) ? IMMUTABLE : 'no-cache');
+    sendFile(req, res, file, isContentHashed(urlPath, file) ? IMMUTABLE : 'no-cache');
     return;
   }
   const index = path.join(root, 'index.html');

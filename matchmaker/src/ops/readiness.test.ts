@@ -120,6 +120,23 @@ describeWithEngines('start-up with unreachable dependencies', ['redis', 'postgre
   );
 });
 
+describeWithEngines('start-up with Redis over TLS', ['redis', 'postgres'], () => {
+  it('starts and is ready once given the CA of its certificate', async () => {
+    const server = await ServerProcess.start({
+      KELMO_DB_PATH: ':memory:',
+      KELMO_DATABASE_URL: await postgres.createDatabase(),
+      KELMO_REDIS_URL: secured.url,
+      KELMO_REDIS_CA_FILE: secured.certificate,
+    });
+    try {
+      const ready = await fetch(`${server.url}/readyz`);
+      expect(await ready.json()).toMatchObject({ dependencies: { redis: 'up' } });
+    } finally {
+      await server.stop('SIGTERM');
+    }
+  }, 30_000);
+});
+
 describeWithEngines('readiness through an outage', ['redis', 'postgres'], () => {
   let server: RunningMatchmaker;
 

@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS, loadSettings } from './settings';
+import { DEFAULT_SETTINGS, loadSettings, settingsWarnings } from './settings';
 
 describe('loadSettings', () => {
   it('keeps every default for an empty environment', () => {
@@ -36,7 +36,7 @@ describe('loadSettings', () => {
       logLevel: 'silent',
       metricsEnabled: false,
       metricsPort: 9100,
-      trustProxy: true,
+      trustProxy: 1,
       pingIntervalMs: 5000,
       drainMs: 0,
       databaseUrl: 'postgres://kelmo@db.internal:5432/kelmo',
@@ -72,5 +72,72 @@ describe('loadSettings', () => {
 
   it('keeps the embedded default when neither engine is set', () => {
     expect(loadSettings({})).toMatchObject({ databaseUrl: undefined, redisUrl: undefined });
+  });
+});
+
+describe('rules between settings', () => {
+  const engines = {
+    KELMO_DATABASE_URL: 'postgres://kelmo@db.internal/kelmo',
+    KELMO_REDIS_URL: 'redis://cache.internal:6379',
+  };
+  it.each([
+    [
+      { KELMO_REDIS_URL: engines.KELMO_REDIS_URL },
+      /KELMO_REDIS_URL is set without KELMO_DATABASE_URL/,
+    ],
+    [
+      { ...engines, KELMO_MATCHING_POLL_MS: '3000' },
+      /KELMO_NODE_TIMEOUT_MS \(3000\) must be longer/,
+    ],
+    [{ PORT: '4000', KELMO_METRICS_PORT: '4000' }, /KELMO_METRICS_PORT must differ from PORT/],
+    [
+      { KELMO_CORS_ORIGIN: 'https://a.example,app.example' },
+      /KELMO_CORS_ORIGIN holds "app.example"/,
+    ],
+    [{ KELMO_REDIS_CA_FILE: '/no/such/ca.pem' }, /KELMO_REDIS_CA_FILE names/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('reads origins, proxies and pool settings into their types', () => {
+    expect(
+      loadSettings({
+        ...engines,
+        KELMO_CORS_ORIGIN: 'https://a.example, https://b.example:8443',
+        KELMO_TRUST_PROXY: '10.0.0.0/8, 192.0.2.1',
+        KELMO_DATABASE_POOL_SIZE: '25',
+      }),
+    ).toMatchObject({
+      corsOrigin: ['https://a.example', 'https://b.example:8443'],
+      trustProxy: ['10.0.0.0/8', '192.0.2.1'],
+      databasePoolSize: 25,
+    });
+    expect(loadSettings({ KELMO_CORS_ORIGIN: '*', KELMO_TRUST_PROXY: '2' })).toMatchObject({
+      corsOrigin: '*',
+      trustProxy: 2,
+    });
+  });
+});
+
+describe('settingsWarnings', () => {
+  const keyed = { KELMO_DEVICE_HASH_KEY: 'k'.repeat(32) };
+  it.each([
+    [
+      { ...keyed, KELMO_DECLINE_LIMT: '5' },
+      ['KELMO_DECLINE_LIMT is not a setting and is ignored; did you mean KELMO_DECLINE_LIMIT?'],
+    ],
+    [
+      { ...keyed, KELMO_TRUSTPROXY: 'on' },
+      ['KELMO_TRUSTPROXY is not a setting and is ignored; did you mean KELMO_TRUST_PROXY?'],
+    ],
+    [
+      { ...keyed, KELMO_COLOUR_SCHEME: 'x' },
+      ['KELMO_COLOUR_SCHEME is not a setting and is ignored'],
+    ],
+    [{ ...keyed, KELMO_E2E_SKIP_EXPORT: '1', KELMO_DECLINE_LIMIT: '5', PATH: '/bin' }, []],
+    [{}, [expect.stringMatching(/^KELMO_DEVICE_HASH_KEY is not set/)]],
+    [{ NODE_ENV: 'development' }, []],
+  ])('for %j: %j', (env, expected) => {
+    expect(settingsWarnings(env)).toEqual(expected);
   });
 });

@@ -1,5 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { closest, distance } from 'fastest-levenshtein';
+import { z } from 'zod';
+import {
+  corsOrigins,
+  engineUrl,
+  flag,
+  integer,
+  json,
+  oneOf,
+  origins,
+  pattern,
+  readableFile,
+  text,
+  type TrustProxy,
+  trustProxy,
+  turnUrls,
+  type Variable,
+  variable,
+} from './settingsSchema';
 
 export type IceServer = Record<string, unknown>;
 
@@ -9,8 +28,12 @@ export interface MatchmakerSettings {
   dbPath: string;
   /** A postgres:// URL: accounts live in PostgreSQL, shared by nodes; unset keeps SQLite. */
   databaseUrl: string | undefined;
+  /** Connections each node keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** A redis:// URL: Socket.IO delivery and recovery go through Redis, across nodes. */
   redisUrl: string | undefined;
+  /** A PEM file of the CA that signed Redis's certificate, with a rediss:// URL. */
+  redisCaFile: string | undefined;
   /** With Redis: how often each node beats and runs the matching deadlines due. */
   matchingPollMs: number;
   /** With Redis: a node silent this long is taken as gone, with all its connections. */
@@ -33,8 +56,11 @@ export interface MatchmakerSettings {
   /** New accounts per client address: `accountBurst` at once, refilled at `accountsPerMinute`. */
   accountBurst: number;
   accountsPerMinute: number;
-  /** Take the client address from the last X-Forwarded-For entry (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Who may tell the client address in X-Forwarded-For: nobody (false), that many proxy
+   * hops in front of this node, or the proxies with these addresses or CIDRs.
+   */
+  trustProxy: TrustProxy;
   /** Ordered map from language code to display name. */
   searchLanguages: Record<string, string>;
   iceServers: IceServer[];
@@ -49,7 +75,8 @@ export interface MatchmakerSettings {
   /** Credential requests per client address: `turnBurst` at once, refilled at `turnPerMinute`. */
   turnBurst: number;
   turnPerMinute: number;
-  corsOrigin: string;
+  /** Browser origins allowed to call the API and Socket.IO: `*`, or these (none: this one only). */
+  corsOrigin: '*' | string[];
   maxMessageBytes: number;
   rateLimitBurst: number;
   rateLimitPerSecond: number;
@@ -92,7 +119,9 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   host: undefined,
   dbPath: path.join(REPO_ROOT, 'matchmaker', 'data', 'matchmaker.sqlite'),
   databaseUrl: undefined,
+  databasePoolSize: 10,
   redisUrl: undefined,
+  redisCaFile: undefined,
   matchingPollMs: 250,
   nodeTimeoutMs: 3_000,
   webDir: path.join(REPO_ROOT, 'dist'),
@@ -119,7 +148,7 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   turnTtlS: 86_400,
   turnBurst: 10,
   turnPerMinute: 20,
-  corsOrigin: '*',
+  corsOrigin: [],
   maxMessageBytes: 64 * 1024,
   rateLimitBurst: 100,
   rateLimitPerSecond: 30,
@@ -135,194 +164,163 @@ export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
-function text(env: Env, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? fallback : raw;
-}
-
-function json<T>(env: Env, name: string, fallback: T, check: (value: unknown) => value is T): T {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    throw new SettingsError(`${name} is not valid JSON`);
-  }
-  if (!check(value)) throw new SettingsError(`${name} has the wrong shape`);
-  return value;
-}
-
-const isLanguageMap = (value: unknown): value is Record<string, string> =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  Object.keys(value).length > 0 &&
-  Object.entries(value).every(
-    ([code, name]) => /^[A-Za-z0-9_-]{1,35}$/.test(code) && typeof name === 'string' && name !== '',
-  );
-
-const isIceServerList = (value: unknown): value is IceServer[] =>
-  Array.isArray(value) &&
-  value.every((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  if (['1', 'true', 'on', 'yes'].includes(raw.toLowerCase())) return true;
-  if (['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
-  throw new SettingsError(`${name} must be on or off, got "${raw}"`);
-}
-
 const LOG_LEVELS: LogLevel[] = ['silent', 'error', 'warn', 'info', 'debug'];
+const MAX_MS = 2 ** 31;
+
+const languageMap = z
+  .record(z.string().regex(/^[A-Za-z0-9_-]{1,35}$/), z.string().min(1))
+  .refine((map) => Object.keys(map).length > 0);
+const iceServerList = z.array(z.record(z.unknown()));
+
+const d = DEFAULT_SETTINGS;
+const int = (name: string, fallback: number, min: number, max: number) =>
+  variable(name, integer(min, max), fallback);
+const optional = <T>(name: string, schema: z.ZodType<T, z.ZodTypeDef, string>) =>
+  variable<T | undefined>(name, schema, undefined);
+
+/** Every setting, its variable and its type: a field without one does not compile. */
+const VARIABLES: { [K in keyof MatchmakerSettings]: Variable<MatchmakerSettings[K]> } = {
+  port: int('PORT', d.port, 0, 65535),
+  host: optional('HOST', text),
+  dbPath: variable('KELMO_DB_PATH', text, d.dbPath),
+  databaseUrl: optional('KELMO_DATABASE_URL', engineUrl(/^postgres(ql)?:\/\/./, 'postgres://')),
+  databasePoolSize: int('KELMO_DATABASE_POOL_SIZE', d.databasePoolSize, 1, 1000),
+  redisUrl: optional('KELMO_REDIS_URL', engineUrl(/^rediss?:\/\/./, 'redis://')),
+  redisCaFile: optional('KELMO_REDIS_CA_FILE', readableFile),
+  matchingPollMs: int('KELMO_MATCHING_POLL_MS', d.matchingPollMs, 10, 60_000),
+  nodeTimeoutMs: int('KELMO_NODE_TIMEOUT_MS', d.nodeTimeoutMs, 100, 600_000),
+  webDir: variable(
+    'KELMO_WEB_DIR',
+    text.transform((dir) => path.resolve(dir)),
+    d.webDir,
+  ),
+  minVersion: variable('KELMO_MIN_VERSION', pattern(/^\d+(\.\d+)*$/, '2.1.2'), d.minVersion),
+  declineLimit: int('KELMO_DECLINE_LIMIT', d.declineLimit, 1, 1000),
+  declineWindowMs: int('KELMO_DECLINE_WINDOW_MS', d.declineWindowMs, 1, MAX_MS),
+  declinePenaltyMs: int('KELMO_DECLINE_PENALTY_MS', d.declinePenaltyMs, 1, MAX_MS),
+  proposalTimeoutMs: int('KELMO_PROPOSAL_TIMEOUT_MS', d.proposalTimeoutMs, 1, MAX_MS),
+  reconnectGraceMs: int('KELMO_RECONNECT_GRACE_MS', d.reconnectGraceMs, 0, MAX_MS),
+  pingIntervalMs: int('KELMO_PING_INTERVAL_MS', d.pingIntervalMs, 100, 600_000),
+  pingTimeoutMs: int('KELMO_PING_TIMEOUT_MS', d.pingTimeoutMs, 100, 600_000),
+  drainMs: int('KELMO_DRAIN_MS', d.drainMs, 0, 600_000),
+  metricsEnabled: variable('KELMO_METRICS', flag, d.metricsEnabled),
+  metricsPort: optional('KELMO_METRICS_PORT', integer(0, 65535)),
+  accountBurst: int('KELMO_ACCOUNT_BURST', d.accountBurst, 1, 1_000_000),
+  accountsPerMinute: int('KELMO_ACCOUNTS_PER_MINUTE', d.accountsPerMinute, 1, 1_000_000),
+  trustProxy: variable('KELMO_TRUST_PROXY', trustProxy, d.trustProxy),
+  searchLanguages: variable('KELMO_SEARCH_LANGUAGES', json(languageMap), d.searchLanguages),
+  iceServers: variable('KELMO_ICE_SERVERS', json(iceServerList), d.iceServers),
+  turnApiKey: variable('KELMO_TURN_API_KEY', text, d.turnApiKey),
+  turnSecret: variable('KELMO_TURN_SECRET', text, d.turnSecret),
+  turnUrls: variable('KELMO_TURN_URLS', turnUrls, d.turnUrls),
+  turnTtlS: int('KELMO_TURN_TTL_S', d.turnTtlS, 60, 30 * 86_400),
+  turnBurst: int('KELMO_TURN_BURST', d.turnBurst, 1, 1_000_000),
+  turnPerMinute: int('KELMO_TURN_PER_MINUTE', d.turnPerMinute, 1, 1_000_000),
+  corsOrigin: variable('KELMO_CORS_ORIGIN', corsOrigins, d.corsOrigin),
+  maxMessageBytes: int('KELMO_MAX_MESSAGE_BYTES', d.maxMessageBytes, 1024, 2 ** 24),
+  rateLimitBurst: int('KELMO_RATE_LIMIT_BURST', d.rateLimitBurst, 1, 1_000_000),
+  rateLimitPerSecond: int('KELMO_RATE_LIMIT_PER_SECOND', d.rateLimitPerSecond, 1, 1_000_000),
+  logLevel: variable('KELMO_LOG_LEVEL', oneOf(LOG_LEVELS), d.logLevel),
+  maxConnectionsPerAccount: int(
+    'KELMO_MAX_CONNECTIONS_PER_ACCOUNT',
+    d.maxConnectionsPerAccount,
+    1,
+    100,
+  ),
+  maxBufferedBytes: int('KELMO_MAX_BUFFERED_BYTES', d.maxBufferedBytes, 1024, 2 ** 30),
+  unusedAccountTtlMs: int(
+    'KELMO_UNUSED_ACCOUNT_TTL_MS',
+    d.unusedAccountTtlMs,
+    0,
+    Number.MAX_SAFE_INTEGER,
+  ),
+  deviceHashKey: variable('KELMO_DEVICE_HASH_KEY', text, d.deviceHashKey),
+  webConnectSources: variable('KELMO_WEB_CONNECT_SRC', origins, d.webConnectSources),
+};
+
+/** The variable of each setting, for messages and the documentation. */
+export const VARIABLE_NAMES = Object.fromEntries(
+  Object.entries(VARIABLES).map(([field, { name }]) => [field, name]),
+) as Record<keyof MatchmakerSettings, string>;
+
+/** Rules between settings; each answers the message of its breach, if any. */
+const CROSS_RULES: ((settings: MatchmakerSettings) => string | undefined)[] = [
+  // Each node would keep its own accounts: a cookie made on one is unknown to the others.
+  (s) =>
+    s.redisUrl && !s.databaseUrl
+      ? 'KELMO_REDIS_URL is set without KELMO_DATABASE_URL: nodes that share Redis must share ' +
+        'one PostgreSQL database too (set both, or neither for one node on SQLite)'
+      : undefined,
+  // A node beats once per poll: a time-out within one poll takes live nodes for dead.
+  (s) =>
+    s.nodeTimeoutMs <= s.matchingPollMs
+      ? `KELMO_NODE_TIMEOUT_MS (${s.nodeTimeoutMs}) must be longer than KELMO_MATCHING_POLL_MS ` +
+        `(${s.matchingPollMs})`
+      : undefined,
+  // Either alone would answer entries no relay accepts.
+  (s) =>
+    s.turnSecret !== '' && s.turnUrls.length === 0
+      ? 'KELMO_TURN_SECRET is set but KELMO_TURN_URLS names no relay'
+      : undefined,
+  (s) =>
+    s.turnSecret === '' && s.turnUrls.length > 0
+      ? 'KELMO_TURN_URLS is set but KELMO_TURN_SECRET is empty'
+      : undefined,
+  (s) =>
+    s.metricsPort !== undefined && s.metricsPort !== 0 && s.metricsPort === s.port
+      ? 'KELMO_METRICS_PORT must differ from PORT (leave it unset to serve /metrics on PORT)'
+      : undefined,
+];
 
 /** Reads the settings from environment variables; anything absent keeps its default. */
 export function loadSettings(env: Env = process.env): MatchmakerSettings {
-  const d = DEFAULT_SETTINGS;
-  const logLevel = text(env, 'KELMO_LOG_LEVEL', d.logLevel) as LogLevel;
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new SettingsError(`KELMO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const settings: Record<string, unknown> = {};
+  for (const [field, { name, schema }] of Object.entries(VARIABLES)) {
+    const parsed = schema.safeParse(env[name]);
+    if (!parsed.success) throw new SettingsError(`${name} ${parsed.error.issues[0].message}`);
+    settings[field] = parsed.data;
   }
-  const minVersion = text(env, 'KELMO_MIN_VERSION', d.minVersion);
-  if (!/^\d+(\.\d+)*$/.test(minVersion)) {
-    throw new SettingsError('KELMO_MIN_VERSION must look like 2.1.2');
+  const typed = settings as unknown as MatchmakerSettings;
+  for (const rule of CROSS_RULES) {
+    const breach = rule(typed);
+    if (breach) throw new SettingsError(breach);
   }
-  if (env.KELMO_REDIS_URL?.trim() && !env.KELMO_DATABASE_URL?.trim()) {
-    // Each node would keep its own accounts: a cookie made on one is unknown to the others.
-    throw new SettingsError(
-      'KELMO_REDIS_URL is set without KELMO_DATABASE_URL: nodes that share Redis must share ' +
-        'one PostgreSQL database too (set both, or neither for one node on SQLite)',
+  return typed;
+}
+
+/** KELMO_ variables read by the tools around the server (build, browser tests), not by it. */
+const TOOL_VARIABLES = [
+  'KELMO_WEB_EXPORT',
+  'KELMO_E2E_SKIP_EXPORT',
+  'KELMO_BASE_URL',
+  'KELMO_CHROMIUM',
+  'KELMO_RELEASE_BUILD',
+];
+
+/**
+ * What is probably a mistake in an environment the server accepts: a KELMO_ variable it
+ * does not know (with the known name closest to it), or no device-hash key outside
+ * development. Messages name variables only, never their values.
+ */
+export function settingsWarnings(env: Env = process.env): string[] {
+  const known = Object.values(VARIABLE_NAMES).filter((name) => name.startsWith('KELMO_'));
+  const warnings: string[] = [];
+  for (const name of Object.keys(env).sort()) {
+    if (!name.startsWith('KELMO_') || known.includes(name) || TOOL_VARIABLES.includes(name)) {
+      continue;
+    }
+    const guess = closest(name, known);
+    const near = distance(name, guess) <= Math.max(3, Math.floor(name.length / 4));
+    warnings.push(
+      `${name} is not a setting and is ignored` + (near ? `; did you mean ${guess}?` : ''),
     );
   }
-  const turn = turnSettings(env);
-  return {
-    port: integer(env, 'PORT', d.port, 0, 65535),
-    host: env.HOST || d.host,
-    dbPath: text(env, 'KELMO_DB_PATH', d.dbPath),
-    databaseUrl: engineUrl(env, 'KELMO_DATABASE_URL', /^postgres(ql)?:\/\/./, d.databaseUrl),
-    redisUrl: engineUrl(env, 'KELMO_REDIS_URL', /^rediss?:\/\/./, d.redisUrl),
-    webDir: path.resolve(text(env, 'KELMO_WEB_DIR', d.webDir)),
-    minVersion,
-    declineLimit: integer(env, 'KELMO_DECLINE_LIMIT', d.declineLimit, 1, 1000),
-    declineWindowMs: integer(env, 'KELMO_DECLINE_WINDOW_MS', d.declineWindowMs, 1, 2 ** 31),
-    declinePenaltyMs: integer(env, 'KELMO_DECLINE_PENALTY_MS', d.declinePenaltyMs, 1, 2 ** 31),
-    proposalTimeoutMs: integer(env, 'KELMO_PROPOSAL_TIMEOUT_MS', d.proposalTimeoutMs, 1, 2 ** 31),
-    reconnectGraceMs: integer(env, 'KELMO_RECONNECT_GRACE_MS', d.reconnectGraceMs, 0, 2 ** 31),
-    matchingPollMs: integer(env, 'KELMO_MATCHING_POLL_MS', d.matchingPollMs, 10, 60_000),
-    nodeTimeoutMs: integer(env, 'KELMO_NODE_TIMEOUT_MS', d.nodeTimeoutMs, 100, 600_000),
-    pingIntervalMs: integer(env, 'KELMO_PING_INTERVAL_MS', d.pingIntervalMs, 100, 600_000),
-    pingTimeoutMs: integer(env, 'KELMO_PING_TIMEOUT_MS', d.pingTimeoutMs, 100, 600_000),
-    drainMs: integer(env, 'KELMO_DRAIN_MS', d.drainMs, 0, 600_000),
-    metricsEnabled: flag(env, 'KELMO_METRICS', d.metricsEnabled),
-    metricsPort: env.KELMO_METRICS_PORT
-      ? integer(env, 'KELMO_METRICS_PORT', 0, 0, 65535)
-      : d.metricsPort,
-    accountBurst: integer(env, 'KELMO_ACCOUNT_BURST', d.accountBurst, 1, 1_000_000),
-    accountsPerMinute: integer(env, 'KELMO_ACCOUNTS_PER_MINUTE', d.accountsPerMinute, 1, 1_000_000),
-    trustProxy: flag(env, 'KELMO_TRUST_PROXY', d.trustProxy),
-    searchLanguages: json(env, 'KELMO_SEARCH_LANGUAGES', d.searchLanguages, isLanguageMap),
-    iceServers: json(env, 'KELMO_ICE_SERVERS', d.iceServers, isIceServerList),
-    turnApiKey: text(env, 'KELMO_TURN_API_KEY', d.turnApiKey),
-    ...turn,
-    corsOrigin: text(env, 'KELMO_CORS_ORIGIN', d.corsOrigin),
-    maxMessageBytes: integer(env, 'KELMO_MAX_MESSAGE_BYTES', d.maxMessageBytes, 1024, 2 ** 24),
-    rateLimitBurst: integer(env, 'KELMO_RATE_LIMIT_BURST', d.rateLimitBurst, 1, 1_000_000),
-    rateLimitPerSecond: integer(
-      env,
-      'KELMO_RATE_LIMIT_PER_SECOND',
-      d.rateLimitPerSecond,
-      1,
-      1_000_000,
-    ),
-    logLevel,
-    maxConnectionsPerAccount: integer(
-      env,
-      'KELMO_MAX_CONNECTIONS_PER_ACCOUNT',
-      d.maxConnectionsPerAccount,
-      1,
-      100,
-    ),
-    maxBufferedBytes: integer(env, 'KELMO_MAX_BUFFERED_BYTES', d.maxBufferedBytes, 1024, 2 ** 30),
-    unusedAccountTtlMs: integer(
-      env,
-      'KELMO_UNUSED_ACCOUNT_TTL_MS',
-      d.unusedAccountTtlMs,
-      0,
-      Number.MAX_SAFE_INTEGER,
-    ),
-    deviceHashKey: text(env, 'KELMO_DEVICE_HASH_KEY', d.deviceHashKey),
-    webConnectSources: sources(env, 'KELMO_WEB_CONNECT_SRC', d.webConnectSources),
-  };
-}
-
-const TURN_URL = /^turns?:(\[[0-9a-fA-F:]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?(\?transport=(udp|tcp))?$/;
-
-/** Secret and URLs go together: either alone would answer entries no relay accepts. */
-function turnSettings(env: Env) {
-  const d = DEFAULT_SETTINGS;
-  const turnSecret = text(env, 'KELMO_TURN_SECRET', d.turnSecret);
-  const raw = env.KELMO_TURN_URLS ?? '';
-  const turnUrls = raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  for (const url of turnUrls) {
-    if (!TURN_URL.test(url)) {
-      throw new SettingsError(
-        `KELMO_TURN_URLS holds "${url}", not a URL like turn:relay.example:3478?transport=udp`,
-      );
-    }
+  if (!env.KELMO_DEVICE_HASH_KEY?.trim() && env.NODE_ENV !== 'development') {
+    warnings.push(
+      'KELMO_DEVICE_HASH_KEY is not set: device ids are stored under an unkeyed hash, which ' +
+        'anyone holding a copy of the database can reverse for known ids. Set a long random ' +
+        'key once and keep it with the data (changing it unbinds every device)',
+    );
   }
-  if (turnSecret !== '' && turnUrls.length === 0) {
-    throw new SettingsError('KELMO_TURN_SECRET is set but KELMO_TURN_URLS names no relay');
-  }
-  if (turnSecret === '' && turnUrls.length > 0) {
-    throw new SettingsError('KELMO_TURN_URLS is set but KELMO_TURN_SECRET is empty');
-  }
-  return {
-    turnSecret,
-    turnUrls: turnUrls.length > 0 ? turnUrls : d.turnUrls,
-    turnTtlS: integer(env, 'KELMO_TURN_TTL_S', d.turnTtlS, 60, 30 * 86_400),
-    turnBurst: integer(env, 'KELMO_TURN_BURST', d.turnBurst, 1, 1_000_000),
-    turnPerMinute: integer(env, 'KELMO_TURN_PER_MINUTE', d.turnPerMinute, 1, 1_000_000),
-  };
-}
-
-/** The URL is never repeated in the message: it may hold a password. */
-function engineUrl(
-  env: Env,
-  name: string,
-  shape: RegExp,
-  fallback: string | undefined,
-): string | undefined {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  if (!shape.test(raw)) {
-    const scheme = name === 'KELMO_REDIS_URL' ? 'redis://' : 'postgres://';
-    throw new SettingsError(`${name} must be a ${scheme} URL`);
-  }
-  return raw;
-}
-
-/** Space- or comma-separated origins such as https://api.example.com or wss://api.example.com. */
-function sources(env: Env, name: string, fallback: string[]): string[] {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const list = raw.split(/[\s,]+/).filter((entry) => entry !== '');
-  for (const entry of list) {
-    if (!/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(entry)) {
-      throw new SettingsError(`${name} holds "${entry}", not an origin like https://host:port`);
-    }
-  }
-  return list;
+  return warnings;
 }

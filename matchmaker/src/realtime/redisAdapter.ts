@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
 import type { Server, ServerOptions } from 'socket.io';
@@ -18,7 +19,13 @@ const START_PING_LIMIT_MS = 5_000;
  */
 export async function connectRedisAdapter(
   url: string,
-  settings: { reconnectGraceMs: number; pingIntervalMs: number; pingTimeoutMs: number },
+  settings: {
+    reconnectGraceMs: number;
+    pingIntervalMs: number;
+    pingTimeoutMs: number;
+    /** A private CA's certificate, for a rediss:// URL. */
+    redisCaFile?: string;
+  },
   logger: Logger,
 ): Promise<{
   client: RedisClient;
@@ -32,7 +39,10 @@ export async function connectRedisAdapter(
     url,
     // At start a failure is final, so the operator hears its cause at once; once running,
     // the client reconnects for as long as it takes.
-    socket: { reconnectStrategy: (retries) => started && Math.min(retries * 50, 500) },
+    socket: {
+      reconnectStrategy: (retries) => started && Math.min(retries * 50, 500),
+      ...(settings.redisCaFile && { ca: fs.readFileSync(settings.redisCaFile) }),
+    },
   });
   let reported = false;
   client.on('error', (error: unknown) => {

@@ -7,6 +7,9 @@ import type { Store } from './store';
 /** PostgreSQL when a database URL is set, else the SQLite file (or memory) of `dbPath`. */
 export async function openStore(settings: MatchmakerSettings, logger: Logger): Promise<Store> {
   const { databaseUrl, deviceHashKey } = settings;
-  if (databaseUrl) return PostgresStore.connect(databaseUrl, { deviceHashKey, logger });
+  if (databaseUrl) {
+    const poolSize = settings.databasePoolSize;
+    return PostgresStore.connect(databaseUrl, { deviceHashKey, logger, poolSize });
+  }
   return new SqliteStore(settings.dbPath, { deviceHashKey });
 }

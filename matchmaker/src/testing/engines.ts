@@ -148,6 +148,11 @@ export class PrivateRedis {
     private readonly tls: boolean,
   ) {}
 
+  /** The self-signed certificate of a TLS instance (its own CA). */
+  get certificate(): string {
+    return path.join(this.dir, 'cert.pem');
+  }
+
   get url(): string {
     const auth = this.password === undefined ? '' : `:${encodeURIComponent(this.password)}@`;
     return `${this.tls ? 'rediss' : 'redis'}://${auth}127.0.0.1:${this.port}`;

@@ -122,7 +122,7 @@ describe('timers of an establishing call', () => {
     const call = setup('caller');
     call.webrtc.rejectCapture(new Error('denied'));
     await advance(20000);
-    expect(call.webrtc.connections).toHaveLength(0);
+    expect(call.webrtc.connections.every((connection) => connection.closed)).toBe(true);
     expect(call.closeDialog).toHaveBeenCalledWith(DeclineReason.TIMEOUT);
     expect(call.inCall()).toBe(CallState.Closed);
   });

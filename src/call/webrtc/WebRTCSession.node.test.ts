@@ -78,7 +78,7 @@ afterAll(collectEngineGarbage);
 
 describe('orderings between two real engines', () => {
   it.each([
-    ['the offer reaches the callee before its connection exists', 'offer-first'],
+    ['both connect while their captures still run, then carry audio', 'capture-last'],
     ['the answer to the first offer reaches the caller after its re-offer', 'answer-to-older'],
     ['the callee re-offered to while it answers', 're-offer-while-answering'],
   ])(
@@ -93,14 +93,16 @@ describe('orderings between two real engines', () => {
       const sides = [caller, callee];
       const pumping = setInterval(() => sides.forEach((side) => side.engine.pump()), 10);
       try {
-        if (ordering === 'offer-first') {
-          const openCapture = gateCapture(callee);
+        if (ordering === 'capture-last') {
+          const openCaptures = sides.map(gateCapture);
           callee.session.start();
           caller.session.start();
-          await waitUntil('the first offer', () => count(callerLink, 'offer') === 1);
-          await new Promise((resolve) => setImmediate(resolve));
-          expect(callee.session.peerConnection).toBeNull();
-          openCapture();
+          await waitUntil('ICE connected before capture', () => sides.every(isUp));
+          expect(sides.every((side) => side.session.localStream === null)).toBe(true);
+          openCaptures.forEach((open) => open());
+          await waitUntil('audio both ways', () =>
+            sides.every((side) => side.engine.received.loud > 20),
+          );
         } else if (ordering === 'answer-to-older') {
           fromCallee.hold();
           callee.session.start();

@@ -1,9 +1,14 @@
 import { createFakeInCallAudio } from '../../platform/inCallAudio/fake';
-import { createFakeWebRTC, FakePeerConnection, FakeStream } from '../../platform/webrtc/fake';
+import {
+  createFakeWebRTC,
+  FakePeerConnection,
+  FakeStream,
+  type FakeTransceiver,
+} from '../../platform/webrtc/fake';
 import { DeclineReason } from '../controller/DeclineReason';
 import { createFakeSignalling } from './fakeSignalling';
 import { _handleRTCEvent } from './signalling';
-import { EARLY_CANDIDATE_LIMIT, WebRTCSession, type CallRole } from './WebRTCSession';
+import { WebRTCSession, type CallRole } from './WebRTCSession';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 const offer = (sdp = 'remote-offer') => ({ offer: { type: 'offer', sdp } });
@@ -36,25 +41,51 @@ async function openSession(role: CallRole) {
   return { ...parts, pc: parts.webrtc.connections[0] as FakePeerConnection };
 }
 
+const answers = (sent: unknown[]) => sent.filter((message) => 'answer' in (message as object));
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('start', () => {
-  it('captures, attaches the stream to a new connection and, as caller, offers at once', async () => {
-    const { session, pc, signalling, webrtc } = await openSession('caller');
+  it('as caller, opens the connection and offers an audio line before capture, which then goes in', async () => {
+    const { session, webrtc, signalling } = startSession('caller');
+    await flush();
+    const pc = webrtc.connections[0] as FakePeerConnection;
     expect(session.peerConnection).toBe(pc);
     expect(pc.configuration.iceServers).toEqual([{ url: 'stun:relay.test:3478' }]);
-    expect([...pc.senders.values()]).toEqual(webrtc.streams[0].getTracks());
     expect(pc.listenerCount).toBe(2);
+    expect(pc.transceivers.map((line) => line.direction)).toEqual(['sendrecv']);
     expect(pc.offersCreated).toEqual([{ iceRestart: false }]);
     expect(signalling.sent).toEqual([{ offer: { type: 'offer', sdp: 'offer-1' } }]);
+    expect([...pc.senders.values()]).toEqual([null]);
+
+    webrtc.resolveCapture();
+    await flush();
+    expect([...pc.senders.values()]).toEqual(webrtc.streams[0].getTracks());
+    expect(session.localStream).toBe(webrtc.streams[0]);
   });
 
-  it('makes no first offer as callee', async () => {
-    const { pc, signalling } = await openSession('callee');
-    expect(pc.offersCreated).toEqual([]);
-    expect(signalling.sent).toEqual([]);
-  });
+  it.each([
+    ['before the offer', ['capture', 'offer']],
+    ['after the offer', ['offer', 'capture']],
+  ])(
+    'as callee, sends the captured track on the offered audio line, capture %s',
+    async (_name, order) => {
+      const { webrtc, signalling } = startSession('callee');
+      const pc = webrtc.connections[0] as FakePeerConnection;
+      expect(pc.offersCreated).toEqual([]);
+      for (const step of order) {
+        if (step === 'capture') webrtc.resolveCapture();
+        else signalling.deliver(offer());
+        await flush();
+      }
+      const [line] = pc.transceivers as FakeTransceiver[];
+      expect(pc.transceivers).toHaveLength(1);
+      expect(line.direction).toBe('sendrecv');
+      expect(line.sender.track).toBe(webrtc.streams[0].getTracks()[0]);
+      expect(answers(signalling.sent)).toHaveLength(1);
+    },
+  );
 
   it.each([
     [
@@ -62,32 +93,50 @@ describe('start', () => {
       (fake: ReturnType<typeof createFakeWebRTC>) => fake.rejectCapture(new Error('denied')),
     ],
     ['not a stream', (fake: ReturnType<typeof createFakeWebRTC>) => fake.resolveCapture({})],
-  ])('stays without a connection when capture is %s', async (_name, settle) => {
-    const { session, webrtc, signalling } = startSession('caller');
+  ])('drops the connection when capture is %s', async (_name, settle) => {
+    const { session, webrtc, signalling } = startSession('callee');
+    const pc = webrtc.connections[0] as FakePeerConnection;
+    pc.setIceState('checking');
+    const listener = jest.fn();
+    session.subscribe(listener);
     settle(webrtc);
     await flush();
-    expect(webrtc.connections).toHaveLength(0);
+    expect(pc.closed).toBe(true);
+    expect(pc.listenerCount).toBe(0);
     expect(session.peerConnection).toBeNull();
     expect(session.connState).toBeNull();
+    expect(listener).toHaveBeenCalled();
+    signalling.deliver(offer());
+    await flush();
     expect(signalling.sent).toEqual([]);
   });
 
-  it('closes what it made and gives the microphone back when the engine refuses the set-up', async () => {
-    const { session, webrtc, signalling, log } = startSession('caller');
-    const stream = new FakeStream();
+  it('closes what it made and captures nothing when the engine refuses the set-up', async () => {
+    const webrtc = createFakeWebRTC();
     webrtc.createPeerConnection = (configuration) => {
       const connection = new FakePeerConnection(configuration);
       webrtc.connections.push(connection);
-      connection.addTrack = () => {
+      connection.addTransceiver = () => {
         throw new Error('unusable ICE server');
       };
       return connection;
     };
-    webrtc.resolveCapture(stream);
+    const getUserMedia = jest.spyOn(webrtc, 'getUserMedia');
+    const signalling = createFakeSignalling();
+    const log = jest.fn();
+    const session = new WebRTCSession({
+      role: 'caller',
+      onDecline: jest.fn(),
+      signalling,
+      webrtc,
+      inCallAudio: createFakeInCallAudio(),
+      log,
+    });
+    session.start();
     await flush();
     expect(session.peerConnection).toBeNull();
     expect((webrtc.connections[0] as FakePeerConnection).closed).toBe(true);
-    expect(stream.tracks.every((track) => track.stopped)).toBe(true);
+    expect(getUserMedia).not.toHaveBeenCalled();
     expect(signalling.sent).toEqual([]);
     expect(log).toHaveBeenCalledWith('Peer connection could not be created');
   });
@@ -185,28 +234,8 @@ async function play(role: CallRole, steps: Step[]) {
   return { ...parts, pc: parts.webrtc.connections[0] };
 }
 
-const answers = (sent: unknown[]) => sent.filter((message) => 'answer' in (message as object));
-
 describe('message orderings', () => {
   it.each<[string, CallRole, Step[], { remote: string | null; answers: number }]>([
-    [
-      'an offer before the connection exists is answered once it does',
-      'callee',
-      [{ deliver: offer('early') }, 'capture'],
-      { remote: 'early', answers: 1 },
-    ],
-    [
-      'of several offers before the connection only the newest is answered',
-      'callee',
-      [{ deliver: offer('first') }, { deliver: offer('newest') }, 'capture'],
-      { remote: 'newest', answers: 1 },
-    ],
-    [
-      'a malformed offer does not displace the one that waits',
-      'callee',
-      [{ deliver: offer('good') }, { deliver: { offer: 'v=0' } }, 'capture'],
-      { remote: 'good', answers: 1 },
-    ],
     [
       'a re-offer while the first is being answered gets no second answer',
       'callee',
@@ -214,34 +243,10 @@ describe('message orderings', () => {
       { remote: 'first', answers: 1 },
     ],
     [
-      'a re-offer after an early offer was answered gets no second answer',
-      'callee',
-      [{ deliver: offer('early') }, 'capture', 'settle', { deliver: offer('repeat') }],
-      { remote: 'early', answers: 1 },
-    ],
-    [
-      'a re-offer right behind the connection waits for the kept offer to be answered',
-      'callee',
-      [{ deliver: offer('early') }, 'capture', { deliver: offer('repeat') }],
-      { remote: 'early', answers: 1 },
-    ],
-    [
       'an answer to an older offer is applied while a re-offer is open',
       'caller',
       ['capture', 'reoffer', { deliver: answer }],
       { remote: 'remote-answer', answers: 0 },
-    ],
-    [
-      'an offer reaching the caller before its connection is left for its own offer',
-      'caller',
-      [{ deliver: offer('crossing') }, 'capture'],
-      { remote: null, answers: 0 },
-    ],
-    [
-      'an answer before the connection exists is dropped',
-      'caller',
-      [{ deliver: answer }, 'capture'],
-      { remote: null, answers: 0 },
     ],
   ])('%s', async (_name, role, steps, expected) => {
     const { pc, signalling } = await play(role, steps);
@@ -273,7 +278,7 @@ describe('message orderings', () => {
 
   it.each<[string, Step[]]>([
     [
-      'before the connection and the offer',
+      'before the offer, capture still running',
       [
         { deliver: { iceCandidate: candidate(1) } },
         { deliver: { iceCandidate: candidate(2) } },
@@ -282,16 +287,7 @@ describe('message orderings', () => {
       ],
     ],
     [
-      'before the connection, the offer after it',
-      [
-        { deliver: { iceCandidate: candidate(1) } },
-        'capture',
-        { deliver: { iceCandidate: candidate(2) } },
-        { deliver: offer() },
-      ],
-    ],
-    [
-      'after the connection, before the offer',
+      'before the offer, capture done',
       [
         'capture',
         { deliver: { iceCandidate: candidate(1) } },
@@ -334,25 +330,6 @@ describe('message orderings', () => {
     signalling.deliver(offer());
     await jest.advanceTimersByTimeAsync(1000);
     expect(pc.addedCandidates).toEqual([]);
-  });
-
-  it('forgets what it kept when the call ends during capture', async () => {
-    const { session, webrtc, signalling } = startSession('callee');
-    signalling.deliver(offer('early'));
-    signalling.deliver({ iceCandidate: candidate(1) });
-    session.closeWebRTC();
-    webrtc.resolveCapture();
-    await flush();
-    expect(webrtc.connections).toHaveLength(0);
-    expect(signalling.sent).toEqual([]);
-  });
-
-  it('keeps at most a bounded number of early candidates', async () => {
-    const steps: Step[] = Array.from({ length: EARLY_CANDIDATE_LIMIT + 5 }, (_, n) => ({
-      deliver: { iceCandidate: candidate(n) },
-    }));
-    const { pc } = await play('callee', [...steps, { deliver: offer() }, 'capture']);
-    expect(pc.addedCandidates).toHaveLength(EARLY_CANDIDATE_LIMIT);
   });
 });
 
@@ -460,7 +437,7 @@ describe('teardown', () => {
     const late = new FakeStream();
     webrtc.resolveCapture(late);
     await flush();
-    expect(webrtc.connections).toHaveLength(0);
+    expect((webrtc.connections[0] as FakePeerConnection).senders.size).toBe(0);
     expect(late.tracks[0].stopped).toBe(true);
   });
 

@@ -15,6 +15,7 @@ import { TimerGroup } from './clock';
 import { configuration } from './configuration';
 import { toCandidate, toDescription, type SignallingChannel, type WebRTCMessage } from './messages';
 import {
+  engineRefused,
   handleAnswer,
   handleIceCandidate,
   handleOffer,
@@ -25,8 +26,6 @@ import {
 
 export const RECONNECT_PASSES = 40;
 export const RECONNECT_PASS_MS = 250;
-/** Candidates kept from before the connection exists; a real offer brings a handful. */
-export const EARLY_CANDIDATE_LIMIT = 64;
 
 export type CallRole = 'caller' | 'callee';
 
@@ -60,13 +59,12 @@ export class WebRTCSession {
   private _connState: IceConnectionState | null = null;
   private _peerConnection: PeerConnectionLike | null = null;
   private _localStream: MediaStreamLike | null = null;
-  private senders: RtpSenderLike[] = [];
+  /** What sends the microphone: the caller's own audio line, the callee's the offer's. */
+  private sender: RtpSenderLike | null = null;
   private unsubscribeSignalling: (() => void) | null = null;
-  /** The newest offer not yet handled: it came before the connection, or during an answer. */
+  /** The newest offer not yet handled: it came while an answer was being made. */
   private nextOffer: SessionDescriptionInit | null = null;
   private answering = false;
-  /** Candidates that came before the connection existed, in arrival order. */
-  private earlyCandidates: unknown[] = [];
   private readonly descriptionWaiters = new Set<(described: boolean) => void>();
   private started = false;
   private tornDown = false;
@@ -85,7 +83,10 @@ export class WebRTCSession {
     this.context = {
       send: (message) => this.send(message),
       waitForDescription: (ms) => this.waitForDescription(ms),
-      described: () => [...this.descriptionWaiters].forEach((settle) => settle(true)),
+      described: () => {
+        this.takeOfferedAudioLine();
+        [...this.descriptionWaiters].forEach((settle) => settle(true));
+      },
       log,
     };
   }
@@ -112,15 +113,21 @@ export class WebRTCSession {
     };
   }
 
+  /**
+   * Capture and the connection start together: a phone's microphone takes far longer to
+   * start than the connection needs to negotiate, so the caller offers an audio line at
+   * once and the captured track goes in with `replaceTrack` once it is there.
+   */
   start(): void {
     if (this.started || this.tornDown) return;
     this.started = true;
     this.unsubscribeSignalling = this.options.signalling.subscribe((payload) =>
       this.onSignal(payload),
     );
+    if (!this.openConnection()) return;
     initStream(this.webrtc).then(
       (stream) => this.onCaptured(stream),
-      () => undefined, // the controller's connect time-out ends such a call
+      () => this.onCaptureRefused(),
     );
   }
 
@@ -130,25 +137,11 @@ export class WebRTCSession {
 
   closeWebRTC(): void {
     const connection = this._peerConnection;
-    if (connection) {
-      this.senders.forEach((sender) => {
-        try {
-          connection.removeTrack(sender);
-        } catch {
-          // Already gone with the connection.
-        }
-      });
-      this.senders = [];
-      connection.removeEventListener('icecandidate', this.onIceCandidate);
-      connection.removeEventListener('iceconnectionstatechange', this.onIceCandidateStateChange);
-      connection.close();
-      this._peerConnection = null;
-    }
+    if (connection) this.dropConnection(connection);
     // Releasing the capture turns the system's microphone indicator off.
     this._localStream?.getTracks().forEach((track) => track.stop());
     this._localStream = null;
     this.nextOffer = null;
-    this.earlyCandidates = [];
     [...this.descriptionWaiters].forEach((settle) => settle(false));
     this.timers.clear();
     this.inCallAudio.stop();
@@ -159,44 +152,92 @@ export class WebRTCSession {
     if (changed) this.notify();
   }
 
-  private onCaptured(stream: MediaStreamLike): void {
-    if (this.tornDown) {
-      // The call ended while capture was running: give the microphone back at once.
-      stream.getTracks().forEach((track) => track.stop());
-      return;
+  private dropConnection(connection: PeerConnectionLike): void {
+    const sender = this.sender;
+    this.sender = null;
+    try {
+      if (sender) connection.removeTrack(sender);
+    } catch {
+      // Already gone with the connection.
     }
+    connection.removeEventListener('icecandidate', this.onIceCandidate);
+    connection.removeEventListener('iceconnectionstatechange', this.onIceCandidateStateChange);
+    connection.close();
+    this._peerConnection = null;
+  }
+
+  /** The call's one connection; the caller's first offer goes out at once. */
+  private openConnection(): boolean {
     let connection: PeerConnectionLike | null = null;
     try {
       connection = this.webrtc.createPeerConnection({
         iceServers: [...(this.options.iceConfiguration ?? configuration).iceServers],
         ...(this.options.relayOnly ? { iceTransportPolicy: 'relay' as const } : {}),
       });
-      const opened = connection;
-      this.senders = stream.getTracks().map((track) => opened.addTrack(track, stream));
+      if (this.role === 'caller') {
+        this.sender = connection.addTransceiver('audio', { direction: 'sendrecv' }).sender;
+      }
     } catch {
       // The engine refused the set-up (an ICE entry it cannot read, say): the call
       // stays without a connection until its connect time-out, holding nothing.
       // The engine's message may quote the ICE list, so it is not logged.
       this.context.log('Peer connection could not be created');
-      this.senders = [];
+      this.sender = null;
       connection?.close();
-      stream.getTracks().forEach((track) => track.stop());
-      return;
+      return false;
     }
-    this._localStream = stream;
     connection.addEventListener('icecandidate', this.onIceCandidate);
     connection.addEventListener('iceconnectionstatechange', this.onIceCandidateStateChange);
     this._peerConnection = connection;
     this.notify();
     if (this.role === 'caller') void initiateWebRTCConnection(connection, false, this.context);
-    // What the partner sent while capture ran: the newest offer first, then the candidates,
-    // which wait for that offer to be applied.
-    this.answerNextOffer(connection);
-    const early = this.earlyCandidates;
-    this.earlyCandidates = [];
-    early.forEach(
-      (iceCandidate) => void handleIceCandidate(connection, { iceCandidate }, this.context),
-    );
+    return true;
+  }
+
+  /**
+   * The callee's audio line is the one the offer brought (a line of its own would not be
+   * matched to the offer); it is made to send as well before the answer is made.
+   */
+  private takeOfferedAudioLine(): void {
+    const connection = this._peerConnection;
+    if (!connection || this.sender) return;
+    const line = connection
+      .getTransceivers()
+      .find((transceiver) => transceiver.receiver.track.kind === 'audio');
+    if (!line) return;
+    line.direction = 'sendrecv';
+    this.sender = line.sender;
+    this.sendCaptured();
+  }
+
+  private onCaptured(stream: MediaStreamLike): void {
+    if (this.tornDown) {
+      // The call ended while capture was running: give the microphone back at once.
+      stream.getTracks().forEach((track) => track.stop());
+      return;
+    }
+    this._localStream = stream;
+    this.sendCaptured();
+  }
+
+  /** Puts the captured track on the audio line once both exist. */
+  private sendCaptured(): void {
+    const [track] = this._localStream?.getAudioTracks() ?? [];
+    if (!track || !this.sender) return;
+    this.sender.replaceTrack(track).catch((error: unknown) => {
+      this.context.log(engineRefused('the captured track', error));
+    });
+  }
+
+  /** Without a microphone there is no call to make: the connection goes, as if never made. */
+  private onCaptureRefused(): void {
+    const connection = this._peerConnection;
+    if (this.tornDown || !connection) return;
+    this.dropConnection(connection);
+    this.nextOffer = null;
+    [...this.descriptionWaiters].forEach((settle) => settle(false));
+    this._connState = null;
+    this.notify();
   }
 
   private onSignal(payload: unknown): void {
@@ -205,8 +246,6 @@ export class WebRTCSession {
     if (!connection) {
       if (this.tornDown) {
         this.context.log("Peer connection doesn't exist inside webrtc socket handler");
-      } else {
-        this.keepUntilConnected(payload);
       }
       return;
     }
@@ -218,20 +257,6 @@ export class WebRTCSession {
     } else if (holds(payload, 'iceCandidate')) {
       void handleIceCandidate(connection, { iceCandidate: payload.iceCandidate }, this.context);
     }
-  }
-
-  /** Capture is still running: the caller's first offer must not be lost to it. */
-  private keepUntilConnected(payload: Record<string, unknown>): void {
-    if (holds(payload, 'offer')) {
-      // The caller makes its own offer once its connection exists; answering one as well
-      // would cross the two.
-      if (this.role === 'callee') this.keepOffer(payload.offer);
-    } else if (holds(payload, 'iceCandidate')) {
-      if (this.earlyCandidates.length < EARLY_CANDIDATE_LIMIT) {
-        this.earlyCandidates.push(payload.iceCandidate);
-      }
-    }
-    // An answer needs an offer of ours, which needs the connection: there is none to match.
   }
 
   /** A malformed offer must not displace a good one that waits. */

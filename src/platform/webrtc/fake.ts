@@ -7,6 +7,7 @@ import type {
   PeerConnectionConfiguration,
   PeerConnectionLike,
   RtpSenderLike,
+  RtpTransceiverLike,
   SessionDescriptionInit,
   WebRTCAdapter,
 } from './index';
@@ -30,6 +31,27 @@ export class FakeStream implements MediaStreamLike {
   }
 }
 
+/** A sender that records the track it was given. */
+export class FakeSender implements RtpSenderLike {
+  constructor(
+    private readonly owner: FakePeerConnection,
+    public track: MediaTrackLike | null = null,
+  ) {}
+  async replaceTrack(track: MediaTrackLike | null): Promise<void> {
+    if (this.owner.closed) throw new Error('connection closed');
+    this.track = track;
+    if (this.owner.senders.has(this)) this.owner.senders.set(this, track);
+  }
+}
+
+export class FakeTransceiver implements RtpTransceiverLike {
+  readonly receiver = { track: { kind: 'audio' } };
+  constructor(
+    readonly sender: FakeSender,
+    public direction: string,
+  ) {}
+}
+
 type CandidateListener = (event: IceCandidateEventLike) => void;
 type StateListener = () => void;
 
@@ -45,7 +67,9 @@ export class FakePeerConnection implements PeerConnectionLike {
   closed = false;
   offersCreated: { iceRestart: boolean }[] = [];
   addedCandidates: IceCandidateInit[] = [];
-  senders = new Map<RtpSenderLike, MediaTrackLike>();
+  /** Every sender and the track it sends (null: none yet). */
+  senders = new Map<RtpSenderLike, MediaTrackLike | null>();
+  transceivers: FakeTransceiver[] = [];
   removedSenders: RtpSenderLike[] = [];
   failRemoteDescription = false;
   failAddCandidate = false;
@@ -78,6 +102,10 @@ export class FakePeerConnection implements PeerConnectionLike {
     if (this.failRemoteDescription) throw new Error('cannot apply');
     this.remoteDescription = description;
     this.signalingState = description.type === 'offer' ? 'have-remote-offer' : 'stable';
+    // A remote offer brings its audio line, receiving only until told otherwise.
+    if (description.type === 'offer' && this.transceivers.length === 0) {
+      this.transceivers.push(new FakeTransceiver(new FakeSender(this), 'recvonly'));
+    }
   }
 
   async addIceCandidate(candidate: IceCandidateInit) {
@@ -87,9 +115,20 @@ export class FakePeerConnection implements PeerConnectionLike {
   }
 
   addTrack(track: MediaTrackLike): RtpSenderLike {
-    const sender = {};
+    const sender = new FakeSender(this, track);
     this.senders.set(sender, track);
     return sender;
+  }
+
+  addTransceiver(_kind: 'audio', init: { direction: 'sendrecv' }): RtpTransceiverLike {
+    const transceiver = new FakeTransceiver(new FakeSender(this), init.direction);
+    this.transceivers.push(transceiver);
+    this.senders.set(transceiver.sender, null);
+    return transceiver;
+  }
+
+  getTransceivers(): RtpTransceiverLike[] {
+    return [...this.transceivers];
   }
 
   removeTrack(sender: RtpSenderLike): void {

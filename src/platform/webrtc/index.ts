@@ -47,8 +47,17 @@ export interface MediaStreamLike {
   getAudioTracks(): MediaTrackLike[];
 }
 
-/** What `addTrack` gives back; only handed back to `removeTrack`. */
-export type RtpSenderLike = object;
+/** What sends one track: handed back to `removeTrack`; its track can be swapped at any time. */
+export interface RtpSenderLike {
+  replaceTrack(track: MediaTrackLike | null): Promise<void>;
+}
+
+/** One media line of the connection: what it sends and in which direction. */
+export interface RtpTransceiverLike {
+  readonly sender: RtpSenderLike;
+  readonly receiver: { readonly track: { readonly kind: string } };
+  direction: string;
+}
 
 export interface IceCandidateEventLike {
   candidate?: {
@@ -70,6 +79,9 @@ export interface PeerConnectionLike {
   setRemoteDescription(description: SessionDescriptionInit): Promise<void>;
   addIceCandidate(candidate: IceCandidateInit): Promise<void>;
   addTrack(track: MediaTrackLike, stream: MediaStreamLike): RtpSenderLike;
+  /** A media line that can send before its track exists (`replaceTrack` puts it in). */
+  addTransceiver(kind: 'audio', init: { direction: 'sendrecv' }): RtpTransceiverLike;
+  getTransceivers(): RtpTransceiverLike[];
   removeTrack(sender: RtpSenderLike): void;
   addEventListener(type: 'icecandidate', listener: (event: IceCandidateEventLike) => void): void;
   addEventListener(type: 'iceconnectionstatechange', listener: () => void): void;

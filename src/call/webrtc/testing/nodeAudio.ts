@@ -43,14 +43,21 @@ export interface AudioEngine {
   stopSink(): void;
 }
 
-export function createAudioEngine(toneHz: number): AudioEngine {
+/**
+ * `captureDelayMs` makes capture take that long, as a phone's microphone does (the tone
+ * source itself is ready at once).
+ */
+export function createAudioEngine(toneHz: number, { captureDelayMs = 0 } = {}): AudioEngine {
   const source = new RTCAudioSource();
   const received = { frames: 0, loud: 0 };
   let sink: AudioSink | null = null;
   let connection: PeerConnectionLike | null = null;
   let phase = 0;
   const webrtc = createNodeWebRTC(wrtc as unknown as NodeWebRTCModule, {
-    capture: async () => new wrtc.MediaStream([source.createTrack() as never]),
+    capture: async () => {
+      if (captureDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, captureDelayMs));
+      return new wrtc.MediaStream([source.createTrack() as never]);
+    },
     onPeerConnection: (pc) => {
       connection = pc;
       (pc as unknown as EventTarget).addEventListener('track', (event) => {
