@@ -129,6 +129,7 @@ async function main() {
       webrtc: engine.webrtc,
       inCallAudio: createFakeInCallAudio(),
       iceConfiguration,
+      relayAvailable: options.turnApiKey !== undefined,
       log: (line) => (process.env.KELMO_BED_DEBUG ? console.error(line) : undefined),
     });
     let last: string | null = null;

@@ -5,3 +5,4 @@ export { RulesPage } from './pages/SettingsRules';
 export { AppearancePage } from './pages/SettingsAppearance';
 export { LanguagePage } from './pages/SettingsLanguage';
 export { SystemInfoPage } from './pages/SettingsSystemInfo';
+export { PrivacyPage } from './pages/SettingsPrivacy';

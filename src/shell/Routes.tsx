@@ -30,6 +30,7 @@ import {
   RULES,
   SETTINGS,
   SYSTEM_INFO,
+  PRIVACY,
   type RootStackParamList,
 } from './linking';
 import { goBack } from './navigation';
@@ -104,6 +105,11 @@ const settingsPages: {
     name: SYSTEM_INFO,
     title: 'systemInfo',
     component: settingsPage((pages) => pages.SystemInfoPage),
+  },
+  {
+    name: PRIVACY,
+    title: 'privacySetting',
+    component: settingsPage((pages) => pages.PrivacyPage),
   },
 ];
 

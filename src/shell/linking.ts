@@ -15,6 +15,7 @@ export const RULES = 'Rules';
 export const APPEARANCE = 'Appearance';
 export const LANGUAGE = 'Language';
 export const SYSTEM_INFO = 'SystemInfo';
+export const PRIVACY = 'Privacy';
 /** The component kit, registered in development builds only. */
 export const KIT = 'Kit';
 
@@ -26,6 +27,7 @@ export type RootStackParamList = {
   Appearance: undefined;
   Language: undefined;
   SystemInfo: undefined;
+  Privacy: undefined;
   Kit: undefined;
 };
 
@@ -39,6 +41,7 @@ export enum DeepLink {
   Appearance = 'settings/appearance',
   Language = 'settings/language',
   SystemInfo = 'settings/system-info',
+  Privacy = 'settings/privacy',
 }
 
 export function createLinkingScreens(showDevPages: boolean): Record<string, string> {
@@ -50,6 +53,7 @@ export function createLinkingScreens(showDevPages: boolean): Record<string, stri
     [APPEARANCE]: DeepLink.Appearance,
     [LANGUAGE]: DeepLink.Language,
     [SYSTEM_INFO]: DeepLink.SystemInfo,
+    [PRIVACY]: DeepLink.Privacy,
   };
   if (showDevPages) screens[KIT] = 'kit';
   return screens;

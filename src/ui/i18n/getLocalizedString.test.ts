@@ -46,7 +46,7 @@ describe('catalogue check', () => {
 
   it('finds the shipped catalogues complete', () => {
     expect(findCatalogueProblems(en, catalogues)).toEqual([]);
-    expect(Object.keys(en)).toHaveLength(131);
+    expect(Object.keys(en)).toHaveLength(135);
   });
 
   it('reports a missing key, an empty text, a stray key and a pressable part not in the label', () => {
