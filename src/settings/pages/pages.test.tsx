@@ -16,7 +16,7 @@ import { RequestError, TIMEOUT_MESSAGE, type AckFunction } from '../../serverLin
 import { config } from '../../shell/config';
 import * as navigation from '../../shell/navigation';
 import { store } from '../../state/store';
-import { setCurrentTheme, updateLanguage } from '../../state/userSlice';
+import { setCurrentTheme, setHideIpAddress, updateLanguage } from '../../state/userSlice';
 import { toastPresenter } from '../../ui/components/toast';
 import { createFakeToast } from '../../ui/testing/fakeToast';
 import {
@@ -29,7 +29,6 @@ import {
   PrivacyPage,
 } from '..';
 import { SettingsPrivacy } from './SettingsPrivacy';
-import { setHideIpAddress } from '../../state/userSlice';
 
 // The pages reach the server through the app's commands; here those run on a
 // server double whose answers each test decides.
