@@ -8,6 +8,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'matchmaker/build/*',
       'node_modules/*',
       'coverage/*',
       'e2e/artifacts/*',

@@ -24,9 +24,11 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/matchmaker/**/*.test.ts',
+        '<rootDir>/protocol/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/ops/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [transformIgnore],

@@ -1,5 +1,6 @@
-// `npm start`: export the web app, then run the matching server, which serves that
-// export and the API on http://localhost:3000 (PORT to change). SIGINT and SIGTERM go to
+// `npm start`: export the web app (unless the last export was built from the same inputs),
+// then run the matching server, which serves that export and the API on
+// http://localhost:3000 (PORT to change). SIGINT and SIGTERM go to
 // whichever child is running, and this process exits with the server's status, so a
 // supervisor that stops `npm start` stops the whole tree.
 import { spawn } from 'node:child_process';
@@ -40,14 +41,24 @@ function run(command, args, env) {
   });
 }
 
-const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
-const exported = await run(
-  process.execPath,
-  [expoCli, 'export', '--platform', 'web', '--output-dir', webDir],
-  { ...EXPORT_ENV, ...process.env },
-);
-if (exported !== 0 || stopSignal) process.exit(stopSignal ? 0 : exported);
-precompress(webDir);
+const { webExportKey, exportIsCurrent, recordExport, forgetExport } = require('./webExportKey.js');
+const exportEnv = { ...EXPORT_ENV, ...process.env };
+const key = webExportKey(root, exportEnv);
+if (exportIsCurrent(root, webDir, key)) {
+  // Built from exactly these sources and settings already: start the server at once.
+  console.error(`web export in ${path.relative(root, webDir) || '.'} is up to date`);
+} else {
+  forgetExport(root, webDir);
+  const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
+  const exported = await run(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', webDir],
+    exportEnv,
+  );
+  if (exported !== 0 || stopSignal) process.exit(stopSignal ? 0 : exported);
+  precompress(webDir);
+  recordExport(root, webDir, key);
+}
 
 // Node itself runs the server (tsx only as a loader), so the signal reaches it directly.
 process.exit(

@@ -24,6 +24,7 @@ import {
   SERVER_VERSION,
 } from './ops/settings';
 import { SharedMatching } from './matching/shared/sharedMatching';
+import type { IoServer } from './realtime/io';
 import { registerSocketHandlers } from './realtime/socketHandlers';
 import { openStore } from './store/openStore';
 import type { Store } from './store/store';
@@ -109,7 +110,9 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   const lifecycle = new Lifecycle();
   // Recovery keeps what a dropped connection missed by wall time, so delivery does too.
   const delivery = new Delivery({
-    emitTo: (connectionId, event, ...payload) => io.to(connectionId).emit(event, ...payload),
+    // Delivery routes events of every kind by name; payloads are typed where they are made.
+    emitTo: (connectionId, event, ...payload) =>
+      (io as unknown as Server).to(connectionId).emit(event, ...payload),
     now: Date.now,
     keepAwayMs: settings.reconnectGraceMs,
   });
@@ -188,7 +191,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       },
     }),
   );
-  const io: Server = new Server(httpServer, {
+  const io: IoServer = new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
     cors: { origin: settings.corsOrigin },

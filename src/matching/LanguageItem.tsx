@@ -30,7 +30,9 @@ export function LanguageItem({ languageCode, name, isActive, onPress }: Language
       onPress={() => onPress(languageCode)}
       style={({ pressed }) => [
         styles.item,
-        { borderColor: palette.button, backgroundColor: isActive ? palette.button : 'transparent' },
+        isActive
+          ? { borderColor: palette.accentFill, backgroundColor: palette.accentFill }
+          : { borderColor: palette.button, backgroundColor: 'transparent' },
         pressed ? styles.pressed : null,
       ]}
     >

@@ -74,10 +74,10 @@ export function RateAppBanner({ onOpenStore, onDismiss }: RateAppBannerProps) {
     onDismiss();
   };
 
-  const text = [styles.text, { color: palette.selectedButtonTitle }];
+  const text = [styles.text, { color: BANNER_CONTENT_COLOR }];
   // The banner and its close mark are two buttons side by side, never one inside the other.
   return (
-    <View style={[styles.frame, { backgroundColor: palette.button }]}>
+    <View style={[styles.frame, { backgroundColor: palette.accentFill }]}>
       <Pressable
         testID="matching.rateApp.banner"
         accessibilityRole="button"
@@ -103,11 +103,14 @@ export function RateAppBanner({ onOpenStore, onDismiss }: RateAppBannerProps) {
         onPress={handlePress}
         style={({ pressed }) => [styles.close, pressed ? styles.closePressed : null]}
       >
-        <CloseMark color={palette.selectedButtonTitle} />
+        <CloseMark color={BANNER_CONTENT_COLOR} />
       </Pressable>
     </View>
   );
 }
+
+/** Text and close mark, on the banner's accent fill. */
+export const BANNER_CONTENT_COLOR = '#FFFFFF';
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },

@@ -94,22 +94,28 @@ describe('match confirmation', () => {
     expect(log).toEqual(expected);
   });
 
-  it('a new proposal restarts the 8000 ms wait; clearing it cancels the wait', () => {
-    const { log, setProposal } = setup({ ios: false });
-    setProposal(waiting('Ann'));
-    jest.advanceTimersByTime(5000);
-    setProposal(waiting('Bob'));
-    jest.advanceTimersByTime(5000);
-    expect(log).toEqual([]);
-    jest.advanceTimersByTime(3000);
-    expect(log).toEqual(['hide', 'clear', 'startSearch']);
+  it.each([
+    ['another partner', 'Bob'],
+    ['the same partner again', 'Ann'],
+  ])(
+    'a new proposal for %s restarts the 8000 ms wait; clearing it cancels the wait',
+    (_case, next) => {
+      const { log, setProposal } = setup({ ios: false });
+      setProposal(waiting('Ann'));
+      jest.advanceTimersByTime(5000);
+      setProposal(waiting(next));
+      jest.advanceTimersByTime(5000);
+      expect(log).toEqual([]);
+      jest.advanceTimersByTime(3000);
+      expect(log).toEqual(['hide', 'clear', 'startSearch']);
 
-    log.length = 0;
-    setProposal(waiting('Cid'));
-    setProposal(null); // "start-dialog" arrived first
-    jest.advanceTimersByTime(20_000);
-    expect(log).toEqual(['hide']);
-  });
+      log.length = 0;
+      setProposal(waiting('Cid'));
+      setProposal(null); // "start-dialog" arrived first
+      jest.advanceTimersByTime(20_000);
+      expect(log).toEqual(['hide']);
+    },
+  );
 
   it('leaving the screen drops the pending wait', () => {
     const { log, setProposal, detach } = setup({ ios: false });

@@ -12,13 +12,13 @@ type Intent = Pick<SearchIntent, 'starting' | 'stopping'>;
 
 const looking = (user: User, intent: Intent) => user.isSearching || intent.starting;
 
-/** A proposal ("buffer-dialog" "match") for `username`. */
-export function admitMatch(user: User, intent: Intent, username: string): Admission {
+/** A proposal ("buffer-dialog" "match"). */
+export function admitMatch(user: User, intent: Intent): Admission {
   if (user.inCall !== CallState.Idle) return 'refuse';
   // The stop on its way takes the proposal away with the search.
   if (intent.stopping) return 'admit';
-  if (!looking(user, intent)) return 'refuse';
-  return user.bufferDialogState?.username === username ? 'ignore' : 'admit';
+  // A repeat for the same partner is a new proposal too: it restarts the wait.
+  return looking(user, intent) ? 'admit' : 'refuse';
 }
 
 /** The start of a call ("start-dialog"). */

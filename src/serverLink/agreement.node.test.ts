@@ -143,46 +143,38 @@ describe('a stalled server answering late', () => {
     },
   );
 
-  it.each(['android', 'ios'] as const)(
-    '"stop-search" timed out: the app leaves the searching screen and refuses the match with a partner on %s',
-    async (os) => {
-      const a = await relayed();
-      await a.link.startSearch();
-      net.stall();
-      const outcome = a.link.stopSearch();
-      await expire();
-      await expect(outcome).rejects.toThrow(TIMEOUT_MESSAGE);
-      expect(a.user().isSearching).toBe(false);
-
-      // Still queued on the stalled server, the user is matched with the next one searching.
-      const b = await direct({ os });
-      await b.link.startSearch();
-      net.resume();
-      await handled(a);
-      await waitFor(async () => {
-        const now = await counts();
-        return now.calls === 0 && now.proposals === 0;
-      });
-      await waitFor(() => b.user().inCall === partnerAfterwards[os].inCall);
-      expect(b.user()).toMatchObject({ ...partnerAfterwards[os], bufferDialogState: null });
-      expect([...a.inCallSeen]).toEqual([CallState.Idle]);
-      expect(a.user()).toMatchObject({ isSearching: false, bufferDialogState: null });
-    },
-  );
-
-  it('a theme change timed out is kept on the app and reaches the server', async () => {
+  it('"stop-search" timed out: the search stays on screen, and the next stop ends it on both sides', async () => {
     const a = await relayed();
+    await a.link.startSearch();
     net.stall();
-    const outcome = a.link.updateCurrentTheme('dark');
+    const outcome = a.link.stopSearch();
     await expire();
     await expect(outcome).rejects.toThrow(TIMEOUT_MESSAGE);
-    expect(a.user().currentTheme).toBe('dark');
+    expect(a.user().isSearching).toBe(true);
 
     net.resume();
     await handled(a);
+    expect(a.user().isSearching).toBe(true);
+    await a.link.stopSearch();
+    expect(a.user()).toMatchObject({ isSearching: false, bufferDialogState: null });
+    expect(await counts()).toMatchObject({ queued: 0, proposals: 0, calls: 0 });
+  });
+
+  it('a theme change timed out is undone, and the server ends up with the theme shown', async () => {
+    const a = await relayed();
+    const before = a.user().currentTheme;
+    net.stall();
+    const outcome = a.link.updateCurrentTheme(before === 'dark' ? 'light' : 'dark');
+    await expire();
+    await expect(outcome).rejects.toThrow(TIMEOUT_MESSAGE);
+    expect(a.user().currentTheme).toBe(before);
+
+    // The late choice reaches the server first, then the theme the app shows again.
+    net.resume();
+    await handled(a);
     // The only account of this fresh database.
-    expect((await server.db.accountById(1))?.currentTheme).toBe('dark');
-    expect(a.user().currentTheme).toBe('dark');
+    expect((await server.db.accountById(1))?.currentTheme).toBe(before);
+    expect(a.user().currentTheme).toBe(before);
   });
 });
 

@@ -133,13 +133,25 @@ describe('commands without state of their own', () => {
     },
   );
 
-  it('stopSearch ends the search on success and keeps it on refusal', async () => {
+  it.each([
+    ['a refusal', refuse('Busy'), 'Busy'],
+    ['a time-out', never, TIMEOUT_MESSAGE],
+  ])('stopSearch keeps the search on %s and ends it on success', async (_case, answer, message) => {
     const { link, store, logged } = await newLink();
     store.dispatch(startSearching());
-    server.respond('stop-search', refuse('Busy'));
-    await expect(link.stopSearch()).rejects.toThrow('Busy');
+    server.respond('stop-search', answer);
+    const outcome = link.stopSearch();
+    if (answer === never) await passDeadline('stop-search');
+    await expect(outcome).rejects.toThrow(message);
     expect(store.getState().user.isSearching).toBe(true);
-    expect(logged).toContainEqual(['Stop search error:', 'Busy']);
+    expect(logged).toContainEqual(['Stop search error:', message]);
+    // No stop is owed: a new session repeats the search the app still shows.
+    server.sockets()[0].conn.close();
+    await waitFor(() => server.received.length === 2);
+    expect(server.received.map((request) => request.event)).toEqual([
+      'stop-search',
+      'start-search',
+    ]);
 
     server.respond('stop-search', () => [null]);
     await link.stopSearch();
@@ -216,33 +228,36 @@ describe('preferences change at once', () => {
   );
 
   it.each(preferenceCases)(
-    '%s that times out is kept and sent again until the server confirms it',
-    async (_case, event, run, payload, field, chosen) => {
+    '%s that times out is undone, and what the app shows is sent until confirmed',
+    async (_case, event, run, payload, field, chosen, reverted) => {
       server.respond(event, never);
       const { link, store } = await preferenceLink();
       const outcome = run(link);
+      expect(store.getState().user[field]).toBe(chosen);
       await passDeadline(event);
       await expect(outcome).rejects.toThrow(TIMEOUT_MESSAGE);
-      expect(store.getState().user[field]).toBe(chosen);
+      expect(store.getState().user[field]).toBe(reverted);
 
-      // The repeat is held too; the stored value the server sends meanwhile does not win.
+      // The restored value goes out at once; the server may have kept the undone choice,
+      // and the stored value it sends meanwhile does not win.
       await waitFor(() => server.received.length === 2);
       link.handlers.onFetchInitialData({
-        userData: { language: 'es', searchLanguage: 'es', currentTheme: 'dark' },
+        userData: { language: chosen, searchLanguage: chosen, currentTheme: chosen },
       });
-      expect(store.getState().user[field]).toBe(chosen);
+      expect(store.getState().user[field]).toBe(reverted);
 
       server.respond(event, () => [null]);
       clock.advance(ACK_TIMEOUT_MS);
       // Sent again at the next connection, and confirmed this time.
       server.sockets()[0].conn.close();
       await waitFor(() => server.received.length === 3);
+      const restored = { [Object.keys(payload)[0]]: reverted };
       expect(server.received.map((request) => [request.event, request.args])).toEqual([
         [event, [payload]],
-        [event, [payload]],
-        [event, [payload]],
+        [event, [restored]],
+        [event, [restored]],
       ]);
-      expect(store.getState().user[field]).toBe(chosen);
+      expect(store.getState().user[field]).toBe(reverted);
     },
   );
 

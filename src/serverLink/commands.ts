@@ -52,10 +52,10 @@ export function createCommands(deps: CommandDeps) {
   const user = () => store.getState().user;
 
   /**
-   * A preference changes at once and is undone when the server refuses it, unless
-   * a later choice has replaced it meanwhile (that choice has its own outcome). A
-   * time-out is no refusal: the server may have kept the choice, so the app keeps
-   * it too and sends it again until the server confirms it.
+   * A preference changes at once and is undone on any error, a time-out included,
+   * unless a later choice has replaced it meanwhile (that choice has its own outcome).
+   * After a time-out the server may still have kept the choice, so the app asserts
+   * what it shows again (now, and at every connection) until the server confirms it.
    */
   async function preference<T>(
     field: PreferenceField,
@@ -73,8 +73,8 @@ export function createCommands(deps: CommandDeps) {
     } catch (error) {
       onError?.(error);
       if (read() === value) {
+        apply(revertTo);
         if (isTimeoutError(error)) pending.owe(field, () => send(read()));
-        else apply(revertTo);
       }
       throw error;
     }
@@ -120,20 +120,12 @@ export function createCommands(deps: CommandDeps) {
     try {
       await request(socketEmit, ClientEvent.StopSearch);
     } catch (error) {
+      // The search goes on, a time-out included: the user can stop again, and a
+      // session the server lost meanwhile is brought back in line by the session sync.
       log.log('Stop search error:', messageOf(error));
-      // No answer in time: the user asked to stop, so the app stops and makes sure the
-      // server does too; a match that still comes is refused (see admission).
-      if (isTimeoutError(error)) {
-        intent.oweStop();
-        leaveSearch();
-      }
       throw error;
     }
     intent.settleStop();
-    leaveSearch();
-  }
-
-  function leaveSearch() {
     dispatch(stopSearching());
     // The server drops any proposal with the search; one that arrived just before the
     // answer would otherwise come back as a dead sheet at the next search.

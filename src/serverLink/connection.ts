@@ -1,4 +1,6 @@
-import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, SocketOptions } from 'socket.io-client';
+
+import type { LinkSocket as Socket } from './protocol';
 
 import type { KeyValueAdapter } from '../platform/keyValue';
 import type { OsVariant } from '../platform/osVariant';

@@ -1,7 +1,13 @@
-import type { Socket } from 'socket.io-client';
+import type { Socket as UntypedSocket } from 'socket.io-client';
 
 import { readAckError } from './payloads';
-import { ACK_TIMEOUT_MS, RequestError, TIMEOUT_MESSAGE, type AckFunction } from './protocol';
+import {
+  ACK_TIMEOUT_MS,
+  RequestError,
+  TIMEOUT_MESSAGE,
+  type AckFunction,
+  type LinkSocket as Socket,
+} from './protocol';
 import type { Timers } from './timers';
 
 export interface EmitDeps {
@@ -51,7 +57,8 @@ export function createSocketEmit(deps: EmitDeps): SocketEmit {
     const lastBuffered = () => socket.sendBuffer[socket.sendBuffer.length - 1];
     const bufferedBefore = lastBuffered();
     try {
-      socket.emit(event, ...args, (...response: unknown[]) =>
+      // Sent by name: the commands give each request its payload.
+      (socket as unknown as UntypedSocket).emit(event, ...args, (...response: unknown[]) =>
         settle(readAckError(response[0]), response.slice(1)),
       );
     } catch (error) {

@@ -324,19 +324,13 @@ describe('showRateAppBannerIfNeeded', () => {
 describe('events replayed after a reconnection', () => {
   type Step = (h: Handlers, store: Awaited<ReturnType<typeof setup>>['store']) => void;
   const match: Step = (h) => h.onBufferDialog({ event: 'match', username: 'Owl' });
-  const accepted: Step = (_h, store) =>
-    store.dispatch(updateBufferDialogState({ state: 'waitingForAccept', username: 'Owl' }));
   const start: Step = (h) => h.onStartDialog({ initiate: true });
   const share: Step = (h) => h.onShareContacts({ contacts: '@owl' });
-  const read: Step = (_h, store) => store.dispatch({ type: 'user/readPartnerMessage' });
   const partnerClose: Step = (h) => h.onCloseDialog();
 
   it.each([
-    ['a proposal still on its sheet', [match], [match], 0, 0],
-    ['a proposal the user has accepted', [match, accepted], [match], 0, 0],
     ['"start-dialog" in the call it started', [match, start], [start], 0, 0],
     ['proposal and "start-dialog" in the call', [match, start], [match, start], 1, 0],
-    ['a contact text already read', [match, start, share, read], [share], 0, 0],
     [
       'the whole call after the partner closed it',
       [match, start, share, partnerClose],
@@ -353,6 +347,36 @@ describe('events replayed after a reconnection', () => {
     expect(user()).toEqual(snapshot);
     expect(refuseMatch).toHaveBeenCalledTimes(matchRefusals);
     expect(refuseCall).toHaveBeenCalledTimes(callRefusals);
+  });
+});
+
+describe('the same event again is news', () => {
+  it.each([
+    ['on the sheet', 'accepting'],
+    ['accepted, waiting for the partner', 'waitingForAccept'],
+  ] as const)(
+    'a second "match" for the proposal %s is a new proposal on iOS',
+    async (_case, state) => {
+      const { handlers, store, user, refuseMatch } = await setup('ios');
+      store.dispatch(startSearching());
+      store.dispatch(updateBufferDialogState({ state, username: 'Owl' }));
+      const first = user().bufferDialogState;
+      handlers.onBufferDialog({ event: 'match', username: 'Owl' });
+      // A new record: the searching screen restarts the sheet or the wait for it.
+      expect(user().bufferDialogState).not.toBe(first);
+      expect(user().bufferDialogState).toEqual({ state: 'accepting', username: 'Owl' });
+      expect(refuseMatch).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a second "share-contacts" with the same text marks it unseen again', async () => {
+    const { handlers, store, user } = await setup();
+    store.dispatch(enableInCall(true));
+    handlers.onShareContacts({ contacts: '@owl' });
+    store.dispatch({ type: 'user/readPartnerMessage' });
+    expect(user().sharedContacts.partner?.seen).toBe(true);
+    handlers.onShareContacts({ contacts: '@owl' });
+    expect(user().sharedContacts.partner).toEqual({ text: '@owl', sentAtTs: NOW, seen: false });
   });
 });
 

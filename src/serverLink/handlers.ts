@@ -12,8 +12,9 @@ import {
 } from '../state/userSlice';
 import { admitMatch, admitStartDialog } from './admission';
 import type { LinkStore } from './commands';
-import { asObject, LIMITS, readBoolean, readSearchLanguages, readText } from './payloads';
-import { BufferDialogEvent, BufferDialogState } from './protocol';
+import { readFields } from '../../protocol';
+import { asObject, readSearchLanguages } from './payloads';
+import { BufferDialogEvent, BufferDialogState, ServerEvent } from './protocol';
 import type { SearchIntent } from './searchIntent';
 import type { Logger } from './timers';
 import type { ShowToast } from './toast';
@@ -56,15 +57,16 @@ export function createHandlers(deps: HandlerDeps) {
   return {
     onVersionCheck(payload: unknown) {
       dispatch(
-        readBoolean(payload, 'isVersionOutdated') ? setVersionOutdated() : setVersionRelevant(),
+        readFields(ServerEvent.CheckVersion, payload).isVersionOutdated === true
+          ? setVersionOutdated()
+          : setVersionRelevant(),
       );
     },
 
     onBufferDialog(payload: unknown) {
-      const event = readText(payload, 'event');
+      const { event, username = '' } = readFields(ServerEvent.BufferDialog, payload);
       if (event === BufferDialogEvent.Match) {
-        const username = readText(payload, 'username', LIMITS.username) ?? '';
-        const admission = admitMatch(store.getState().user, deps.intent, username);
+        const admission = admitMatch(store.getState().user, deps.intent);
         log.log('onBufferDialog match', admission);
         if (admission === 'refuse') deps.refuseMatch();
         if (admission !== 'admit') return;
@@ -78,7 +80,7 @@ export function createHandlers(deps: HandlerDeps) {
     },
 
     onStartDialog(payload: unknown) {
-      const initiate = readBoolean(payload, 'initiate');
+      const initiate = readFields(ServerEvent.StartDialog, payload).initiate === true;
       const admission = admitStartDialog(store.getState().user, deps.intent);
       log.log('onStartDialog', initiate, admission);
       if (admission === 'refuse') deps.refuseCall();
@@ -96,12 +98,10 @@ export function createHandlers(deps: HandlerDeps) {
     },
 
     onShareContacts(payload: unknown) {
-      const text = readText(payload, 'contacts', LIMITS.contacts);
+      const text = readFields(ServerEvent.ShareContacts, payload).contacts;
       // A text relayed just before this side left the call would otherwise show in the next one.
-      const { inCall, sharedContacts } = store.getState().user;
-      if (!text || inCall === CallState.Idle) return;
-      // The partner shares once per call: the same text again is a replay, not news.
-      if (sharedContacts.partner?.text === text) return;
+      if (!text || store.getState().user.inCall === CallState.Idle) return;
+      // The same text again is news too: it shows as unseen until looked at.
       dispatch(addPartnerSharedContacts({ text, sentAtTs: deps.now(), seen: false }));
     },
 

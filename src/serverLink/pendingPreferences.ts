@@ -1,10 +1,10 @@
 export type PreferenceField = 'language' | 'searchLanguage' | 'currentTheme';
 
 /**
- * Preference choices whose request timed out: the server may or may not have
- * kept them. The app keeps the choice and sends it again (at once, and at every
- * connection) until the server confirms it; until then the server's stored value
- * must not overwrite it.
+ * Preferences whose request timed out: the server may or may not have kept the
+ * choice that was undone. The app sends the value it shows again (at once, and at
+ * every connection) until the server confirms it; until then the server's stored
+ * value must not overwrite it.
  */
 export interface PendingPreferences {
   owe(field: PreferenceField, resend: () => Promise<unknown>): void;

@@ -1,12 +1,27 @@
-/** Event names, error texts and payload shapes of the server protocol. */
+/** The app's side of the wire protocol, whose one definition is the root `protocol/`. */
+import type { Socket } from 'socket.io-client';
 
-export const INVALID_COOKIE = 'Invalid cookie';
-export const DEBUFFED_DUE_TO_DECLINES = 'Debuffed due to declines';
-export const NO_PARTNER = "Don't have partner";
-/** The app's own error when no acknowledgement arrives in time. */
-export const TIMEOUT_MESSAGE = 'operation has timed out';
+import {
+  ServerEvent as ProtocolServerEvent,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+  type UserData,
+} from '../../protocol';
 
-export const ACK_TIMEOUT_MS = 5000;
+export {
+  ACK_TIMEOUT_MS,
+  ClientEvent,
+  DEBUFFED_DUE_TO_DECLINES,
+  INVALID_COOKIE,
+  NO_PARTNER,
+  TIMEOUT_MESSAGE,
+  type ClientToServerEvents,
+  type ReportReason,
+  type ServerToClientEvents,
+} from '../../protocol';
+
+/** The connection to the server, typed by the protocol. */
+export type LinkSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 /** The close reason sent when the app refuses a call that the user never asked for. */
 export const REFUSED_CALL_REASON = 'manual';
@@ -17,52 +32,22 @@ export enum BufferDialogEvent {
   Decline = 'decline',
 }
 
+/** The local state of a pending confirmation; never sent. */
 export enum BufferDialogState {
   Accepting = 'accepting',
   WaitingForAccept = 'waitingForAccept',
 }
 
-export type ReportReason = 'selling' | 'spam' | 'insulting' | 'badBehavior';
-
-/** Requests of the app. */
-export const ClientEvent = {
-  StartSearch: 'start-search',
-  StopSearch: 'stop-search',
-  BufferDialog: 'buffer-dialog',
-  CloseDialog: 'close-dialog-v1',
-  Block: 'block',
-  Report: 'report',
-  ShareContacts: 'share-contacts',
-  SetLanguage: 'set-language',
-  SetSearchLanguage: 'set-search-language',
-  SetCurrentTheme: 'set-current-theme',
-  WebRTC: 'webrtc',
-} as const;
-
-/** Events of the server (and of the connection itself). */
+/** Events of the server, and of the connection itself. */
 export const ServerEvent = {
   Connect: 'connect',
   Disconnect: 'disconnect',
   ConnectError: 'connect_error',
-  CheckVersion: 'check-version',
-  BufferDialog: 'buffer-dialog',
-  StartDialog: 'start-dialog',
-  CloseDialog: 'close-dialog',
-  ShareContacts: 'share-contacts',
-  FetchInitialData: 'fetch-initial-data',
-  UpdateUser: 'update-user',
-  WebRTC: 'webrtc',
-  /** Another connection of this account took over; the server closes this one. */
-  ConnectionReplaced: 'connection-replaced',
+  ...ProtocolServerEvent,
 } as const;
 
 /** The account's stored data as the server sends it (after checking: see payloads.ts). */
-export interface userData {
-  language?: string;
-  searchLanguage?: string | null;
-  currentTheme?: string;
-  createdAt?: string | number;
-}
+export type userData = UserData;
 
 /**
  * A failed request: the server's refusal (its `message` and any further fields,

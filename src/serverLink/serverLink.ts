@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io-client';
+import type { LinkSocket as Socket } from './protocol';
 
 import type { KeyValueAdapter } from '../platform/keyValue';
 import type { OsVariant } from '../platform/osVariant';

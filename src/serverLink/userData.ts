@@ -18,7 +18,7 @@ export interface UserDataDeps {
   store: LinkStore;
   keyValue: KeyValueAdapter;
   now: () => number;
-  /** Choices the server has not confirmed yet win over its stored values. */
+  /** Values re-asserted after a time-out win over the server's stored ones until confirmed. */
   pending?: Pick<PendingPreferences, 'isOwed'>;
 }
 

@@ -6,10 +6,8 @@ import { getTurnServers } from '../call/webrtc/configuration';
 import { hostPageAdapter } from '../platform/hostPage';
 import { isIos } from '../platform/osVariant';
 import { connectionNotice, getSocket } from '../serverLink/socket';
-import { store } from '../state/store';
 import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';
-import { loadCatalogue } from '../ui/i18n/catalogues';
 import { useInterfaceLanguage } from '../ui/i18n/getLocalizedString';
 import { ThemeContext, useCurrentTheme } from '../ui/theme/ThemeContext';
 import { themes } from '../ui/theme/themes';
@@ -48,11 +46,9 @@ export function Application() {
   }, []);
 
   useEffect(() => {
-    // The first page waits, within the gate's limit, for the texts of its language as well.
-    const language = store.getState().user.language;
     connectionNotice.start();
     startLoadingGate({
-      obtainConnection: () => Promise.all([getSocket(), loadCatalogue(language)]),
+      obtainConnection: getSocket,
       open: () => setLoading(false),
     });
   }, []);

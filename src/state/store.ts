@@ -18,7 +18,6 @@ import {
 } from 'redux-persist';
 
 import { keyValueAdapter } from '../platform/keyValue';
-import { loadCatalogue } from '../ui/i18n/catalogues';
 import { setFormattingLocale } from './formattingLocale';
 import { PERSISTED_FIELDS, mergeRestored } from './persistedFields';
 import { updateLanguage, userReducer, type UserState } from './userSlice';
@@ -61,12 +60,8 @@ export type RootState = ReturnType<typeof rootReducer>;
 
 function createListeners() {
   const listeners = createListenerMiddleware<RootState>();
-  // Every updateLanguage switches the formatting locale, even to the code already in force,
-  // and fetches the language's texts when they are not at hand yet.
-  const switchLanguage = (language: string) => {
-    setFormattingLocale(language);
-    void loadCatalogue(language);
-  };
+  // Every updateLanguage switches the formatting locale, even to the code already in force.
+  const switchLanguage = (language: string) => setFormattingLocale(language);
   listeners.startListening({
     actionCreator: updateLanguage,
     effect: (action) => switchLanguage(action.payload),

@@ -1,4 +1,4 @@
-import type { Server, Socket } from 'socket.io';
+import type { IoServer as Server, IoSocket as Socket } from '../realtime/io';
 
 /** Told to a connection whose account another connection has taken over. */
 export const CONNECTION_REPLACED_EVENT = 'connection-replaced';

@@ -1,4 +1,4 @@
-import type { Platform } from '../store/db';
+import type { Platform, ServerEventName } from '../../../protocol';
 
 export interface MatchingPolicy {
   proposalTimeoutMs: number;
@@ -6,7 +6,7 @@ export interface MatchingPolicy {
 }
 
 /** Delivers one event to the connection that currently speaks for an account. */
-export type Send = (accountId: number, event: string, payload?: unknown) => void;
+export type Send = (accountId: number, event: ServerEventName, payload?: unknown) => void;
 
 export interface SearchProfile {
   language: string;

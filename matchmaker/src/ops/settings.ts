@@ -95,12 +95,21 @@ export interface MatchmakerSettings {
 
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
+/**
+ * The folder holding `matchmaker/`: the repository, or the folder the compiled server was
+ * installed in (its build sits deeper than the sources, in `matchmaker/build/`).
+ */
+export const REPO_ROOT = ((): string => {
+  for (let dir = __dirname; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'matchmaker', 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(__dirname, '..', '..', '..');
+  }
+})();
 
-/** The version of this release, as the app's package states it. */
+/** The version of this release, as the server's package states it (the app's, too). */
 export const SERVER_VERSION: string = (() => {
   try {
-    const manifest = fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8');
+    const manifest = fs.readFileSync(path.join(REPO_ROOT, 'matchmaker', 'package.json'), 'utf8');
     return String((JSON.parse(manifest) as { version?: unknown }).version ?? 'unknown');
   } catch {
     return 'unknown';

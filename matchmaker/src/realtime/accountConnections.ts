@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io';
+import type { IoSocket as Socket } from './io';
 
 /**
  * The live connections of each account, oldest first, at most `limit` of them. One cookie

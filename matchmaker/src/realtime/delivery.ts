@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io';
+import type { IoSocket as Socket } from './io';
 
 interface Outgoing {
   run: () => void;

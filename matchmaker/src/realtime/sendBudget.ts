@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io';
+import type { IoSocket as Socket } from './io';
 
 interface EngineTransport {
   /** The WebSocket of the "websocket" transport, absent for long-polling. */

@@ -3,7 +3,8 @@ import type { Account, Platform } from './db';
 import { hashDeviceId } from '../abuse/deviceHash';
 import { RequestError } from '../realtime/requestError';
 import type { Store } from './store';
-import { isLanguageCode, isObject, isOneOf, isShortText, PLATFORMS } from '../realtime/validation';
+import { PLATFORMS } from '../../../protocol';
+import { isLanguageCode, isObject, isOneOf, isShortText } from '../realtime/validation';
 
 const ADJECTIVES = [
   'Calm',

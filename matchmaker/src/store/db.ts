@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DeviceRecords } from './deviceRecords';
+import type { Platform, Theme } from '../../../protocol';
 import { migrate } from './migrations';
 
-export type Platform = 'android' | 'ios';
-export type Theme = 'light' | 'dark' | 'system';
+export type { Platform, Theme } from '../../../protocol';
 
 export interface Account {
   id: number;

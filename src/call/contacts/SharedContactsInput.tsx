@@ -113,7 +113,7 @@ export function SharedContactsInput({
         accessibilityState={{ disabled: !enabled, busy: isSending }}
         disabled={!enabled}
         onPress={send}
-        style={[styles.send, { backgroundColor: palette.button }, !enabled && styles.inactive]}
+        style={[styles.send, { backgroundColor: palette.accentFill }, !enabled && styles.inactive]}
       >
         <SVGIcon
           name={SVGIconName.SEND}

@@ -57,7 +57,7 @@ export function SharedContactsMessage({ sharedContact }: SharedContactsMessagePr
         styles.bubble,
         isMine
           ? [styles.mine, { backgroundColor: palette.sharedContactBubbleMine }]
-          : [styles.partner, { backgroundColor: palette.buttonBorder }],
+          : [styles.partner, { backgroundColor: palette.accentFill }],
       ]}
     >
       {isMine ? null : (
@@ -89,9 +89,9 @@ export function SharedContactsMessage({ sharedContact }: SharedContactsMessagePr
   );
 }
 
-const COPY_ICON_COLOR = '#FFFFFF';
-// Black keeps 4.5:1 on the partner fill in both themes (white on the dark one reaches 4.24:1).
-const PARTNER_TEXT_COLOR = '#000000';
+/** The copy glyph and the partner's text, on the bubble's accent fill. */
+export const COPY_ICON_COLOR = '#FFFFFF';
+export const PARTNER_TEXT_COLOR = '#FFFFFF';
 
 const styles = StyleSheet.create({
   bubble: {

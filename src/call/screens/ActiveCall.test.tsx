@@ -4,11 +4,17 @@ import { StyleSheet } from 'react-native';
 import { osVariantAdapter } from '../../platform/osVariant';
 import { DeclineReason } from '../controller/DeclineReason';
 import { ActiveCall, type ActiveCallProps } from './ActiveCall';
-import { installCallFakes, renderCall, settle, type CallFakes } from './callTestKit';
+import {
+  createFakeServices,
+  installCallFakes,
+  renderCall,
+  settle,
+  type CallFakes,
+} from './callTestKit';
 
 let fakes: CallFakes;
 
-function show(props: Partial<ActiveCallProps> = {}) {
+function show(props: Partial<ActiveCallProps> = {}, services = createFakeServices()) {
   const all: ActiveCallProps = {
     startedAt: null,
     isMuted: false,
@@ -20,7 +26,7 @@ function show(props: Partial<ActiveCallProps> = {}) {
     onDecline: jest.fn(),
     ...props,
   };
-  const view = renderCall(<ActiveCall {...all} />);
+  const view = renderCall(<ActiveCall {...all} />, services);
   return { ...all, view };
 }
 
@@ -132,9 +138,11 @@ describe('ActiveCall', () => {
     ]);
   });
 
-  it('asks the Bluetooth permission once when shown, and stops listening when left', async () => {
+  it('asks the Bluetooth permission once per run, and stops listening when left', async () => {
     osVariantAdapter.set({ os: 'android' });
-    const call = show();
+    fakes.bluetooth.answer = false;
+    const services = createFakeServices();
+    const call = show({}, services);
     await settle();
     expect(fakes.bluetooth.requests).toBe(1);
     expect(fakes.headphones.listenerCount).toBe(1);
@@ -143,6 +151,12 @@ describe('ActiveCall', () => {
     expect(fakes.bluetooth.requests).toBe(1);
     call.view.unmount();
     expect(fakes.headphones.listenerCount).toBe(0);
+
+    // The next call of the same run does not ask again after the refusal.
+    const next = show({}, services);
+    await settle();
+    expect(fakes.bluetooth.requests).toBe(1);
+    next.view.unmount();
   });
 
   it('passes mic and speaker presses on', () => {

@@ -18,6 +18,7 @@ import { CallButton } from './CallButton';
 import { canShareContacts, isCallLongEnough } from './callLength';
 import { CloseDialogModal } from './CloseDialogModal';
 import { _prettifyConnectionStatus } from './connectionStatus';
+import { useCallServices } from './callServices';
 import { useActiveCallHolds, useAudioRoute } from './useActiveCallDevice';
 import { useCallDuration } from './useCallDuration';
 
@@ -48,7 +49,8 @@ export function ActiveCall({
   const closeModal = useRef<BasicModalHandle>(null);
   const { duration } = useCallDuration(startedAt);
   useActiveCallHolds();
-  const audio = useAudioRoute(startedAt !== null, isSpeakerphoneEnabled);
+  const { hasBTPermission } = useCallServices();
+  const audio = useAudioRoute(startedAt !== null, isSpeakerphoneEnabled, hasBTPermission);
 
   const status = _prettifyConnectionStatus(connState);
   // Redrawn with every duration tick, so the lock goes the second it ends.
@@ -95,7 +97,7 @@ export function ActiveCall({
           iconSize={36}
           iconColor={DECLINE_ICON_COLOR}
           isActive
-          activeColor={palette.button}
+          activeColor={palette.accentFill}
           isFetching={isClosingDialog}
           onPress={onEnd}
         />
@@ -124,7 +126,7 @@ export function ActiveCall({
 }
 
 // The hang-up glyph stays near-white on the filled button in both themes.
-const DECLINE_ICON_COLOR = '#FCFCFC';
+export const DECLINE_ICON_COLOR = '#FCFCFC';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },

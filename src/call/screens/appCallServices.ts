@@ -14,6 +14,7 @@ import { showToast } from '../../ui/components/toast';
 import { CallController } from '../controller/CallController';
 import { createSocketSignalling } from '../webrtc/socketSignalling';
 import type { CallServices } from './callServices';
+import { createPermissionOncePerRun } from './hasBTPermission';
 
 /** The call's services on the app's store and its one server connection. */
 export const appCallServices: CallServices = {
@@ -32,4 +33,5 @@ export const appCallServices: CallServices = {
   blockPartner,
   shareContacts: (contacts) => request(socketEmit, ClientEvent.ShareContacts, { contacts }),
   startSearch,
+  hasBTPermission: createPermissionOncePerRun(),
 };

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 
 import type { ReportReason } from '../../serverLink/protocol';
 import type { CallController } from '../controller/CallController';
+import type { BTPermission } from './hasBTPermission';
 import { appCallServices } from './appCallServices';
 
 /** What the call's views ask of the rest of the app; tests provide fakes. */
@@ -13,6 +14,8 @@ export interface CallServices {
   /** The "share-contacts" request with the text as typed. */
   shareContacts(contacts: string): Promise<unknown>;
   startSearch(): Promise<unknown>;
+  /** Whether the Bluetooth route may be used; the user is asked at most once per run. */
+  hasBTPermission(): Promise<BTPermission>;
 }
 
 export const CallServicesContext = createContext<CallServices | null>(null);

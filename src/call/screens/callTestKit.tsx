@@ -30,6 +30,7 @@ import { SheetHost } from '../../ui/components/SheetHost';
 import { toastPresenter } from '../../ui/components/toast';
 import { createFakeToast } from '../../ui/testing/fakeToast';
 import { CallServicesContext, type CallServices } from './callServices';
+import { createPermissionOncePerRun } from './hasBTPermission';
 
 export function installCallFakes() {
   const fakes = {
@@ -82,6 +83,7 @@ export function createFakeServices(overrides: Partial<CallServices> = {}): CallS
     blockPartner: jest.fn(async () => undefined),
     shareContacts: jest.fn(async () => undefined),
     startSearch: jest.fn(async () => undefined),
+    hasBTPermission: createPermissionOncePerRun(),
     ...overrides,
   };
 }

@@ -28,6 +28,7 @@ export type BTPermission = 'allowed' | 'granted' | 'refused';
 /** Asks the user for the Bluetooth permission where the system requires it and it is not held. */
 export async function hasBTPermission(
   deps: BTPermissionDeps = defaultDeps(),
+  mayAsk: () => boolean = () => true,
 ): Promise<BTPermission> {
   if (deps.osVariant !== 'android') return 'allowed';
   const apiLevel = deps.permission.apiLevel();
@@ -35,10 +36,28 @@ export async function hasBTPermission(
   if (apiLevel === null || apiLevel < BT_RUNTIME_PERMISSION_API_LEVEL) return 'allowed';
   try {
     if (await deps.permission.isGranted()) return 'allowed';
+    if (!mayAsk()) return 'refused';
     const granted = await deps.permission.requestConnect();
     deps.log(granted ? 'BT permission granted' : 'BT permission denied');
     return granted ? 'granted' : 'refused';
   } catch {
     return 'refused';
   }
+}
+
+/**
+ * The question put at most once per run: after a refusal, later calls check the
+ * permission without asking (the user may have allowed it in the system settings),
+ * and the next start of the app asks again.
+ */
+export function createPermissionOncePerRun(
+  deps: () => BTPermissionDeps = defaultDeps,
+): () => Promise<BTPermission> {
+  let asked = false;
+  const mayAsk = () => {
+    if (asked) return false;
+    asked = true;
+    return true;
+  };
+  return () => hasBTPermission(deps(), mayAsk);
 }

@@ -12,7 +12,7 @@ import {
   type AudioRouter,
 } from './audioRoute';
 import { holdForegroundCallService } from './foregroundCallService';
-import { hasBTPermission } from './hasBTPermission';
+import type { BTPermission } from './hasBTPermission';
 
 const log = (line: string, detail?: unknown) => console.log(line, detail ?? '');
 
@@ -37,7 +37,11 @@ export function useActiveCallHolds(): void {
  * Routes the call's audio while the view is shown (see `startAudioRouter`) and
  * gives the loudspeaker button's look. `callAudioOn` is true from the first connection.
  */
-export function useAudioRoute(callAudioOn: boolean, loudspeaker: boolean): AudioRouteDecision {
+export function useAudioRoute(
+  callAudioOn: boolean,
+  loudspeaker: boolean,
+  hasBTPermission: () => Promise<BTPermission>,
+): AudioRouteDecision {
   const router = useRef<AudioRouter | null>(null);
   const [decision, setDecision] = useState(() => decideAudioRoute(NO_HEADSETS, loudspeaker));
   useEffect(() => {
@@ -47,7 +51,7 @@ export function useAudioRoute(callAudioOn: boolean, loudspeaker: boolean): Audio
       {
         inCallAudio: inCallAudioAdapter.get(),
         headphones: headphonesAdapter.get(),
-        hasBTPermission: () => hasBTPermission(),
+        hasBTPermission,
         onChange: setDecision,
         log: (line) => log(line),
       },
@@ -58,7 +62,7 @@ export function useAudioRoute(callAudioOn: boolean, loudspeaker: boolean): Audio
       started.release();
       router.current = null;
     };
-  }, []);
+  }, [hasBTPermission]);
 
   useEffect(() => router.current?.setLoudspeaker(loudspeaker), [loudspeaker]);
   useEffect(() => router.current?.setCallAudioOn(callAudioOn), [callAudioOn]);

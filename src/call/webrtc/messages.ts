@@ -1,3 +1,4 @@
+import { ServerEvent } from '../../../protocol';
 import type { IceCandidateInit, SessionDescriptionInit } from '../../platform/webrtc';
 
 /** A "webrtc" message: exactly one of the three fields. */
@@ -6,7 +7,7 @@ export type WebRTCMessage =
   | { answer: SessionDescriptionInit }
   | { iceCandidate: IceCandidateInit };
 
-export const WEBRTC_EVENT = 'webrtc';
+export const WEBRTC_EVENT = ServerEvent.WebRTC;
 
 /** The "webrtc" traffic of one call over the server connection. */
 export interface SignallingChannel {

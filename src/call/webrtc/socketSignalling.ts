@@ -2,8 +2,8 @@ import { WEBRTC_EVENT, type SignallingChannel } from './messages';
 
 /** The parts of the shared server connection that a call's signalling uses. */
 export interface SignallingSocket {
-  on(event: string, handler: (payload: unknown) => void): unknown;
-  off(event: string, handler: (payload: unknown) => void): unknown;
+  on(event: typeof WEBRTC_EVENT, handler: (payload: unknown) => void): unknown;
+  off(event: typeof WEBRTC_EVENT, handler: (payload: unknown) => void): unknown;
 }
 
 export interface SocketSignallingDeps {

@@ -212,16 +212,16 @@ describe('the Appearance page', () => {
     expect(checked()).toEqual(['dark']);
   });
 
-  it('keeps the new theme and sends it again when the server does not answer in time', async () => {
+  it('puts the previous theme back on a time-out and sends it again', async () => {
     const server = serverDouble();
     wrap(<AppearancePage />);
     fireEvent.press(screen.getByTestId('settings.appearance.option.light'));
     await server.answer(new RequestError(TIMEOUT_MESSAGE, { timeout: true }));
-    expect(store.getState().user.currentTheme).toBe('light');
-    expect(checked()).toEqual(['light']);
+    expect(store.getState().user.currentTheme).toBe('system');
+    expect(checked()).toEqual(['system']);
     expect(server.sent.map((request) => request.payload)).toEqual([
       { currentTheme: 'light' },
-      { currentTheme: 'light' },
+      { currentTheme: 'system' },
     ]);
   });
 

@@ -65,7 +65,7 @@ export function BasicButton({
       onPress={inactive ? undefined : onPress}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: palette.button },
+        { backgroundColor: palette.accentFill },
         viewStyles,
         inactive ? styles.inactive : pressed ? styles.pressed : null,
       ]}

@@ -1,7 +1,6 @@
 import { store } from '../../state/store';
 import { updateLanguage } from '../../state/userSlice';
-import { loadAllCatalogues } from './catalogues';
-import type { Catalogue } from './catalogues/en';
+import { catalogues } from './catalogues';
 import { en } from './catalogues/en';
 import { findCatalogueProblems } from './checkCatalogues';
 import { getLocalizedString, localize } from './getLocalizedString';
@@ -39,11 +38,6 @@ describe('getLocalizedString', () => {
 });
 
 describe('catalogue check', () => {
-  let catalogues: Readonly<Record<string, Catalogue>>;
-  beforeAll(async () => {
-    catalogues = await loadAllCatalogues();
-  });
-
   it('finds the shipped catalogues complete', () => {
     expect(findCatalogueProblems(en, catalogues)).toEqual([]);
     expect(Object.keys(en)).toHaveLength(135);
@@ -78,54 +72,5 @@ describe('catalogue check', () => {
       const holders = Object.entries(catalogue).filter(([, text]) => text.includes('Kelmo'));
       expect(holders.map(([key]) => key)).toEqual(['mainScreenTitle']);
     }
-  });
-});
-
-describe('texts on demand', () => {
-  type Modules = {
-    catalogues: typeof import('./catalogues');
-    texts: typeof import('./getLocalizedString');
-    store: typeof import('../../state/store');
-  };
-  // A fresh start: only English is at hand, as on a page that has just loaded.
-  function freshStart(): Modules {
-    let modules: Modules | undefined;
-    jest.isolateModules(() => {
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      modules = {
-        catalogues: require('./catalogues'),
-        texts: require('./getLocalizedString'),
-        store: require('../../state/store'),
-      };
-      /* eslint-enable @typescript-eslint/no-require-imports */
-    });
-    return modules!;
-  }
-
-  it('keeps the language shown until the chosen one has arrived, then switches whole', async () => {
-    const { catalogues: loader, texts, store: module } = freshStart();
-    const told = jest.fn();
-    loader.subscribeCatalogues(told);
-    expect(loader.loadedCatalogue('ru')).toBeUndefined();
-    expect(texts.localize('copySuccess', 'ru')).toBe('Copied');
-
-    module.store.dispatch(updateLanguage('ru'));
-    // Not yet fetched: the page stays English rather than mixing the two.
-    expect(texts.getLocalizedString('mainScreenStartCall')).toBe('Start call');
-    await loader.loadCatalogue('ru');
-    expect(told).toHaveBeenCalledTimes(1);
-    expect(texts.getLocalizedString('mainScreenStartCall')).toBe('Начать звонок');
-
-    // Languages already fetched switch at once, both ways.
-    module.store.dispatch(updateLanguage('en'));
-    expect(texts.getLocalizedString('mainScreenStartCall')).toBe('Start call');
-    module.store.dispatch(updateLanguage('ru'));
-    expect(texts.getLocalizedString('mainScreenStartCall')).toBe('Начать звонок');
-  });
-
-  it('shows English texts at once for a code without a catalogue', () => {
-    const { texts, store: module } = freshStart();
-    module.store.dispatch(updateLanguage('de'));
-    expect(texts.getLocalizedString('copySuccess')).toBe('Copied');
   });
 });

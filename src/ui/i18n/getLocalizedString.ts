@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import { DEFAULT_LANGUAGE } from '../../state/languages';
 import { store } from '../../state/store';
-import { catalogueLanguages, loadedCatalogue, subscribeCatalogues } from './catalogues';
+import { catalogueOf } from './catalogues';
 import { en, type LocalizationKey } from './catalogues/en';
 
 export type { LocalizationKey } from './catalogues/en';
@@ -16,32 +16,12 @@ export function isLocalizationKey(text: string): text is LocalizationKey {
 /** The lookup for an explicit language; an unknown language falls back to English. */
 export function localize(keyOrText: string, language: string): string {
   if (!isLocalizationKey(keyOrText)) return keyOrText;
-  const text = loadedCatalogue(language)?.[keyOrText];
+  const text = catalogueOf(language)?.[keyOrText];
   if (text) return text;
-  return loadedCatalogue(DEFAULT_LANGUAGE)?.[keyOrText] || keyOrText;
+  return catalogueOf(DEFAULT_LANGUAGE)?.[keyOrText] || keyOrText;
 }
 
-let shown: string = DEFAULT_LANGUAGE;
-
-/**
- * The interface language as shown: a newly chosen language takes over once its texts have
- * arrived (the store starts fetching them), so no page shows a mix of two languages. A code
- * without a catalogue shows English texts at once.
- */
-function readShownLanguage(): string {
-  const wanted = store.getState().user.language;
-  if (loadedCatalogue(wanted) || !catalogueLanguages.includes(wanted)) shown = wanted;
-  return shown;
-}
-
-function subscribeShownLanguage(listener: () => void): () => void {
-  const releaseStore = store.subscribe(listener);
-  const releaseCatalogues = subscribeCatalogues(listener);
-  return () => {
-    releaseStore();
-    releaseCatalogues();
-  };
-}
+const readLanguage = (): string => store.getState().user.language;
 
 /**
  * Turns a key into the text of the interface language; any other string comes
@@ -50,17 +30,17 @@ function subscribeShownLanguage(listener: () => void): () => void {
  */
 export function getLocalizedString(
   keyOrText: LocalizationKey | (string & {}),
-  language: string = readShownLanguage(),
+  language: string = readLanguage(),
 ): string {
   return localize(keyOrText, language);
 }
 
 /** The interface language as shown now, for a text built once (a spoken notice). */
-export const shownLanguage = (): string => readShownLanguage();
+export const shownLanguage = readLanguage;
 
 /** The interface language, redrawing the calling view when it changes. */
 export function useInterfaceLanguage(): string {
-  return useSyncExternalStore(subscribeShownLanguage, readShownLanguage, readShownLanguage);
+  return useSyncExternalStore(store.subscribe, readLanguage, readLanguage);
 }
 
 /** For views that must redraw when the interface language changes. */

@@ -40,8 +40,8 @@ const ICONS: readonly IconSample[] = [
   { name: 'decline', size: 36, color: () => '#FCFCFC' },
 ];
 
-// White and near-white glyphs sit on the coloured buttons that carry them.
-const ICON_BACKDROP: Partial<Record<SVGIconName, string>> = { copy: '#5E76CD', decline: '#E5484D' };
+// White and near-white glyphs sit on the accent fill that carries them in the app.
+const ICON_BACKDROP: Partial<Record<SVGIconName, string>> = { copy: '#4A62B8', decline: '#4A62B8' };
 
 const LANGUAGES = Object.keys(prettifyLanguage);
 

@@ -17,6 +17,12 @@ export interface Palette {
   sharedContactBubbleMine: string;
   /** Texts and outlines drawn in the accent on page and sheet backgrounds (backgroundless and outlined buttons, chips). */
   accentText: string;
+  /**
+   * The accent as a fill under white content (filled buttons, the chosen chip, the
+   * end-call and send buttons, the rate-app banner, the partner's contact bubble):
+   * darker than `button`, so white text keeps 4.5:1 and white glyphs 3:1 in both themes.
+   */
+  accentFill: string;
 }
 
 const light: Palette = {
@@ -28,14 +34,15 @@ const light: Palette = {
   subtitle: '#676570',
   callButtonActive: '#2D2B31',
   callButtonInactive: '#BFBEC3',
-  // Dark on the accent fill: white on #5E76CD reaches only 4.24:1.
-  selectedButtonTitle: '#000000',
+  selectedButtonTitle: '#FFFFFF',
   toggleDisabledColor: '#FCFCFC',
   buttonBorder: '#9FACEE',
   settingsIcon: '#434961',
   exceededTextLimit: '#FDF2F2',
   sharedContactBubbleMine: '#F6F6F6',
   accentText: '#4A62B8',
+  // White on #4A62B8 is 5.63:1 (on the accent #5E76CD only 4.24:1).
+  accentFill: '#4A62B8',
 };
 
 const dark: Palette = {
@@ -47,14 +54,15 @@ const dark: Palette = {
   subtitle: '#BFBEC3',
   callButtonActive: '#FFFFFF',
   callButtonInactive: '#676570',
-  // Dark on the accent fill: white on #9FACEE reaches only 2.19:1.
-  selectedButtonTitle: '#201F24',
+  selectedButtonTitle: '#FFFFFF',
   toggleDisabledColor: '#FFFFFF',
   buttonBorder: '#5E76CD',
   settingsIcon: '#F6F6F6',
   exceededTextLimit: '#452339',
   sharedContactBubbleMine: '#676570',
   accentText: '#9FACEE',
+  // White on the dark accent #9FACEE is only 2.19:1.
+  accentFill: '#4A62B8',
 };
 
 export const themes: Readonly<Record<ThemeName, Readonly<Palette>>> = Object.freeze({

@@ -1,0 +1,134 @@
+import { isClientEvent } from '../../../protocol';
+import type { RateLimiter } from '../abuse/rateLimit';
+import type { Logger } from '../ops/log';
+import type { Delivery } from './delivery';
+import { INTERNAL_ERROR, RequestError, TOO_MANY_REQUESTS, UNKNOWN_EVENT } from './requestError';
+import type { Ack, Context, Handler, Handlers, RequestObserver } from './requests';
+
+export interface RequestQueueDeps {
+  context: Context;
+  handlers: Handlers;
+  delivery: Delivery;
+  limiter: RateLimiter;
+  logger: Logger;
+  observer?: RequestObserver;
+  /** Makes this connection the one that speaks for the account. */
+  speakFor: (context: Context) => Promise<void>;
+  /** Whether the connection has closed: nothing it sent changes anything after that. */
+  closed: () => boolean;
+}
+
+function onceOnly(ack: Ack): Ack {
+  let done = false;
+  return (...args) => {
+    if (done) return;
+    done = true;
+    ack(...args);
+  };
+}
+
+/**
+ * One request at a time per connection, in the order sent, however long the store takes:
+ * each sees the state its predecessors left, and the answers go out in that order. With
+ * nothing waiting, a request that needs no store is handled at once, as it arrives.
+ */
+export class RequestQueue {
+  private turn: Promise<void> = Promise.resolve();
+  private waiting = 0;
+
+  constructor(private readonly deps: RequestQueueDeps) {}
+
+  /** Work that later requests wait for. */
+  settle(work: Promise<void>): void {
+    this.waiting++;
+    this.turn = work
+      .catch((error: unknown) => {
+        this.deps.logger.error('request handling failed', {
+          accountId: this.deps.context.accountId,
+          error: String(error),
+        });
+      })
+      .finally(() => this.waiting--);
+  }
+
+  /** Work that waits for every request before it. */
+  inTurn(work: () => void | Promise<void>): void {
+    this.settle(this.turn.then(work));
+  }
+
+  /** Takes one incoming packet: its event name and arguments, the acknowledgement last. */
+  take(event: string, args: unknown[]): void {
+    const { context, delivery, limiter, observer } = this.deps;
+    const { socket, accountId } = context;
+    // Packets decoded just before a drop are handed over after it: a closed connection
+    // changes nothing and is never bound again.
+    if (this.isClosed()) return;
+    const last = args[args.length - 1];
+    const reply = typeof last === 'function' ? (last as Ack) : undefined;
+    const ack = onceOnly((...answer) => {
+      observer?.answered(accountId, event, (answer[0] as { message?: string } | null)?.message);
+      if (reply) delivery.answer(socket, () => reply(...answer));
+    });
+    const payload = typeof args[0] === 'function' ? undefined : args[0];
+    if (!limiter.take()) {
+      this.inTurn(() => ack({ message: TOO_MANY_REQUESTS }));
+      return;
+    }
+    const handler = isClientEvent(event) ? this.deps.handlers[event] : undefined;
+    if (!handler) {
+      this.inTurn(() => ack({ message: UNKNOWN_EVENT }));
+      return;
+    }
+    if (this.waiting === 0 && !handler.prepare) {
+      observer?.taken(accountId, event);
+      this.settle(this.apply(event, handler, payload, ack));
+    } else {
+      this.inTurn(() => this.handle(event, handler, payload, ack));
+    }
+  }
+
+  private isClosed(): boolean {
+    return this.deps.closed() || !this.deps.context.socket.connected;
+  }
+
+  private refuse(event: string, ack: Ack, error: unknown): void {
+    if (error instanceof RequestError) {
+      ack(error.toAck());
+    } else {
+      const { accountId } = this.deps.context;
+      this.deps.logger.error('request failed', { accountId, event, error: String(error) });
+      ack({ message: INTERNAL_ERROR });
+    }
+  }
+
+  /** The matching change, then the answer; events it caused for this connection follow. */
+  private apply(event: string, handler: Handler, payload: unknown, ack: Ack): Promise<void> {
+    const { context, delivery, speakFor } = this.deps;
+    return delivery.holdDuring(context.socket, async () => {
+      try {
+        if (handler.binds) await speakFor(context);
+        const result = await handler.run(context, payload);
+        if (result === undefined) ack(null);
+        else ack(null, result);
+      } catch (error) {
+        this.refuse(event, ack, error);
+      }
+    });
+  }
+
+  private async handle(event: string, handler: Handler, payload: unknown, ack: Ack) {
+    const { context, observer } = this.deps;
+    if (this.deps.closed()) return;
+    observer?.taken(context.accountId, event);
+    try {
+      await handler.prepare?.(context, payload);
+    } catch (error) {
+      this.refuse(event, ack, error);
+      return;
+    }
+    // The connection may have closed while the store worked: nothing it sent changes
+    // anything in memory after that, and no one is left to answer.
+    if (this.isClosed()) return;
+    await this.apply(event, handler, payload, ack);
+  }
+}

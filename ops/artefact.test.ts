@@ -1,0 +1,174 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { io } from 'socket.io-client';
+import { REPO_ROOT, VARIABLE_NAMES } from '../matchmaker/src/ops/settings';
+
+const read = (file: string) => fs.readFileSync(path.join(REPO_ROOT, file), 'utf8');
+
+/** The Dockerfile's COPY lines: the stage copied from (none: the build context) and sources. */
+function copies(dockerfile: string): { from: string | undefined; sources: string[] }[] {
+  return dockerfile
+    .split('\n')
+    .filter((line) => line.startsWith('COPY '))
+    .map((line) => {
+      const words = line.split(/\s+/).slice(1);
+      const from = words.find((word) => word.startsWith('--from='))?.slice('--from='.length);
+      const paths = words.filter((word) => !word.startsWith('--'));
+      return { from, sources: paths.slice(0, -1) };
+    });
+}
+
+describe('the Dockerfile', () => {
+  const dockerfile = read('Dockerfile');
+
+  it('copies from the build context only files that are there', () => {
+    const fromContext = copies(dockerfile).filter(({ from }) => from === undefined);
+    expect(fromContext.length).toBeGreaterThan(0);
+    for (const { sources } of fromContext) {
+      for (const source of sources)
+        expect([source, fs.existsSync(path.join(REPO_ROOT, source))]).toEqual([source, true]);
+    }
+  });
+
+  it('copies from its build stage what the steps it runs make', () => {
+    expect(dockerfile).toMatch(/^RUN npm run export:web && npm run build:server$/m);
+    const built = copies(dockerfile)
+      .filter(({ from }) => from === 'build')
+      .flatMap(({ sources }) => sources);
+    expect(built.sort()).toEqual(['/src/dist', '/src/matchmaker/build']);
+    // What those steps write, as their scripts say.
+    const scripts = JSON.parse(read('package.json')).scripts;
+    expect(scripts['export:web']).toMatch(/ dist$/);
+    expect(scripts['build:server']).toBe('npm run build -w matchmaker');
+    expect(JSON.parse(read('matchmaker/package.json')).scripts.build).toBe(
+      'tsc -p tsconfig.build.json',
+    );
+    expect(JSON.parse(read('matchmaker/tsconfig.build.json')).compilerOptions.outDir).toBe('build');
+    expect(dockerfile).toMatch(/^CMD \["node", "matchmaker\/build\/matchmaker\/src\/main\.js"\]$/m);
+    expect(dockerfile).toMatch(/^USER node$/m);
+    expect(dockerfile).toMatch(/^HEALTHCHECK .*\n?.*\/healthz/m);
+  });
+});
+
+describe('the example environment and the documentation', () => {
+  it.each(['ops/kelmo.env.example', 'matchmaker/README.md'])('%s name every setting', (file) => {
+    const text = read(file);
+    const missing = Object.values(VARIABLE_NAMES).filter((name) => !text.includes(name));
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('the compiled server in a folder of its own', () => {
+  let dir: string;
+  let server: ChildProcess | undefined;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmo-artefact-'));
+    // What the image holds: the server's package, its build, its production dependencies
+    // and a web export (a stand-in here).
+    fs.mkdirSync(path.join(dir, 'matchmaker'));
+    fs.copyFileSync(
+      path.join(REPO_ROOT, 'matchmaker/package.json'),
+      path.join(dir, 'matchmaker/package.json'),
+    );
+    execFileSync(
+      process.execPath,
+      [
+        require.resolve('typescript/bin/tsc'),
+        ...['-p', path.join(REPO_ROOT, 'matchmaker/tsconfig.build.json')],
+        ...['--outDir', path.join(dir, 'matchmaker/build'), '--sourceMap', 'false'],
+      ],
+      { stdio: 'pipe' },
+    );
+    const listed = execFileSync(
+      'npm',
+      ['ls', '--omit=dev', '-w', 'matchmaker', '--all', '--parseable'],
+      {
+        cwd: REPO_ROOT,
+        encoding: 'utf8',
+      },
+    );
+    const rootModules = path.join(REPO_ROOT, 'node_modules') + path.sep;
+    for (const package_ of listed.split('\n')) {
+      if (!package_.startsWith(rootModules) || package_.endsWith(`${path.sep}kelmo-matchmaker`))
+        continue;
+      const relative = path.relative(REPO_ROOT, package_);
+      fs.cpSync(package_, path.join(dir, relative), { recursive: true, dereference: true });
+    }
+    fs.mkdirSync(path.join(dir, 'dist'));
+    fs.writeFileSync(path.join(dir, 'dist/index.html'), '<!doctype html><title>Kelmo</title>');
+  }, 120_000);
+  afterAll(() => {
+    server?.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts with plain node and serves accounts, connections and the web app', async () => {
+    expect(fs.existsSync(path.join(dir, 'node_modules/expo'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'node_modules/tsx'))).toBe(false);
+    server = spawn(process.execPath, ['matchmaker/build/matchmaker/src/main.js'], {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        PATH: process.env.PATH,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        NODE_ENV: 'production',
+        KELMO_DEVICE_HASH_KEY: 'k'.repeat(64),
+        KELMO_LOG_LEVEL: 'warn',
+      },
+    });
+    let errors = '';
+    server.stderr!.on('data', (chunk) => (errors += chunk));
+    const port = await new Promise<number>((resolve, reject) => {
+      let seen = '';
+      server!.stdout!.on('data', (chunk) => {
+        seen += chunk;
+        const found = /on http:\/\/localhost:(\d+)/.exec(seen);
+        if (found) resolve(Number(found[1]));
+      });
+      server!.once('exit', (code) => reject(new Error(`exited with ${code}:\n${errors}`)));
+    });
+    const base = `http://127.0.0.1:${port}`;
+    expect(await (await fetch(`${base}/readyz`)).json()).toEqual({
+      status: 'ready',
+      database: 'open',
+    });
+    expect(await (await fetch(`${base}/`)).text()).toContain('<title>Kelmo</title>');
+    expect(await (await fetch(`${base}/metrics`)).text()).toMatch(
+      /kelmo_build_info\{version="2\.1\.2"/,
+    );
+    const created = await fetch(`${base}/api/v0/createAccount`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        deviceId: 'artefact',
+        language: 'en',
+        rawLanguage: 'en_US',
+        version: '2.1.2',
+        platform: 'android',
+      }),
+    });
+    const { cookie } = (await created.json()) as { cookie: string };
+    const socket = io(base, {
+      transports: ['websocket'],
+      reconnection: false,
+      query: { cookie, version: '2.1.2', platform: 'android', rawLanguage: 'en_US' },
+    });
+    try {
+      const initial = await new Promise((resolve, reject) => {
+        socket.once('fetch-initial-data', resolve);
+        socket.once('connect_error', reject);
+      });
+      expect(initial).toMatchObject({ userData: expect.any(Object) });
+    } finally {
+      socket.close();
+    }
+    // With no KELMO_DB_PATH the database is kept inside the folder.
+    expect(fs.existsSync(path.join(dir, 'matchmaker/data/matchmaker.sqlite'))).toBe(true);
+    // Nothing but the start-up line on stdout; logs are JSON lines on stderr.
+    expect(errors.split('\n').filter((line) => line !== '' && !line.startsWith('{'))).toEqual([]);
+  });
+});
