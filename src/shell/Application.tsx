@@ -6,6 +6,7 @@ import { getTurnServers } from '../call/webrtc/configuration';
 import { hostPageAdapter } from '../platform/hostPage';
 import { isIos } from '../platform/osVariant';
 import { connectionNotice, getSocket } from '../serverLink/socket';
+import { store } from '../state/store';
 import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';
 import { useInterfaceLanguage } from '../ui/i18n/getLocalizedString';
