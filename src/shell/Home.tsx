@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import { CouldNotAcceptBufferDialogInTime } from '../matching/CouldNotAcceptBufferDialogInTime';
 import { MainScreen } from '../matching/MainScreen';
+import { UpdateScreen } from '../matching/UpdateScreen';
 import { CallState } from '../state/userSlice';
 import { lazyComponent } from '../ui/components/lazyComponent';
 import { PageColumn } from '../ui/components/PageColumn';
@@ -26,23 +27,22 @@ export function chooseHomeScreen(props: HomeProps): HomeScreenName {
 
 // The call screens come in a file of their own; the shell fetches it once the first screen
 // is up, so that a match never waits for it.
-export const callScreen = lazyComponent(() =>
-  import('../call/CallScreen').then((module) => module.CallScreen),
+export const callScreen = lazyComponent(
+  () => import('../call/CallScreen').then((module) => module.CallScreen),
+  { onFailure: 'screen' },
 );
 
-// So do the searching screen, fetched with the call screens, and the update screen, fetched
-// only when the app is outdated.
-export const searchingScreen = lazyComponent(() =>
-  import('../matching/SearchingScreen').then((module) => module.SearchingScreen),
-);
-const updateScreen = lazyComponent(() =>
-  import('../matching/UpdateScreen').then((module) => module.UpdateScreen),
+// So does the searching screen, fetched with the call screens. The update screen is built in:
+// it shows right after a redeploy, when the files of the running version may be gone.
+export const searchingScreen = lazyComponent(
+  () => import('../matching/SearchingScreen').then((module) => module.SearchingScreen),
+  { onFailure: 'screen' },
 );
 
 const screens: Record<HomeScreenName, () => React.ReactNode> = {
   couldNotAccept: () => <CouldNotAcceptBufferDialogInTime />,
   call: () => <callScreen.Component />,
-  update: () => <updateScreen.Component />,
+  update: () => <UpdateScreen />,
   searching: () => <searchingScreen.Component />,
   main: () => <MainScreen />,
 };

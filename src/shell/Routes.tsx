@@ -73,7 +73,7 @@ function headerOptions(palette: Palette): NativeStackNavigationOptions {
 
 // The settings pages come in one file of their own, fetched when the first of them opens.
 const settingsPage = (pick: (pages: typeof import('../settings')) => React.ComponentType) =>
-  lazyComponent(() => import('../settings').then(pick)).Component;
+  lazyComponent(() => import('../settings').then(pick), { onFailure: 'screen' }).Component;
 
 const settingsPages: {
   name: keyof RootStackParamList;

@@ -9,6 +9,8 @@ export interface FakeHostPage extends HostPageAdapter {
 export function createFakeHostPage({ withPage = true } = {}): FakeHostPage {
   let language: string | null = null;
   let reloads = 0;
+  // A reload keeps the session: the mark stays, as in a browser tab.
+  let reloadedForMissingFile = false;
   return {
     get language() {
       return language;
@@ -22,6 +24,12 @@ export function createFakeHostPage({ withPage = true } = {}): FakeHostPage {
     reload: () => {
       if (withPage) reloads += 1;
       return withPage;
+    },
+    reloadOnceForMissingFile() {
+      if (!withPage || reloadedForMissingFile) return false;
+      reloadedForMissingFile = true;
+      reloads += 1;
+      return true;
     },
   };
 }

@@ -1,5 +1,9 @@
 import type { HostPageAdapter } from './index';
 
 export function createHostPage(): HostPageAdapter {
-  return { setLanguage: () => undefined, reload: () => false };
+  return {
+    setLanguage: () => undefined,
+    reload: () => false,
+    reloadOnceForMissingFile: () => false,
+  };
 }

@@ -161,6 +161,9 @@ export const en = {
   safetyReportEffectTitle: 'What a report does',
   safetyReportEffectText:
     'A report is anonymous: your partner is not told. We review it, and accounts that break the rules are restricted or banned.',
+  loadFailedTitle: 'This screen could not be loaded',
+  loadFailedText: 'Check your connection, then reload the app.',
+  reloadButton: 'Reload',
 };
 
 export type LocalizationKey = keyof typeof en;

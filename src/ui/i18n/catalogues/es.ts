@@ -163,4 +163,7 @@ export const es: Catalogue = {
   safetyReportEffectTitle: 'Qué pasa con una denuncia',
   safetyReportEffectText:
     'Una denuncia es anónima: tu compañero no se entera. La revisamos, y las cuentas que incumplen las normas se restringen o se bloquean.',
+  loadFailedTitle: 'No se pudo cargar esta pantalla',
+  loadFailedText: 'Comprueba tu conexión y vuelve a cargar la aplicación.',
+  reloadButton: 'Recargar',
 };

@@ -159,4 +159,7 @@ export const id: Catalogue = {
   safetyReportEffectTitle: 'Apa yang terjadi dengan laporan',
   safetyReportEffectText:
     'Laporan bersifat anonim: teman bicara Anda tidak diberi tahu. Kami meninjaunya, dan akun yang melanggar aturan dibatasi atau diblokir.',
+  loadFailedTitle: 'Layar ini tidak dapat dimuat',
+  loadFailedText: 'Periksa koneksi Anda, lalu muat ulang aplikasi.',
+  reloadButton: 'Muat ulang',
 };
