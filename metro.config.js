@@ -2,10 +2,21 @@
 // app config are inlined while a file is transformed, so a cache shared between builds with
 // different settings would ship one build's values in the next. Each combination of settings
 // gets its own cache folder instead.
+const { execFileSync } = require('node:child_process');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withLazyAnimatedLists } = require('./metro/webAnimatedLists');
 const { buildCacheDir } = require('./scripts/buildCacheKey');
+
+// The open-source notices follow the installed packages: remade here when an install is
+// newer than them (postinstall makes them too; this covers installs that ran no scripts).
+execFileSync(
+  process.execPath,
+  [path.join(__dirname, 'scripts/generateLicenses.mjs'), '--if-stale'],
+  { stdio: 'inherit' },
+);
 
 const config = getDefaultConfig(__dirname);
 const [defaultStore] = Array.isArray(config.cacheStores) ? config.cacheStores : [];

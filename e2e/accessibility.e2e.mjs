@@ -46,6 +46,7 @@ const SETTINGS_PAGES = [
   ['rules', '/settings/rules', 'settings.rules'],
   ['system-info', '/settings/system-info', 'settings.systemInfo'],
   ['privacy', '/settings/privacy', 'settings.privacy'],
+  ['licenses', '/settings/licenses', 'settings.licenses'],
 ];
 
 for (const [sizeName, size] of Object.entries(SIZES)) {

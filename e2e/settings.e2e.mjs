@@ -43,6 +43,12 @@ const PAGES = [
     title: 'systemInfo',
   },
   {
+    name: 'licenses',
+    path: '/settings/licenses',
+    testId: 'settings.licenses',
+    title: 'openSourceLicenses',
+  },
+  {
     name: 'privacy',
     path: '/settings/privacy',
     testId: 'settings.privacy',
@@ -118,7 +124,7 @@ test('every settings page opens through the cog and leads back', { timeout: 90_0
 
     await shown(page, 'settings.list.aboutApp').click();
     await expectPage(page, byName.about);
-    assert.equal(await shown(page, 'settings.about.group').getByRole('button').count(), 3);
+    assert.equal(await shown(page, 'settings.about.group').getByRole('button').count(), 4);
     await shown(page, 'settings.about.rules').click();
     await expectPage(page, byName.rules);
     await back(page);
@@ -129,6 +135,19 @@ test('every settings page opens through the cog and leads back', { timeout: 90_0
       .waitFor(STEP);
     const accountId = await shown(page, 'settings.systemInfo.accountId.description').innerText();
     assert.ok(accountId.trim().length > 0, 'the account id is shown');
+    await back(page);
+
+    await shown(page, 'settings.about.licenses').click();
+    await expectPage(page, byName.licenses);
+    const first = shown(page, 'settings.licenses.list').getByRole('button').first();
+    assert.equal(await first.getAttribute('aria-expanded'), 'false');
+    await first.click();
+    assert.equal(await first.getAttribute('aria-expanded'), 'true');
+    const licence = await shown(page, 'settings.licenses.list')
+      .locator('[data-testid$=".text"]')
+      .first()
+      .innerText();
+    assert.match(licence, /licen[cs]e|permission/i);
 
     await back(page);
     await back(page);

@@ -1,47 +1,26 @@
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// Generates the Android and iOS projects offline in a scratch copy of the app's
-// configuration and checks what a store review and a real call depend on.
-const ROOT = join(__dirname, '..');
-const CONFIG_FILES = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json'];
-const CONFIG_DIRS = ['plugins', 'assets'];
+import { prebuildInScratch, type ScratchPrebuild } from './scratchPrebuild';
 
+// Generates the Android and iOS projects offline and checks what a store review and a real
+// call depend on.
+let scratch: ScratchPrebuild;
 let project: string;
 let output: string;
 let manifest: string;
 let infoPlist: string;
 
 beforeAll(() => {
-  project = mkdtempSync(join(tmpdir(), 'kelmo-prebuild-'));
-  for (const file of CONFIG_FILES) cpSync(join(ROOT, file), join(project, file));
-  for (const dir of CONFIG_DIRS) cpSync(join(ROOT, dir), join(project, dir), { recursive: true });
-  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-  };
   // A plain prebuild: the release check must not stop it.
-  delete env.EAS_BUILD_PROFILE;
-  delete env.KELMO_RELEASE_BUILD;
-  const run = spawnSync('npx', ['expo', 'prebuild', '--no-install'], {
-    cwd: project,
-    env,
-    encoding: 'utf8',
-    timeout: 110_000,
-  });
-  output = `${run.stdout}\n${run.stderr}`;
-  if (run.status !== 0) throw new Error(`expo prebuild failed (${run.status}):\n${output}`);
+  scratch = prebuildInScratch();
+  ({ project, output } = scratch);
   manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   infoPlist = readFileSync(join(project, 'ios/Kelmo/Info.plist'), 'utf8');
 }, 120_000);
 
 afterAll(() => {
-  if (project) rmSync(project, { recursive: true, force: true });
+  scratch?.remove();
 });
 
 function attributes(tag: string): Record<string, string> {

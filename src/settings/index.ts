@@ -6,3 +6,4 @@ export { AppearancePage } from './pages/SettingsAppearance';
 export { LanguagePage } from './pages/SettingsLanguage';
 export { SystemInfoPage } from './pages/SettingsSystemInfo';
 export { PrivacyPage } from './pages/SettingsPrivacy';
+export { LicensesPage } from './pages/SettingsLicenses';

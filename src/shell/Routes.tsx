@@ -27,6 +27,7 @@ import {
   HOME,
   KIT,
   LANGUAGE,
+  LICENSES,
   RULES,
   SETTINGS,
   SYSTEM_INFO,
@@ -105,6 +106,11 @@ const settingsPages: {
     name: SYSTEM_INFO,
     title: 'systemInfo',
     component: settingsPage((pages) => pages.SystemInfoPage),
+  },
+  {
+    name: LICENSES,
+    title: 'openSourceLicenses',
+    component: settingsPage((pages) => pages.LicensesPage),
   },
   {
     name: PRIVACY,

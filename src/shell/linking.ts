@@ -16,6 +16,7 @@ export const APPEARANCE = 'Appearance';
 export const LANGUAGE = 'Language';
 export const SYSTEM_INFO = 'SystemInfo';
 export const PRIVACY = 'Privacy';
+export const LICENSES = 'Licenses';
 /** The component kit, registered in development builds only. */
 export const KIT = 'Kit';
 
@@ -28,6 +29,7 @@ export type RootStackParamList = {
   Language: undefined;
   SystemInfo: undefined;
   Privacy: undefined;
+  Licenses: undefined;
   Kit: undefined;
 };
 
@@ -42,6 +44,7 @@ export enum DeepLink {
   Language = 'settings/language',
   SystemInfo = 'settings/system-info',
   Privacy = 'settings/privacy',
+  Licenses = 'settings/licenses',
 }
 
 export function createLinkingScreens(showDevPages: boolean): Record<string, string> {
@@ -54,6 +57,7 @@ export function createLinkingScreens(showDevPages: boolean): Record<string, stri
     [LANGUAGE]: DeepLink.Language,
     [SYSTEM_INFO]: DeepLink.SystemInfo,
     [PRIVACY]: DeepLink.Privacy,
+    [LICENSES]: DeepLink.Licenses,
   };
   if (showDevPages) screens[KIT] = 'kit';
   return screens;

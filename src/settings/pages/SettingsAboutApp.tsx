@@ -7,6 +7,7 @@ export interface SettingsAboutAppProps {
   onRulesPress: () => void;
   onTermsOfUsePress: () => void;
   onSystemInfoPress: () => void;
+  onLicensesPress: () => void;
 }
 
 export function SettingsAboutApp(props: SettingsAboutAppProps) {
@@ -31,6 +32,12 @@ export function SettingsAboutApp(props: SettingsAboutAppProps) {
           title="systemInfo"
           onPress={props.onSystemInfoPress}
         />
+        <SettingsItem
+          testID="settings.about.licenses"
+          icon="file"
+          title="openSourceLicenses"
+          onPress={props.onLicensesPress}
+        />
       </SettingsContainer>
     </SettingsPageFrame>
   );
@@ -40,6 +47,7 @@ const actions: SettingsAboutAppProps = {
   onRulesPress: () => openRoute('Rules'),
   onTermsOfUsePress: () => openTermsOfUse(),
   onSystemInfoPress: () => openRoute('SystemInfo'),
+  onLicensesPress: () => openRoute('Licenses'),
 };
 
 export function AboutAppPage() {

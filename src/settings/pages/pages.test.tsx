@@ -267,14 +267,15 @@ describe('the Language page', () => {
 });
 
 describe('the About and Rules pages', () => {
-  it('the About page has exactly its three rows', () => {
+  it('the About page has its three rows and the open-source licences', () => {
     const navigate = jest.spyOn(navigation, 'navigate').mockImplementation(() => undefined);
     wrap(<AboutAppPage />);
-    expect(screen.getAllByRole('button')).toHaveLength(3);
+    expect(screen.getAllByRole('button')).toHaveLength(4);
     fireEvent.press(screen.getByTestId('settings.about.rules'));
     fireEvent.press(screen.getByTestId('settings.about.systemInfo'));
     fireEvent.press(screen.getByTestId('settings.about.termsOfUse'));
-    expect(navigate.mock.calls).toEqual([['Rules'], ['SystemInfo']]);
+    fireEvent.press(screen.getByTestId('settings.about.licenses'));
+    expect(navigate.mock.calls).toEqual([['Rules'], ['SystemInfo'], ['Licenses']]);
     expect(linking.opened).toEqual([config.termsOfUseUrl]);
   });
 

@@ -14,3 +14,8 @@ export function toggleButtonProps(on: boolean): object {
 export function radioProps(checked: boolean): object {
   return { role: 'radio', 'aria-checked': checked, accessibilityState: { checked } };
 }
+
+/** A control that shows or hides the content beneath it. */
+export function expandedProps(expanded: boolean): object {
+  return { 'aria-expanded': expanded, accessibilityState: { expanded } };
+}

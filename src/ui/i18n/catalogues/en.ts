@@ -106,6 +106,10 @@ export const en = {
   systemInfo: 'System information',
   accountID: 'Account ID',
   appVersion: 'App version',
+  openSourceLicenses: 'Open-source licences',
+  openSourceLicensesDescription:
+    'The app is built with these open-source packages. Tap a package to read its licence.',
+  openSourceLicenseTextMissing: 'Licence text not included in the package. Its source:',
   audio: 'Audio',
   termsOfUseModalTermsAndPrivacyToggleLabel:
     'I have read and agree to the terms and conditions and privacy policy',

@@ -107,6 +107,10 @@ export const es: Catalogue = {
   systemInfo: 'Información del sistema',
   accountID: 'ID de cuenta',
   appVersion: 'Versión de la aplicación',
+  openSourceLicenses: 'Licencias de código abierto',
+  openSourceLicensesDescription:
+    'La aplicación está hecha con estos paquetes de código abierto. Toca un paquete para leer su licencia.',
+  openSourceLicenseTextMissing: 'El paquete no incluye el texto de la licencia. Su código fuente:',
   audio: 'Audio',
   termsOfUseModalTermsAndPrivacyToggleLabel:
     'He leído y acepto los términos y condiciones y la política de privacidad',

@@ -104,6 +104,10 @@ export const id: Catalogue = {
   systemInfo: 'Informasi sistem',
   accountID: 'ID akun',
   appVersion: 'Versi aplikasi',
+  openSourceLicenses: 'Lisensi sumber terbuka',
+  openSourceLicensesDescription:
+    'Aplikasi ini dibuat dengan paket sumber terbuka ini. Ketuk paket untuk membaca lisensinya.',
+  openSourceLicenseTextMissing: 'Teks lisensi tidak disertakan dalam paket. Sumbernya:',
   audio: 'Audio',
   termsOfUseModalTermsAndPrivacyToggleLabel:
     'Saya telah membaca dan menyetujui syarat dan ketentuan serta kebijakan privasi',

@@ -102,6 +102,10 @@ export const ru: Catalogue = {
   systemInfo: 'Информация о системе',
   accountID: 'ID аккаунта',
   appVersion: 'Версия приложения',
+  openSourceLicenses: 'Лицензии открытого ПО',
+  openSourceLicensesDescription:
+    'Приложение создано с помощью этих пакетов с открытым исходным кодом. Нажмите на пакет, чтобы прочитать его лицензию.',
+  openSourceLicenseTextMissing: 'Текст лицензии не входит в пакет. Его исходный код:',
   audio: 'Аудио',
   termsOfUseModalTermsAndPrivacyToggleLabel:
     'Я прочитал(а) и согласен(на) с условиями использования и политикой конфиденциальности',
