@@ -102,9 +102,11 @@ export async function runLoad(options: {
   seconds: number;
   /** Open loop: matches per second for all workers together; absent: the closed loop. */
   pace?: number;
+  /** Connected, doing nothing. */
+  idle?: boolean;
   measuring?: { started(): Promise<void> | void; ended(): Promise<void> | void };
 }): Promise<LoadResult> {
-  const { urls, n, seconds, pace, measuring } = options;
+  const { urls, n, seconds, pace, idle, measuring } = options;
   const workerCount = options.workers;
   const workers = Array.from({ length: workerCount }, () =>
     fork(path.join(__dirname, 'worker.ts'), [], {
@@ -129,7 +131,7 @@ export async function runLoad(options: {
     const measureUntil = Date.now() + seconds * 1000;
     workers.forEach((worker, i) => {
       const share = pace ? { pace: { perSecond: pace / workerCount, phase: i / workerCount } } : {};
-      worker.send({ type: 'go', measureUntil, ...share } satisfies ToWorker);
+      worker.send({ type: 'go', measureUntil, idle, ...share } satisfies ToWorker);
     });
     const reported = waitFor<ResultMessage>(workers, 'result', seconds * 1000 + 15_000);
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, measureUntil - Date.now())));

@@ -25,6 +25,8 @@ export interface GoMessage {
    * its schedule starts (0 to 1), so the workers' pairs interleave. Absent: the closed loop.
    */
   pace?: { perSecond: number; phase: number };
+  /** The clients stay connected and do nothing (idle memory). */
+  idle?: boolean;
 }
 
 export interface ReadyMessage {

@@ -29,8 +29,14 @@ const sizes = option('n', '100,1000')
   .filter((n) => Number.isInteger(n) && n >= 2 && n <= MAX_CLIENTS);
 const seconds = Math.min(60, Math.max(1, Number(option('seconds', '5')) || 5));
 const rounds = Math.min(5, Math.max(1, Number(option('rounds', '1')) || 1));
+/** Idle memory instead: N clients connected and doing nothing, the heap they take. */
+const idleOnly = process.argv.includes('--idle');
+const IDLE_TARGET = 1.1;
+/** Idle means past the reconnection grace period, whose events recovery keeps (7 s). */
+const IDLE_SECONDS = 10;
 
-async function runOnce(n: number, kind: Kind) {
+async function runOnce(n: number, kind: Kind, idle = false) {
+  const measuredSeconds = idle ? Math.max(seconds, IDLE_SECONDS) : seconds;
   // The matchmaker logs as it does in service (level "info"), into a file as an operator's
   // log would be, not onto this terminal.
   const logFile = path.join(os.tmpdir(), `matchmaker-bench-${process.pid}.log`);
@@ -45,11 +51,13 @@ async function runOnce(n: number, kind: Kind) {
   );
   let used: Awaited<ReturnType<typeof server.stopMeasuring>> | undefined;
   try {
+    const heapBeforeMb = await server.heapMb();
     const load = await runLoad({
       urls: [server.url],
       n,
       workers: workerCount,
-      seconds,
+      seconds: measuredSeconds,
+      idle,
       measuring: {
         started: () => server.startMeasuring(),
         ended: async () => {
@@ -67,6 +75,8 @@ async function runOnce(n: number, kind: Kind) {
       serverCpuUsPerMatch: load.matches > 0 ? (cpuMs * 1000) / load.matches : NaN,
       serverBusy: cpuMs / wallMs,
       serverHeapMb: heapMb,
+      /** What each connected client added to the live heap, in KB. */
+      heapKbPerClient: ((heapMb - heapBeforeMb) * 1000) / load.connected,
       profile,
       load: loadAverage(),
     };
@@ -147,10 +157,44 @@ function printSummary(rows: Row[]) {
   );
 }
 
+/** Idle connections: each server's live heap per connected client, the app's over each floor's. */
+async function idleMain() {
+  const rows: Row[] = [];
+  for (const n of sizes) {
+    for (let round = 0; round < rounds; round++) {
+      for (const kind of KINDS.map((_, i) => KINDS[(i + round) % KINDS.length])) {
+        const row = await runOnce(n, kind, true);
+        rows.push(row);
+        console.log(
+          `N=${n} ${kind} idle: ${row.connected} connected (${row.failed} failed), live heap ` +
+            `${row.serverHeapMb.toFixed(1)} MB, ${row.heapKbPerClient.toFixed(1)} KB per client; ` +
+            `load ${row.load}; errors: ${countsText(row.errors)}`,
+        );
+      }
+    }
+  }
+  const per = (n: number, kind: Kind) =>
+    rows.filter((row) => row.n === n && row.kind === kind).map((row) => row.heapKbPerClient);
+  console.log(`\n| N | app KB/client | floor KB/client | app / floor | load ${loadAverage()} |`);
+  console.log('|---|---|---|---|---|');
+  for (const n of sizes) {
+    const ratio = median(per(n, 'app')) / median(per(n, 'floor'));
+    console.log(
+      `| ${n} | ${spread(per(n, 'app'), 1)} | ${spread(per(n, 'floor'), 1)} | ${ratio.toFixed(2)}x (target <= ${IDLE_TARGET}x) | |`,
+    );
+  }
+}
+
 async function main() {
   if (sizes.length === 0)
     throw new Error(`--n takes a comma-separated list of sizes from 2 to ${MAX_CLIENTS}`);
   raiseOpenFileLimit();
+  if (idleOnly) {
+    console.log(
+      `matchmaker idle memory: ${rounds} round(s), ${seconds} s idle; load ${loadAverage()}`,
+    );
+    return idleMain();
+  }
   console.log(
     `matchmaker benchmark: ${seconds} s per run, ${rounds} round(s) of app, floor and batched ` +
       `floor per size, languages ${LANGUAGES.join('/')}, half iOS; load ${loadAverage()}`,

@@ -196,7 +196,9 @@ function go(message: GoMessage): void {
     Math.max(0, measureUntil - Date.now()),
   );
   let stopPacing = () => {};
-  if (message.pace) {
+  if (message.idle) {
+    for (const client of clients) client.rest();
+  } else if (message.pace) {
     paced = true;
     for (const client of clients) client.rest();
     stopPacing = pace(message.pace.perSecond, message.pace.phase);

@@ -75,6 +75,9 @@ start(kind, JSON.parse(process.argv[3] ?? '{}') as MatchmakerOptions).then(
         void measured.start().then(() => process.send?.({ type: 'measure-started' }));
       } else if (message?.type === 'measure-stop') {
         void measured.stop().then((figures) => process.send?.({ type: 'measured', ...figures }));
+      } else if (message?.type === 'heap') {
+        (globalThis as { gc?: () => void }).gc?.();
+        process.send?.({ type: 'heap', heapMb: process.memoryUsage().heapUsed / 1e6 });
       } else if (message?.type === 'stop') {
         void server.close().finally(() => process.exit(0));
       }

@@ -23,6 +23,8 @@ export interface ServerProcess {
   url: string;
   startMeasuring(): Promise<void>;
   stopMeasuring(): Promise<Measured>;
+  /** The live heap now (after a full collection), in MB. */
+  heapMb(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export function startServerProcess(
           ask<Measured & { type: string }>(child, 'measure-stop', 'measured').then(
             ({ cpuMs, wallMs, heapMb, profile }) => ({ cpuMs, wallMs, heapMb, profile }),
           ),
+        heapMb: () => ask<{ heapMb: number }>(child, 'heap', 'heap').then(({ heapMb }) => heapMb),
         close: async () => {
           if (child.exitCode !== null || child.signalCode !== null) return;
           child.send({ type: 'stop' });

@@ -6,6 +6,7 @@ import { Accounts } from './store/accounts';
 import { AddressLimit, SharedAddressLimit } from './abuse/addressLimit';
 import { type Clock, systemClock } from './ops/clock';
 import { ConnectedAccounts } from './store/connectedAccounts';
+import { sessionProofs } from './abuse/replacement';
 import { Delivery } from './realtime/delivery';
 import { createHttpHandler } from './http/http';
 import { Lifecycle } from './ops/lifecycle';
@@ -138,9 +139,10 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
           delivery.toConnection(accountId, connectionId, event, payload);
         },
         liveAccounts: () =>
-          delivery.liveConnections().flatMap(([id, connectionId]) => {
+          delivery.liveConnections().flatMap(([id, socket]) => {
             const blocks = connected.blocksOf(id);
-            return blocks ? [{ id, connectionId, ...blocks }] : [];
+            const proof = sessionProofs(socket).own;
+            return blocks ? [{ id, connectionId: socket.id, proof, ...blocks }] : [];
           }),
         onPollError: (error) => logger.warn('matching poll failed', { error: String(error) }),
       })

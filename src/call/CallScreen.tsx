@@ -1,4 +1,5 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import type { RootState } from '../state/store';
@@ -6,6 +7,7 @@ import { CallState } from '../state/userSlice';
 import { ActiveCall } from './screens/ActiveCall';
 import { useCallServices } from './screens/callServices';
 import { ClosedCall } from './screens/ClosedCall';
+import { usePalette } from '../ui/theme/ThemeContext';
 
 const selectInCall = (state: RootState) => state.user.inCall;
 const selectSpeaker = (state: RootState) => state.user.isSpeakerEnabled;
@@ -21,12 +23,18 @@ export function CallScreen() {
   // One controller per showing of the screen; building it starts nothing.
   const [controller] = useState(() => services.createController());
 
+  const palette = usePalette();
   // Before the first paint rather than after it: the capture and the peer connection are
   // what the call waits for, and the screen's first frame need not come first.
   useLayoutEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  // The first frame is the bare background, so that the call starts without waiting for
+  // the views to be built; they follow as an interruptible update, which leaves the
+  // partner's offer, answer and candidates room to be handled in between.
+  const [viewsShown, setViewsShown] = useState(false);
+  useEffect(() => startTransition(() => setViewsShown(true)), []);
 
   const state = useSyncExternalStore(
     controller.subscribe,
@@ -35,6 +43,7 @@ export function CallScreen() {
   );
 
   if (inCall === CallState.Closed) return <ClosedCall reason={state.reason} />;
+  if (!viewsShown) return <View style={{ flex: 1, backgroundColor: palette.main }} />;
 
   return (
     <ActiveCall
