@@ -144,7 +144,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
             const proof = sessionProofs(socket).own;
             return blocks ? [{ id, connectionId: socket.id, proof, ...blocks }] : [];
           }),
-        onPollError: (error) => logger.warn('matching poll failed', { error: String(error) }),
+        onPollError: (error) => logger.warn('matching poll failed', { error }),
       })
     : undefined;
   const connected: ConnectedAccounts = new ConnectedAccounts(db, shared);
@@ -239,7 +239,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       expiry.stop();
       // With Redis, this node's accounts start their grace periods on the other nodes.
       const disposed = running.dispose().catch((error: unknown) => {
-        logger.warn('matching not handed over', { error: String(error) });
+        logger.warn('matching not handed over', { error });
       });
       delivery.dispose();
       coalescer.dispose();
@@ -249,7 +249,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
         Promise.all([db.close(), disposed.then(() => redis?.close())]).then(
           () => resolve(),
           (error: unknown) => {
-            logger.error('store close failed', { error: String(error) });
+            logger.error('store close failed', { error });
             resolve();
           },
         );

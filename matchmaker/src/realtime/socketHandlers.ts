@@ -62,7 +62,7 @@ export function registerSocketHandlers(deps: Deps): void {
     try {
       onConnection(deps, { handlers, speakFor, claim, newest, connections }, socket);
     } catch (error) {
-      logger.error('connection set-up failed', { error: String(error) });
+      logger.error('connection set-up failed', { error });
       socket.disconnect(true);
     }
   });
@@ -186,7 +186,7 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
     logger.info('disconnected', { accountId, socketId: socket.id, reason });
     if (!delivery.unbind(accountId, socket)) return;
     matching.connectionLost(accountId, socket.id).catch((error: unknown) => {
-      logger.error('connection loss not recorded', { accountId, error: String(error) });
+      logger.error('connection loss not recorded', { accountId, error });
     });
   });
 }
@@ -206,6 +206,6 @@ function recordConnection(
       platform,
     )
     .catch((error: unknown) => {
-      logger.warn('connection not recorded', { accountId, error: String(error) });
+      logger.warn('connection not recorded', { accountId, error });
     });
 }
