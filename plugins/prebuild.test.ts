@@ -166,7 +166,8 @@ describe('offline prebuild', () => {
         {
           KELMO_RELEASE_BUILD: '1',
           EXPO_PUBLIC_SERVER_URL: 'https://kelmo.example',
-          EXPO_PUBLIC_STUN_PUBLIC_HOST: 'stun.kelmo.example',
+          EXPO_PUBLIC_TURN_SERVICE_URL: 'https://turn.kelmo.example',
+          EXPO_PUBLIC_TURN_API_KEY: 'test-key',
         },
         'ios',
       );
