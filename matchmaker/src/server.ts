@@ -147,7 +147,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
         onPollError: (error) => logger.warn('matching poll failed', { error }),
       })
     : undefined;
-  const connected: ConnectedAccounts = new ConnectedAccounts(db, shared);
+  const connected: ConnectedAccounts = new ConnectedAccounts(db, shared, clock.now);
   const running: MatchingService =
     shared ??
     new Matching({
