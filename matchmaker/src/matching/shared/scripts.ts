@@ -29,7 +29,8 @@
  *                c, event e, payload JSON p), read and deleted by that node
  *
  * ARGV: prefix, now, proposal time-out, grace period, then the operation's own. Each
- * script answers { error ('' for none), result }; its events go to the nodes' streams.
+ * script answers { error ('' for none), result, then per node stream it wrote to: node,
+ * last id }; its events go to the nodes' streams.
  */
 const LIBRARY = `
 local P = ARGV[1]
@@ -40,6 +41,8 @@ local DAY_MS = 86400000
 -- A node's events outlive it by this much: nobody reads them once it is gone.
 local EVENTS_TTL_MS = 60000
 local out = {'', ''}
+-- The last event id written to each node's stream, answered after the result.
+local written = {}
 
 local function acct(id) return P .. 'a:' .. id end
 
@@ -50,7 +53,7 @@ local function emit(id, event, payload)
   if not c then return end
   local node, conn = string.match(c, '^(.-)|(.*)$')
   local key = P .. 'ev:' .. node
-  redis.call('XADD', key, '*', 'a', id, 'c', conn, 'e', event, 'p', payload or '')
+  written[node] = redis.call('XADD', key, '*', 'a', id, 'c', conn, 'e', event, 'p', payload or '')
   redis.call('PEXPIRE', key, EVENTS_TTL_MS)
 end
 
@@ -456,6 +459,19 @@ return out`,
 
 export type Operation = keyof typeof OPERATIONS;
 
+// Each operation runs as a function, so that whichever way it returns, the answer ends
+// with the streams it wrote to: '<node>', '<last id>', ...
+const answerWritten = (body: string) => `${LIBRARY}
+local function run()
+${body}
+end
+local answer = run()
+for node, id in pairs(written) do
+  table.insert(answer, node)
+  table.insert(answer, id)
+end
+return answer`;
+
 export const SCRIPTS = Object.fromEntries(
-  Object.entries(OPERATIONS).map(([name, body]) => [name, LIBRARY + body]),
+  Object.entries(OPERATIONS).map(([name, body]) => [name, answerWritten(body)]),
 ) as Record<Operation, string>;
