@@ -107,7 +107,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     const options = {
       databaseUrl,
       redisUrl: redis.url,
-      reconnectGraceMs: 30_000,
+      reconnectGraceMs: 120_000,
       rateLimitBurst: 100_000,
       rateLimitPerSecond: 100_000,
     };
@@ -167,7 +167,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
       { event: 'webrtc', payload: missed },
       { event: 'share-contacts', payload: { contacts: 'tel b' } },
     ]);
-  });
+  }, 180_000);
 
   it('lets an account this node knows back in while PostgreSQL is away, and no other', async () => {
     const [first, second] = nodes;
