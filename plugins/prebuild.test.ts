@@ -23,6 +23,9 @@ afterAll(() => {
   scratch?.remove();
 });
 
+const usageKeys = (plist: string) =>
+  [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
+
 function attributes(tag: string): Record<string, string> {
   return Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
 }
@@ -66,6 +69,7 @@ describe('offline prebuild', () => {
       // [permission, maxSdkVersion or null, why]
       ['INTERNET', null, 'the server and the call'],
       ['ACCESS_NETWORK_STATE', null, 'WebRTC follows network changes'],
+      ['CHANGE_NETWORK_STATE', null, 'WebRTC keeps the cellular link up beside Wi-Fi'],
       ['RECORD_AUDIO', null, 'the microphone'],
       ['MODIFY_AUDIO_SETTINGS', null, 'in-call mode and the loudspeaker'],
       ['BLUETOOTH', '30', 'Bluetooth headsets up to Android 11'],
@@ -106,6 +110,7 @@ describe('offline prebuild', () => {
           'ACCESS_NETWORK_STATE',
           'BLUETOOTH',
           'BLUETOOTH_CONNECT',
+          'CHANGE_NETWORK_STATE',
           'FOREGROUND_SERVICE',
           'FOREGROUND_SERVICE_MICROPHONE',
           'INTERNET',
@@ -150,13 +155,32 @@ describe('offline prebuild', () => {
   });
 
   describe('iOS Info.plist', () => {
-    it('explains the microphone and asks for nothing else', () => {
+    it('explains the microphone, and the local network for the development client only', () => {
       expect(plistValue('NSMicrophoneUsageDescription')).toMatch(/microphone/);
-      const usageKeys = [...infoPlist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map(
-        (m) => m[1],
-      );
-      expect(usageKeys).toEqual(['NSMicrophoneUsageDescription']);
+      expect(usageKeys(infoPlist)).toEqual([
+        'NSLocalNetworkUsageDescription',
+        'NSMicrophoneUsageDescription',
+      ]);
     });
+
+    it('asks a release build for the microphone alone, without the development client', () => {
+      const release = prebuildInScratch(
+        {
+          KELMO_RELEASE_BUILD: '1',
+          EXPO_PUBLIC_SERVER_URL: 'https://kelmo.example',
+          EXPO_PUBLIC_TURN_SERVICE_URL: 'https://turn.kelmo.example',
+          EXPO_PUBLIC_TURN_API_KEY: 'test-key',
+        },
+        'ios',
+      );
+      try {
+        const plist = readFileSync(join(release.project, 'ios/Kelmo/Info.plist'), 'utf8');
+        expect(usageKeys(plist)).toEqual(['NSMicrophoneUsageDescription']);
+        expect(plist).not.toContain('_expo._tcp');
+      } finally {
+        release.remove();
+      }
+    }, 120_000);
 
     it('keeps the call audio in the background, without VoIP push', () => {
       expect(plistValue('UIBackgroundModes')).toEqual(['audio']);

@@ -5,5 +5,6 @@ export { RulesPage } from './pages/SettingsRules';
 export { AppearancePage } from './pages/SettingsAppearance';
 export { LanguagePage } from './pages/SettingsLanguage';
 export { SystemInfoPage } from './pages/SettingsSystemInfo';
+export { PrivacyPage } from './pages/SettingsPrivacy';
 export { SafetyPage } from './pages/SettingsSafety';
 export { LicensesPage } from './pages/SettingsLicenses';

@@ -32,6 +32,7 @@ import {
   SAFETY,
   SETTINGS,
   SYSTEM_INFO,
+  PRIVACY,
   type RootStackParamList,
 } from './linking';
 import { goBack } from './navigation';
@@ -112,6 +113,11 @@ const settingsPages: {
     name: LICENSES,
     title: 'openSourceLicenses',
     component: settingsPage((pages) => pages.LicensesPage),
+  },
+  {
+    name: PRIVACY,
+    title: 'privacySetting',
+    component: settingsPage((pages) => pages.PrivacyPage),
   },
 ];
 

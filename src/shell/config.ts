@@ -41,6 +41,20 @@ export interface BuildConfig {
   };
   turnServiceUrl: string;
   turnApiKey: string;
+  /** Where crash and error reports go (a DSN); empty: no reports. */
+  errorReportsDsn: string;
+}
+
+/** Whether a build can relay calls: a relay host with its account, or the credential service. */
+export function hasRelay(settings: Pick<BuildConfig, 'ice' | 'turnServiceUrl'>): boolean {
+  const { ice } = settings;
+  return (
+    settings.turnServiceUrl !== '' ||
+    (ice.relayHostA !== '' &&
+      ice.turnUsernameA !== '' &&
+      (ice.turnCredentialA1 !== '' || ice.turnCredentialA2 !== '')) ||
+    (ice.relayHostB !== '' && ice.turnUsernameB !== '' && ice.turnCredentialB !== '')
+  );
 }
 
 const webDomain = env(process.env.EXPO_PUBLIC_WEB_DOMAIN, 'kelmo.app');
@@ -72,4 +86,5 @@ export const config: BuildConfig = {
   },
   turnServiceUrl: env(process.env.EXPO_PUBLIC_TURN_SERVICE_URL, ''),
   turnApiKey: env(process.env.EXPO_PUBLIC_TURN_API_KEY, ''),
+  errorReportsDsn: env(process.env.EXPO_PUBLIC_ERROR_REPORTS_DSN, ''),
 };

@@ -15,6 +15,7 @@ export const RULES = 'Rules';
 export const APPEARANCE = 'Appearance';
 export const LANGUAGE = 'Language';
 export const SYSTEM_INFO = 'SystemInfo';
+export const PRIVACY = 'Privacy';
 export const SAFETY = 'Safety';
 export const LICENSES = 'Licenses';
 /** The component kit, registered in development builds only. */
@@ -28,6 +29,7 @@ export type RootStackParamList = {
   Appearance: undefined;
   Language: undefined;
   SystemInfo: undefined;
+  Privacy: undefined;
   Safety: undefined;
   Licenses: undefined;
   Kit: undefined;
@@ -43,6 +45,7 @@ export enum DeepLink {
   Appearance = 'settings/appearance',
   Language = 'settings/language',
   SystemInfo = 'settings/system-info',
+  Privacy = 'settings/privacy',
   Safety = 'settings/safety',
   Licenses = 'settings/licenses',
 }
@@ -56,6 +59,7 @@ export function createLinkingScreens(showDevPages: boolean): Record<string, stri
     [APPEARANCE]: DeepLink.Appearance,
     [LANGUAGE]: DeepLink.Language,
     [SYSTEM_INFO]: DeepLink.SystemInfo,
+    [PRIVACY]: DeepLink.Privacy,
     [SAFETY]: DeepLink.Safety,
     [LICENSES]: DeepLink.Licenses,
   };

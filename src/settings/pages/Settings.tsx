@@ -10,6 +10,7 @@ export interface SettingsProps {
   onLanguagePress: () => void;
   onSafetyPress: () => void;
   onAboutAppPress: () => void;
+  onPrivacyPress: () => void;
 }
 
 /** The settings list behind the cog. */
@@ -44,6 +45,12 @@ export function Settings(props: SettingsProps) {
           onPress={props.onLanguagePress}
         />
         <SettingsItem
+          testID="settings.list.privacy"
+          icon="lock"
+          title="privacySetting"
+          onPress={props.onPrivacyPress}
+        />
+        <SettingsItem
           testID="settings.list.safety"
           icon="shield"
           title="safetySetting"
@@ -67,6 +74,7 @@ const actions: SettingsProps = {
   onLanguagePress: () => openRoute('Language'),
   onSafetyPress: () => openRoute('Safety'),
   onAboutAppPress: () => openRoute('AboutApp'),
+  onPrivacyPress: () => openRoute('Privacy'),
 };
 
 export function SettingsPage() {
