@@ -21,7 +21,10 @@ RUN npm run export:web && npm run build:server
 FROM toolchain AS deps
 COPY package.json package-lock.json ./
 COPY matchmaker/package.json matchmaker/
-RUN npm ci --omit=dev -w matchmaker --no-audit --no-fund
+# TypeScript, an optional peer of valibot, is left out too. The app's install step (its
+# licence list) has nothing to do here: scripts are skipped, and only better-sqlite3's run.
+RUN npm ci --omit=dev --omit=optional -w matchmaker --ignore-scripts --no-audit --no-fund \
+ && npm rebuild better-sqlite3
 
 FROM node:22-bookworm-slim
 ENV NODE_ENV=production \

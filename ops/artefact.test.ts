@@ -122,11 +122,11 @@ describe('the compiled server in a folder of its own', () => {
     });
     let errors = '';
     server.stderr!.on('data', (chunk) => (errors += chunk));
+    let output = '';
     const port = await new Promise<number>((resolve, reject) => {
-      let seen = '';
       server!.stdout!.on('data', (chunk) => {
-        seen += chunk;
-        const found = /on http:\/\/localhost:(\d+)/.exec(seen);
+        output += chunk;
+        const found = /on http:\/\/localhost:(\d+)/.exec(output);
         if (found) resolve(Number(found[1]));
       });
       server!.once('exit', (code) => reject(new Error(`exited with ${code}:\n${errors}`)));
@@ -168,7 +168,17 @@ describe('the compiled server in a folder of its own', () => {
     }
     // With no KELMO_DB_PATH the database is kept inside the folder.
     expect(fs.existsSync(path.join(dir, 'matchmaker/data/matchmaker.sqlite'))).toBe(true);
-    // Nothing but the start-up line on stdout; logs are JSON lines on stderr.
-    expect(errors.split('\n').filter((line) => line !== '' && !line.startsWith('{'))).toEqual([]);
+    // JSON lines only, on both streams: the start-up line on stdout, the logs on stderr.
+    const notJson = (text: string) =>
+      text.split('\n').filter((line) => {
+        if (line === '') return false;
+        try {
+          JSON.parse(line);
+          return false;
+        } catch {
+          return true;
+        }
+      });
+    expect([...notJson(errors), ...notJson(output)]).toEqual([]);
   });
 });

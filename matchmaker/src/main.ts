@@ -3,13 +3,22 @@ import { DependencyError } from './ops/dependencies';
 import { startMatchmaker } from './server';
 import { loadSettings, SettingsError, settingsWarnings } from './ops/settings';
 
+/**
+ * One JSON line, written at once: for what is said before the logger exists or just before
+ * the process exits. stdout and stderr carry JSON lines only.
+ */
+function line(stream: NodeJS.WriteStream, level: string, msg: string, fields = {}) {
+  const entry = { level, time: new Date().toISOString(), service: 'matchmaker', ...fields, msg };
+  stream.write(JSON.stringify(entry) + '\n');
+}
+
 async function main() {
   let settings;
   try {
     settings = loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
-      process.stderr.write(`matchmaker: ${error.message}\n`);
+      line(process.stderr, 'fatal', `matchmaker: ${error.message}`);
       process.exit(2);
     }
     throw error;
@@ -27,11 +36,13 @@ async function main() {
     server = await startMatchmaker({ ...settings, logger });
   } catch (error) {
     if (!(error instanceof DependencyError)) throw error;
-    logger.error('start failed', { dependency: error.dependency, error: error.message });
-    process.stderr.write(`matchmaker: ${error.message}\n`);
+    line(process.stderr, 'fatal', `matchmaker: ${error.message}`, { dependency: error.dependency });
     process.exit(1);
   }
-  process.stdout.write(`Kelmo matchmaker on http://localhost:${server.port}\n`);
+  // The one line on stdout, which supervisors and scripts wait for.
+  line(process.stdout, 'info', `Kelmo matchmaker on http://localhost:${server.port}`, {
+    port: server.port,
+  });
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -51,7 +62,7 @@ async function main() {
         process.exit(0);
       },
       (error: unknown) => {
-        logger.error('stop failed', { error: String(error) });
+        logger.error('stop failed', { error });
         process.exit(1);
       },
     );
@@ -61,6 +72,7 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`matchmaker failed to start: ${String(error)}\n`);
+  const { message, stack } = error instanceof Error ? error : { message: String(error), stack: '' };
+  line(process.stderr, 'fatal', `matchmaker failed to start: ${message}`, { stack });
   process.exit(1);
 });

@@ -6,6 +6,7 @@ import { Accounts } from './store/accounts';
 import { AddressLimit, SharedAddressLimit } from './abuse/addressLimit';
 import { type Clock, systemClock } from './ops/clock';
 import { ConnectedAccounts } from './store/connectedAccounts';
+import { sessionProofs } from './abuse/replacement';
 import { Delivery } from './realtime/delivery';
 import { createHttpHandler } from './http/http';
 import { Lifecycle } from './ops/lifecycle';
@@ -138,11 +139,12 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
           delivery.toConnection(accountId, connectionId, event, payload);
         },
         liveAccounts: () =>
-          delivery.liveConnections().flatMap(([id, connectionId]) => {
+          delivery.liveConnections().flatMap(([id, socket]) => {
             const blocks = connected.blocksOf(id);
-            return blocks ? [{ id, connectionId, ...blocks }] : [];
+            const proof = sessionProofs(socket).own;
+            return blocks ? [{ id, connectionId: socket.id, proof, ...blocks }] : [];
           }),
-        onPollError: (error) => logger.warn('matching poll failed', { error: String(error) }),
+        onPollError: (error) => logger.warn('matching poll failed', { error }),
       })
     : undefined;
   const connected: ConnectedAccounts = new ConnectedAccounts(db, shared);
@@ -228,7 +230,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       expiry.stop();
       // With Redis, this node's accounts start their grace periods on the other nodes.
       const disposed = running.dispose().catch((error: unknown) => {
-        logger.warn('matching not handed over', { error: String(error) });
+        logger.warn('matching not handed over', { error });
       });
       delivery.dispose();
       coalescer.dispose();
@@ -238,7 +240,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
         Promise.all([db.close(), disposed.then(() => redis?.close())]).then(
           () => resolve(),
           (error: unknown) => {
-            logger.error('store close failed', { error: String(error) });
+            logger.error('store close failed', { error });
             resolve();
           },
         );

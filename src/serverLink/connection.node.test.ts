@@ -54,7 +54,7 @@ describe('account creation and the one connection', () => {
       version: VERSION,
       platform: 'ios',
       rawLanguage: 'ru_RU',
-      // WebSocket from the start, never long polling: any node may take the connection.
+      // WebSocket first: any node may take the connection.
       transport: 'websocket',
     });
     expect(await link.getSocket()).toBe(first);
@@ -240,5 +240,24 @@ describe('recovery from a refused cookie', () => {
     await waitFor(() => server.sockets().length === 1 && server.handshakes.length === 4);
 
     expect(timers.delays).toEqual([0, 0]);
+  });
+});
+
+describe('behind a network that refuses WebSocket', () => {
+  let pollingOnly: TestServer;
+  const pollingLinks = linksPerTest(async () => {
+    pollingOnly = await startTestServer({ refuseWebSocket: true });
+    return pollingOnly;
+  });
+
+  it('falls back to long polling: the link connects and its requests are answered', async () => {
+    pollingOnly.cookies.add('known');
+    const { link, store } = await pollingLinks.open({ storage: { cookie: 'known' } });
+    const socket = await link.getSocket();
+    await waitFor(() => socket.connected);
+    expect(socket.io.engine.transport.name).toBe('polling');
+    await link.startSearch();
+    expect(store.getState().user.isSearching).toBe(true);
+    expect(pollingOnly.received.map((request) => request.event)).toEqual(['start-search']);
   });
 });

@@ -95,9 +95,11 @@ export function createConnection(deps: ConnectionDeps): Connection {
     const cookie = stored ?? (await deps.createAccount());
     if (disposed) throw new Error('connection disposed');
     const socket = deps.io(deps.serverUrl, {
-      // WebSocket from the first packet: any node behind a plain load balancer can take
-      // the connection, as long polling's later requests would need the same node.
-      transports: ['websocket'],
+      // WebSocket from the first packet: any node behind a plain load balancer can take it.
+      // Where a proxy or network refuses WebSocket, long polling instead, whose requests
+      // must all reach the same node (see matchmaker/README.md).
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
       ...deps.socketOptions,
       // Every link has its own connection, even to the same server.
       forceNew: true,

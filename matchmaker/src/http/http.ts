@@ -6,7 +6,7 @@ import { type AddressBudget, clientAddress, compileTrust } from '../abuse/addres
 import type { Logger } from '../ops/log';
 import { type OpsDeps, serveOps } from '../ops/opsRoutes';
 import { RequestError } from '../realtime/requestError';
-import { applyWebHeaders, contentSecurityPolicy } from './securityHeaders';
+import { applyTransportSecurity, applyWebHeaders, contentSecurityPolicy } from './securityHeaders';
 import type { MatchmakerSettings } from '../ops/settings';
 import { serveStatic } from './staticFiles';
 
@@ -114,6 +114,7 @@ export function createHttpHandler(deps: {
   async function route(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = req.method ?? 'GET';
+    applyTransportSecurity(req, res, trust);
     if (await serveOps(ops, url.pathname, req, res)) return;
     if (ops.lifecycle.draining) {
       req.resume();
@@ -155,7 +156,7 @@ export function createHttpHandler(deps: {
   return (req: IncomingMessage, res: ServerResponse) => {
     ops.lifecycle.track(req, res);
     route(req, res).catch((error: unknown) => {
-      logger.error('http request failed', { path: req.url?.split('?')[0], error: String(error) });
+      logger.error('http request failed', { path: req.url?.split('?')[0], error });
       sendJson(res, 500, { error: 'Internal server error' });
     });
   };

@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MatchmakerSettings } from '../ops/settings';
 
 /**
@@ -31,4 +31,26 @@ export function applyWebHeaders(res: ServerResponse, policy: string): void {
   res.setHeader('Referrer-Policy', 'no-referrer');
   res.setHeader('X-Frame-Options', 'DENY');
   res.setHeader('X-Content-Type-Options', 'nosniff');
+  // The app records from the microphone; nothing framed or embedded may.
+  res.setHeader('Permissions-Policy', 'microphone=(self)');
+}
+
+/**
+ * HSTS where TLS ends in front of this node: only when a proxy it trusts says the client
+ * came over HTTPS (a header from anyone else proves nothing), never on plain HTTP.
+ */
+export function applyTransportSecurity(
+  req: IncomingMessage,
+  res: ServerResponse,
+  trust: (address: string, index: number) => boolean,
+): void {
+  const peer = req.socket.remoteAddress;
+  if (!peer || !trust(peer, 0)) return;
+  const forwarded = req.headers['x-forwarded-proto'];
+  const proto = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+    .split(',')
+    .pop()
+    ?.trim()
+    .toLowerCase();
+  if (proto === 'https') res.setHeader('Strict-Transport-Security', 'max-age=63072000');
 }

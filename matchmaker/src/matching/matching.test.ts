@@ -22,7 +22,8 @@ interface World {
   join(id: number): Promise<void>;
   /** Moves the clock and lets due deadlines run. */
   advance(ms: number): Promise<void>;
-  take(): Sent[];
+  /** What was sent since the last take, once every event sent meanwhile has arrived. */
+  take(): Promise<Sent[]>;
 }
 
 let redis: PrivateRedis | undefined;
@@ -52,7 +53,7 @@ async function inMemory(): Promise<World> {
     debuffs,
     join: async () => {},
     advance: async (ms) => clock.advance(ms),
-    take: () => sent.splice(0),
+    take: async () => sent.splice(0),
   };
 }
 
@@ -97,7 +98,10 @@ async function shared(): Promise<World> {
       clock.advance(ms);
       await matching.poll();
     },
-    take: () => sent.splice(0),
+    async take() {
+      await matching.eventsDelivered();
+      return sent.splice(0);
+    },
   };
 }
 
@@ -139,9 +143,9 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     await search(world, 1, ios());
     await search(world, 2, ios('ru'));
     await search(world, 3, ios());
-    expect(take()).toEqual([]);
+    expect(await take()).toEqual([]);
     await search(world, 4, ios());
-    expect(take()).toEqual([
+    expect(await take()).toEqual([
       [1, 'buffer-dialog', { event: 'match', username: 'name-en' }],
       [4, 'buffer-dialog', { event: 'match', username: 'name-en' }],
     ]);
@@ -152,7 +156,7 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
   it('never proposes an account to itself', async () => {
     await search(world, 1, ios());
     await search(world, 1, ios());
-    expect(world.take()).toEqual([]);
+    expect(await world.take()).toEqual([]);
     expect(await world.matching.counts()).toMatchObject({ queued: 1, proposals: 0 });
     expect(await world.matching.stateOf(1)).toBe('queued');
   });
@@ -161,9 +165,9 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     await search(world, 1, ios());
     await search(world, 1, ios('ru'));
     await search(world, 2, ios('en'));
-    expect(world.take()).toEqual([]);
+    expect(await world.take()).toEqual([]);
     await search(world, 3, ios('ru'));
-    expect(world.take().map(([id, event]) => [id, event])).toEqual([
+    expect((await world.take()).map(([id, event]) => [id, event])).toEqual([
       [1, 'buffer-dialog'],
       [3, 'buffer-dialog'],
     ]);
@@ -185,7 +189,7 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
   it('starts the call at once for two Android sides, the one who waited longer initiating', async () => {
     await search(world, 1, android());
     await search(world, 2, android());
-    expect(world.take()).toEqual([
+    expect(await world.take()).toEqual([
       [1, 'buffer-dialog', { event: 'match', username: 'name-en' }],
       [2, 'buffer-dialog', { event: 'match', username: 'name-en' }],
       [1, 'start-dialog', { initiate: true }],
@@ -198,18 +202,18 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     const { matching, take } = world;
     await search(world, 1, ios());
     await search(world, 2, ios());
-    take();
+    await take();
     expect(await matching.accept(2)).toEqual({ success: false });
     expect(await matching.accept(2)).toEqual({ success: false });
-    expect(take()).toEqual([]);
+    expect(await take()).toEqual([]);
     expect(await matching.accept(1)).toEqual({ success: true });
-    expect(take()).toEqual([
+    expect(await take()).toEqual([
       [1, 'start-dialog', { initiate: true }],
       [2, 'start-dialog', { initiate: false }],
     ]);
     // A late repeat changes nothing.
     expect(await matching.accept(1)).toEqual({ success: true });
-    expect(take()).toEqual([]);
+    expect(await take()).toEqual([]);
   });
 
   it.each([
@@ -218,9 +222,9 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
   ])('tells the partner of a %s during a proposal', async (_event, act) => {
     await search(world, 1, ios());
     await search(world, 2, android());
-    world.take();
+    await world.take();
     await act(world.matching);
-    expect(world.take()).toEqual([[2, 'buffer-dialog', { event: 'decline' }]]);
+    expect(await world.take()).toEqual([[2, 'buffer-dialog', { event: 'decline' }]]);
     expect(await world.matching.counts()).toEqual({ queued: 0, proposals: 0, calls: 0, absent: 0 });
   });
 
@@ -228,11 +232,11 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     const { matching, take } = world;
     await search(world, 1, ios());
     await search(world, 2, android());
-    take();
+    await take();
     await world.advance(4_999);
-    expect(take()).toEqual([]);
+    expect(await take()).toEqual([]);
     await world.advance(1);
-    expect(take()).toEqual([
+    expect(await take()).toEqual([
       [1, 'close-dialog'],
       [2, 'close-dialog'],
     ]);
@@ -244,9 +248,9 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     await search(world, 1, ios());
     await search(world, 2, android());
     expect(await matching.accept(1)).toEqual({ success: true });
-    take();
+    await take();
     await world.advance(10_000);
-    expect(take()).toEqual([]);
+    expect(await take()).toEqual([]);
     expect((await matching.counts()).calls).toBe(1);
   });
 
@@ -255,22 +259,22 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     await search(world, 1, android());
     await search(world, 2, android());
     await search(world, 3, android());
-    take();
+    await take();
     await matching.relayWebrtc(1, { offer: 'o' });
     await matching.shareContacts(2, 'tel');
-    expect(take()).toEqual([
+    expect(await take()).toEqual([
       [2, 'webrtc', { offer: 'o' }],
       [1, 'share-contacts', { contacts: 'tel' }],
     ]);
     await expect(matching.relayWebrtc(3, {})).rejects.toThrow("Don't have partner");
     await matching.closeCall(1);
-    expect(take()).toEqual([[2, 'close-dialog']]);
+    expect(await take()).toEqual([[2, 'close-dialog']]);
     await expect(matching.relayWebrtc(2, {})).rejects.toThrow("Don't have partner");
     await matching.shareContacts(1, 'mail');
-    expect(take()).toEqual([[2, 'share-contacts', { contacts: 'mail' }]]);
+    expect(await take()).toEqual([[2, 'share-contacts', { contacts: 'mail' }]]);
     expect(await matching.partnerOf(2)).toBe(1);
     await search(world, 2, android());
-    take();
+    await take();
     await expect(matching.shareContacts(1, 'late')).rejects.toThrow("Don't have partner");
     expect(await matching.partnerOf(2)).toBe(3);
   });
@@ -282,9 +286,9 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     await matching.closeCall(1);
     blocks.add('2>1');
     await world.join(1);
-    take();
+    await take();
     await expect(matching.shareContacts(1, 'tel')).rejects.toThrow("Don't have partner");
-    expect(take()).toEqual([]);
+    expect(await take()).toEqual([]);
   });
 
   it('puts a searcher who reconnects within the grace period back in the queue', async () => {
@@ -292,10 +296,10 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     await search(world, 1, android());
     await matching.connectionLost(1, 'connection-1');
     await search(world, 2, android());
-    expect(take()).toEqual([]);
+    expect(await take()).toEqual([]);
     await world.advance(500);
     await matching.connectionBound(1, 'connection-1', true);
-    expect(take().map(([id, event]) => [id, event])).toEqual([
+    expect((await take()).map(([id, event]) => [id, event])).toEqual([
       [2, 'buffer-dialog'],
       [1, 'buffer-dialog'],
       [2, 'start-dialog'],
@@ -319,15 +323,15 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     const { matching, take } = world;
     await search(world, 1, side);
     await search(world, 2, side);
-    take();
+    await take();
     await matching.connectionLost(1, 'connection-1');
     expect((await matching.counts()).absent).toBe(1);
     await world.advance(999);
     await matching.connectionBound(1, 'connection-1', true);
-    expect(take()).toEqual([]);
+    expect(await take()).toEqual([]);
     await matching.connectionLost(1, 'connection-1');
     await world.advance(1_000);
-    expect(take()).toEqual([[2, 'close-dialog']]);
+    expect(await take()).toEqual([[2, 'close-dialog']]);
     expect(await matching.counts()).toEqual({ queued: 0, proposals: 0, calls: 0, absent: 0 });
   });
 
@@ -335,9 +339,9 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     const { matching, take } = world;
     await search(world, 1, android());
     await search(world, 2, android());
-    take();
+    await take();
     await search(world, 1, android());
-    expect(take()).toEqual([[2, 'close-dialog']]);
+    expect(await take()).toEqual([[2, 'close-dialog']]);
     expect(await matching.stateOf(1)).toBe('queued');
     expect(await matching.stateOf(2)).toBe('idle');
   });
@@ -356,10 +360,10 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     await world.matching.closeCall(7);
     await search(world, 1, android());
     await search(world, 2, android());
-    world.take();
+    await world.take();
     await world.matching.closeCall(2);
     await world.matching.closeCall(2);
-    expect(world.take()).toEqual([[1, 'close-dialog']]);
+    expect(await world.take()).toEqual([[1, 'close-dialog']]);
   });
 });
 
@@ -405,7 +409,7 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
       await matching.blockMade(1, 3);
       await matching.startSearch(1, ios());
       await matching.startSearch(5, ios());
-      expect(world.take()).toEqual([]);
+      expect(await world.take()).toEqual([]);
       expect((await matching.counts()).queued).toBe(2);
     } finally {
       await matching.dispose();
@@ -433,6 +437,7 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
           live.map(([id, connectionId]) => ({
             id,
             connectionId,
+            proof: '',
             lineage: [id],
             blockPartners: [],
           })),
@@ -448,6 +453,8 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
         clock.advance(500);
         await Promise.all([...live, ...live].map((each) => each.poll()));
       }
+      // Each node sends on the events for its own connections.
+      await Promise.all([a, b, c].map((each) => each.eventsDelivered()));
     };
     for (const [id, on] of [
       [1, a],
@@ -463,6 +470,7 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
     await a.startSearch(2, android());
     await b.startSearch(3, ios());
     await c.startSearch(4, ios());
+    await Promise.all([a, b, c].map((each) => each.eventsDelivered()));
     sent.length = 0;
     return {
       a,
@@ -487,11 +495,11 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
       await runFor(2_500);
       // The proposal of 3 and 4 timed out once; the call of 1 and 2 ended with the grace period.
       expect(sent.filter(([, , event]) => event === 'close-dialog')).toHaveLength(3);
+      // Once each, through the node that holds each side's connection.
       const proposalEnd = sent.filter(([, id]) => id === 3 || id === 4);
-      expect(new Set(proposalEnd.map(([name]) => name)).size).toBe(1);
-      expect(proposalEnd.map(([, id, event]) => [id, event])).toEqual([
-        [3, 'close-dialog'],
-        [4, 'close-dialog'],
+      expect(proposalEnd.sort(([, x], [, y]) => x - y)).toEqual([
+        ['b', 3, 'close-dialog'],
+        ['c', 4, 'close-dialog'],
       ]);
       expect(await c.counts()).toEqual({ queued: 0, proposals: 0, calls: 0, absent: 0 });
     } finally {

@@ -16,6 +16,12 @@ export interface SearchProfile {
 
 export type EngagementKind = 'queued' | 'proposed' | 'inCall' | 'idle';
 
+export interface ConnectionClaim {
+  /** The connection's place in the order of all connections: the newest wins. */
+  order: number;
+  bound: boolean;
+}
+
 export interface MatchingCounts {
   queued: number;
   proposals: number;
@@ -48,7 +54,25 @@ export interface MatchingService {
    * Connection `connectionId` now speaks for the account; `returning` when no connection
    * of this process did just before (the account may be coming back from an absence).
    */
-  connectionBound(id: number, connectionId: string, returning: boolean): Promise<void>;
+  connectionBound(
+    id: number,
+    connectionId: string,
+    returning: boolean,
+    proof?: string,
+  ): Promise<void>;
+  /**
+   * Shared between nodes only: a new connection of the account takes its place in the one
+   * order of connections, and is bound at once unless another live connection holds the
+   * account's search, proposal or call and this is not the same client coming back.
+   * `proof` is a hash of the connection's session id, `presented` of the one its client
+   * showed (empty for none).
+   */
+  claimConnection?(
+    id: number,
+    connectionId: string,
+    proof: string,
+    presented: string,
+  ): Promise<ConnectionClaim>;
   /** The account's connection went away: it may come back within the grace period. */
   connectionLost(id: number, connectionId: string): Promise<void>;
   /** Stops every timer; used when the server shuts down. */

@@ -13,6 +13,62 @@ type Client = TestClient & { cookie: string };
 const GRACE_MS = 4_000;
 const NODE_TIMEOUT_MS = 1_000;
 
+/** One language per pair of the load test below, so that each pair is matched together. */
+const PAIR_LANGUAGES = Array.from({ length: 30 }, (_, i) => `zz-p${i}`);
+
+/**
+ * An iOS app as the server sees it, looping search, proposal, call, hang-up: it accepts
+ * every proposal, the caller offers, the callee answers, the caller hangs up on the answer.
+ * It notes every event that arrives in a state where the app could not make sense of it.
+ */
+class LoopingApp {
+  state: 'idle' | 'searching' | 'proposed' | 'inCall' = 'idle';
+  private stopping = false;
+  proposals = 0;
+  calls = 0;
+  readonly anomalies: string[] = [];
+
+  constructor(readonly client: TestClient) {
+    const socket = client.socket;
+    socket.on('buffer-dialog', (payload: { event?: string }) => {
+      if (payload?.event === 'match') {
+        if (this.state !== 'searching') this.anomalies.push(`match while ${this.state}`);
+        this.state = 'proposed';
+        this.proposals++;
+        socket.emit('buffer-dialog', { event: 'accept' }, () => undefined);
+      } else if (this.state === 'proposed') this.search();
+    });
+    socket.on('start-dialog', (payload: { initiate?: boolean }) => {
+      if (this.state !== 'proposed') this.anomalies.push(`start-dialog while ${this.state}`);
+      this.state = 'inCall';
+      this.calls++;
+      if (payload?.initiate) socket.emit('webrtc', offer('caller'), () => undefined);
+    });
+    socket.on('webrtc', (payload: { offer?: unknown; answer?: unknown }) => {
+      if (this.state !== 'inCall') {
+        this.anomalies.push(`webrtc while ${this.state}`);
+        return;
+      }
+      if (payload?.offer) socket.emit('webrtc', { answer: { type: 'answer', sdp: 'v=0' } });
+      else socket.emit('close-dialog-v1', { reason: 'manual' }, () => this.search());
+    });
+    socket.on('close-dialog', () => {
+      if (this.state === 'proposed' || this.state === 'inCall') this.search();
+    });
+  }
+
+  search(): void {
+    this.state = this.stopping ? 'idle' : 'searching';
+    if (this.stopping) return;
+    this.client.socket.emit('start-search', () => undefined);
+  }
+
+  /** Searches no more; what is under way goes on. */
+  stop(): void {
+    this.stopping = true;
+  }
+}
+
 const offer = (from: string) => ({ offer: { type: 'offer', sdp: `v=0 from ${from}` } });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -54,6 +110,11 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       KELMO_NODE_TIMEOUT_MS: String(NODE_TIMEOUT_MS),
       KELMO_MATCHING_POLL_MS: '100',
       KELMO_PROPOSAL_TIMEOUT_MS: '60000',
+      KELMO_SEARCH_LANGUAGES: JSON.stringify(
+        Object.fromEntries(['en', ...PAIR_LANGUAGES].map((code) => [code, code])),
+      ),
+      KELMO_RATE_LIMIT_BURST: '100000',
+      KELMO_RATE_LIMIT_PER_SECOND: '100000',
     };
     // The first migrates the database; the others find it ready.
     nodes = [await ServerProcess.start(env)];
@@ -73,11 +134,20 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     return client;
   }
 
-  /** Another connection of the account, on `node` (as after a reconnect behind a balancer). */
-  async function reconnect(client: Client, node: ServerProcess, platform: Platform) {
-    const again = await TestClient.connect(node.url, { cookie: client.cookie, platform });
+  /**
+   * Another connection of the account, on `node`: the same client reconnecting behind a
+   * balancer (it presents its session), or with `copy` someone else holding its cookie.
+   */
+  async function reconnect(client: Client, node: ServerProcess, platform: Platform, copy = false) {
+    const auth = copy ? undefined : client.session();
+    const again = await TestClient.connect(node.url, { cookie: client.cookie, platform }, { auth });
     clients.push(again);
-    await again.next('fetch-initial-data');
+    // A client presenting its session may be recovered (a node stopped with SIGTERM saved
+    // it), and then is not greeted again: only a copy waits for its greeting.
+    if (copy) await again.next('fetch-initial-data');
+    // Requests are taken in turn after the connection has its place in Redis: one answered
+    // (an unknown event changes nothing) means the others see where the account is.
+    expect(await again.request('barrier')).toEqual([{ message: 'Unknown event' }]);
     again.received.length = 0;
     return again;
   }
@@ -148,6 +218,105 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     expect(await b.request('start-search')).toEqual([null]);
     await Promise.all([newer.next('start-dialog'), b.next('start-dialog')]);
     expect(newer.eventsNamed('connection-replaced')).toEqual([]);
+  });
+
+  it.each([
+    ['never acts on it: the call ends for the partner', false],
+    ['acts on it within the grace period: it takes the call over', true],
+  ])('a copied cookie on another node during a call %s', async (_name, acts) => {
+    const a = await user(nodes[0], 'android');
+    const b = await user(nodes[1], 'android');
+    await call(a, b, 'android');
+    const copy = await reconnect(b, nodes[2], 'android', true);
+    // As on one node: the newest connection wins, the older is told and closed.
+    expect(await b.next('connection-replaced')).toEqual({ message: 'Connection replaced' });
+    if (acts) {
+      expect(await copy.request('webrtc', offer('copy'))).toEqual([null]);
+      expect(await a.next('webrtc')).toEqual(offer('copy'));
+    }
+    const candidate = {
+      iceCandidate: {
+        candidate: 'candidate:1 1 udp 1 198.18.0.1 5 typ host',
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+      },
+    };
+    expect(await a.request('webrtc', candidate)).toEqual([null]);
+    expect(await a.request('share-contacts', { contacts: 'tel a' })).toEqual([null]);
+    if (acts) {
+      expect(await copy.next('webrtc')).toEqual(candidate);
+      expect(await copy.next('share-contacts')).toEqual({ contacts: 'tel a' });
+      await sleep(NODE_TIMEOUT_MS + GRACE_MS + 1_000);
+      expect(a.eventsNamed('close-dialog')).toEqual([]);
+      expect(await nodes[1].metric('kelmo_calls')).toBe(1);
+      return;
+    }
+    await a.next('close-dialog', { timeoutMs: GRACE_MS + 15_000 });
+    expect(copy.eventsNamed('webrtc')).toEqual([]);
+    expect(copy.eventsNamed('share-contacts')).toEqual([]);
+    expect(await nodes[2].metric('kelmo_calls')).toBe(0);
+  });
+
+  it('leaves exactly one of an account’s simultaneous connections on different nodes', async () => {
+    const partner = await user(nodes[0], 'android');
+    for (let round = 0; round < 5; round++) {
+      const owner = await user(nodes[round % 3], 'android');
+      const at = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          TestClient.connect(nodes[i % 3].url, { cookie: owner.cookie }),
+        ),
+      );
+      clients.push(...at);
+      const all = [owner, ...at];
+      await until(
+        async () => all.filter((client) => client.socket.connected).length <= 1,
+        'connections replaced',
+      );
+      const survivors = all.filter((client) => client.socket.connected);
+      expect(survivors).toHaveLength(1);
+      // The survivor speaks for the account: it is matched and relays.
+      const [survivor] = survivors;
+      expect(await survivor.request('start-search')).toEqual([null]);
+      expect(await partner.request('start-search')).toEqual([null]);
+      await Promise.all([survivor.next('start-dialog'), partner.next('start-dialog')]);
+      expect(await survivor.request('webrtc', offer('survivor'))).toEqual([null]);
+      expect(await partner.next('webrtc')).toEqual(offer('survivor'));
+      expect(await partner.request('close-dialog-v1', { reason: 'manual' })).toEqual([null]);
+      await survivor.next('close-dialog');
+      expect(survivor.socket.connected).toBe(true);
+      partner.received.length = 0;
+    }
+  });
+
+  it('makes every proposal across nodes a call under load, each event in its place', async () => {
+    // Pair i searches in its own language, its sides on different nodes.
+    const apps = await Promise.all(
+      PAIR_LANGUAGES.flatMap((searchLanguage, i) =>
+        [i % 3, (i + 1) % 3].map(async (node) => {
+          const client = await user(nodes[node], 'ios');
+          expect(await client.request('set-search-language', { searchLanguage })).toEqual([null]);
+          return new LoopingApp(client);
+        }),
+      ),
+    );
+    apps.forEach((app) => app.search());
+    await sleep(8_000);
+    apps.forEach((app) => app.stop());
+    // Whatever was under way settles: every proposal that was made becomes a call.
+    await until(async () => {
+      const [proposals, calls] = await Promise.all([
+        nodes[0].metric('kelmo_proposals'),
+        nodes[0].metric('kelmo_calls'),
+      ]);
+      return proposals === 0 && calls === 0;
+    }, 'calls ended');
+    const proposals = apps.reduce((sum, app) => sum + app.proposals, 0);
+    const calls = apps.reduce((sum, app) => sum + app.calls, 0);
+    expect(proposals).toBeGreaterThan(apps.length);
+    expect({ unmade: proposals - calls, anomalies: apps.flatMap((app) => app.anomalies) }).toEqual({
+      unmade: 0,
+      anomalies: [],
+    });
   });
 
   it('honours a block made on one node in searches on the others', async () => {

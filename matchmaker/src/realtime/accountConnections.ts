@@ -18,6 +18,11 @@ export class AccountConnections {
     return evicted;
   }
 
+  /** The account's live connections here, oldest first. */
+  of(accountId: number): Socket[] {
+    return (this.live.get(accountId) ?? []).filter((socket) => socket.connected);
+  }
+
   remove(accountId: number, socket: Socket): void {
     const list = this.live.get(accountId);
     if (!list) return;

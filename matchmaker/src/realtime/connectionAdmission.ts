@@ -30,7 +30,7 @@ export function admitByCookie({ io, accounts, connected, logger }: AdmissionDeps
         next();
       })
       .catch((error: unknown) => {
-        logger.error('cookie lookup failed', { error: String(error) });
+        logger.error('cookie lookup failed', { error });
         next(new Error(INTERNAL_ERROR));
       });
   });

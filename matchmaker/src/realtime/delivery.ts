@@ -73,10 +73,8 @@ export class Delivery {
   }
 
   /** Every account with a live connection speaking for it, with that connection's id. */
-  liveConnections(): [number, string][] {
-    return [...this.bound]
-      .filter(([, socket]) => socket.connected)
-      .map(([accountId, socket]) => [accountId, socket.id]);
+  liveConnections(): [number, Socket][] {
+    return [...this.bound].filter(([, socket]) => socket.connected);
   }
 
   /** The connection that speaks for the account, if any. */

@@ -48,7 +48,7 @@ export async function connectRedisAdapter(
   client.on('error', (error: unknown) => {
     if (reported || !started) return;
     reported = true;
-    logger.warn('redis connection lost', { error: String(error) });
+    logger.warn('redis connection lost', { error });
   });
   client.on('ready', () => {
     if (reported) logger.info('redis connection back');

@@ -45,7 +45,7 @@ export class RequestQueue {
       .catch((error: unknown) => {
         this.deps.logger.error('request handling failed', {
           accountId: this.deps.context.accountId,
-          error: String(error),
+          error,
         });
       })
       .finally(() => this.waiting--);
@@ -96,7 +96,7 @@ export class RequestQueue {
       ack(error.toAck());
     } else {
       const { accountId } = this.deps.context;
-      this.deps.logger.error('request failed', { accountId, event, error: String(error) });
+      this.deps.logger.error('request failed', { accountId, event, error });
       ack({ message: INTERNAL_ERROR });
     }
   }

@@ -1,8 +1,13 @@
 import type { IoServer as Server, IoSocket as Socket } from './io';
 import { PLATFORMS, ServerEvent } from '../../../protocol';
 import { RateLimiter } from '../abuse/rateLimit';
-import { announceReplacement, isSameClient, replaceOnOtherNodes } from '../abuse/replacement';
-import type { MatchingService } from '../matching/matchingService';
+import {
+  announceReplacement,
+  isSameClient,
+  NewestConnection,
+  sessionProofs,
+} from '../abuse/replacement';
+import type { ConnectionClaim, MatchingService } from '../matching/matchingService';
 import type { Clock } from '../ops/clock';
 import type { Logger } from '../ops/log';
 import type { MatchmakerSettings } from '../ops/settings';
@@ -44,46 +49,69 @@ export function registerSocketHandlers(deps: Deps): void {
     ...partnerRequests(deps),
     ...preferenceRequests(deps),
   };
-  const speakFor = bindingSpeaker(deps);
+  const { speakFor, claim } = bindingSpeaker(deps);
   const connections = new AccountConnections(deps.settings.maxConnectionsPerAccount);
+  // Connections are counted per node; with one allowed, the newest on any node wins.
+  const newest =
+    deps.settings.redisUrl !== undefined && deps.settings.maxConnectionsPerAccount === 1
+      ? new NewestConnection(io, (accountId) => connections.of(accountId))
+      : undefined;
 
   admitByCookie(deps);
   io.on('connection', (socket) => {
     try {
-      onConnection(deps, { handlers, speakFor, connections }, socket);
+      onConnection(deps, { handlers, speakFor, claim, newest, connections }, socket);
     } catch (error) {
-      logger.error('connection set-up failed', { error: String(error) });
+      logger.error('connection set-up failed', { error });
       socket.disconnect(true);
     }
   });
 }
 
-/** Makes a connection the one that speaks for its account; a failed binding is tried again. */
-function bindingSpeaker({ delivery, matching }: Deps): (context: Context) => Promise<void> {
+/**
+ * Makes a connection the one that speaks for its account (`speakFor`; a failed binding is
+ * tried again), or with several nodes takes Redis's word on a new one (`claim`).
+ */
+function bindingSpeaker({ delivery, matching }: Deps) {
   /** Connections whose binding matching has taken. */
   const spoken = new WeakSet<Socket>();
-  return async (context) => {
-    const { accountId, socket } = context;
+  /** Answers whether the account had no connection here before. */
+  const bindHere = ({ accountId, socket }: Context): boolean => {
     const previous = delivery.boundTo(accountId);
-    if (previous === socket && spoken.has(socket)) return;
     if (previous && previous !== socket && previous.connected) {
       announceReplacement(previous, false);
     }
-    const returning = delivery.bind(accountId, socket);
-    if (!socket.connected) return;
-    await matching.connectionBound(accountId, socket.id, returning);
-    spoken.add(socket);
+    return delivery.bind(accountId, socket);
+  };
+  return {
+    async speakFor(context: Context): Promise<void> {
+      const { accountId, socket } = context;
+      if (delivery.boundTo(accountId) === socket && spoken.has(socket)) return;
+      const returning = bindHere(context);
+      if (!socket.connected) return;
+      await matching.connectionBound(accountId, socket.id, returning, sessionProofs(socket).own);
+      spoken.add(socket);
+    },
+    async claim(context: Context, placing: Promise<ConnectionClaim>, newest?: NewestConnection) {
+      const { order, bound } = await placing;
+      newest?.placed(context.accountId, context.socket, order);
+      if (!bound || !context.socket.connected) return;
+      bindHere(context);
+      spoken.add(context.socket);
+    },
   };
 }
 
 interface Shared {
   handlers: Handlers;
   speakFor: (context: Context) => Promise<void>;
+  claim: ReturnType<typeof bindingSpeaker>['claim'];
+  newest: NewestConnection | undefined;
   connections: AccountConnections;
 }
 
 function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
-  const { io, connected, matching, delivery, clock, settings, logger } = deps;
+  const { connected, matching, delivery, clock, settings, logger } = deps;
   const accountId = socket.data.accountId as number;
   // The row read for the cookie serves the whole connection (see ConnectedAccounts).
   const account = connected.attach(socket.data.loaded as Entry);
@@ -95,12 +123,12 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   let closed = false;
   const previous = delivery.boundTo(accountId);
   const heldElsewhere = previous !== undefined && previous.connected;
+  const proofs = sessionProofs(socket);
+  // Asked before this arrival closes anything, so that Redis sees the older connection
+  // still holding the account.
+  const placing = matching.claimConnection?.(accountId, socket.id, proofs.own, proofs.presented);
   for (const older of shared.connections.admit(accountId, socket)) {
     announceReplacement(older, true);
-  }
-  // Connections are counted per node; with one allowed, the newest on any node wins.
-  if (settings.redisUrl !== undefined && settings.maxConnectionsPerAccount === 1) {
-    replaceOnOtherNodes(io, accountRoom(accountId), socket.id);
   }
   watchSendBuffer(socket, settings.maxBufferedBytes, (bufferedBytes) => {
     logger.warn('slow reader dropped', { accountId, socketId: socket.id, bufferedBytes });
@@ -140,9 +168,12 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   // A proposal or call held by a live connection moves to this one only when it is the
   // same client coming back, or once this one acts on it (a request that binds) within
   // the grace period that the replaced connection's drop has started: a copied cookie
-  // receives nothing of a running call by connecting.
-  if (!heldElsewhere || isSameClient(socket, previous)) queue.settle(shared.speakFor(context));
-  else {
+  // receives nothing of a running call by connecting. With several nodes Redis decides
+  // the same (see claimConnection).
+  if (placing) queue.inTurn(() => shared.claim(context, placing, shared.newest));
+  else if (!heldElsewhere || isSameClient(socket, previous)) {
+    queue.settle(shared.speakFor(context));
+  } else {
     queue.inTurn(async () => {
       if ((await matching.stateOf(accountId)) === 'idle') await shared.speakFor(context);
     });
@@ -155,7 +186,7 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
     logger.info('disconnected', { accountId, socketId: socket.id, reason });
     if (!delivery.unbind(accountId, socket)) return;
     matching.connectionLost(accountId, socket.id).catch((error: unknown) => {
-      logger.error('connection loss not recorded', { accountId, error: String(error) });
+      logger.error('connection loss not recorded', { accountId, error });
     });
   });
 }
@@ -175,6 +206,6 @@ function recordConnection(
       platform,
     )
     .catch((error: unknown) => {
-      logger.warn('connection not recorded', { accountId, error: String(error) });
+      logger.warn('connection not recorded', { accountId, error });
     });
 }

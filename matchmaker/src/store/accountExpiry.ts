@@ -26,7 +26,7 @@ export function startUnusedAccountExpiry(deps: {
       (deleted) => {
         if (deleted > 0) logger.info('unused accounts deleted', { deleted });
       },
-      (error: unknown) => logger.error('unused account sweep failed', { error: String(error) }),
+      (error: unknown) => logger.error('unused account sweep failed', { error }),
     );
   };
   timer = clock.after(Math.min(ttlMs, SWEEP_EVERY_MS), sweep);

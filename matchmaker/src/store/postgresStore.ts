@@ -56,7 +56,7 @@ export class PostgresStore implements Store {
     });
     // An idle connection cut by the server (a restart, a failover) must not end the process.
     pool.on('error', (error) => {
-      options.logger?.warn('database connection lost', { error: String(error) });
+      options.logger?.warn('database connection lost', { error });
     });
     try {
       const client = await pool.connect();

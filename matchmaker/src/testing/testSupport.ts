@@ -85,6 +85,8 @@ export interface ConnectOptions {
   reconnection?: boolean;
   reconnectionDelay?: number;
   reconnectionDelayMax?: number;
+  /** What the client presents at its handshake: its earlier session, as a reconnecting client does. */
+  auth?: Record<string, unknown>;
 }
 
 /** A connected client that records every server event it receives. */
@@ -118,6 +120,7 @@ export class TestClient {
       reconnectionDelay: options.reconnectionDelay ?? 1000,
       reconnectionDelayMax: options.reconnectionDelayMax ?? 5000,
       forceNew: true,
+      ...(options.auth && { auth: options.auth }),
     });
     const client = new TestClient(socket);
     await new Promise<void>((resolve, reject) => {
@@ -200,5 +203,11 @@ export class TestClient {
 
   close(): void {
     this.socket.disconnect();
+  }
+
+  /** The session a client of this one's connection presents when it connects again. */
+  session(): { pid?: string; offset?: string } {
+    const own = this.socket as unknown as { _pid?: string; _lastOffset?: string };
+    return { pid: own._pid, offset: own._lastOffset };
   }
 }

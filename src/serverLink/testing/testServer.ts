@@ -58,7 +58,12 @@ export interface TestServer {
 }
 
 /** A small stand-in for the matching server on an ephemeral loopback port. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer({
+  refuseWebSocket = false,
+}: {
+  /** As behind a proxy or network that refuses WebSocket: long polling only. */
+  refuseWebSocket?: boolean;
+} = {}): Promise<TestServer> {
   let issued = 0;
   const responders = new Map<string, Responder>();
   let held: (() => void)[] | null = null;
@@ -121,7 +126,11 @@ export async function startTestServer(): Promise<TestServer> {
     });
   });
 
-  server.io = new Server(http, { pingInterval: 500, pingTimeout: 500 });
+  server.io = new Server(http, {
+    pingInterval: 500,
+    pingTimeout: 500,
+    ...(refuseWebSocket && { transports: ['polling'] }),
+  });
   const engineSockets = new Set<{
     conn: EngineSocket;
     firstTransport: EngineSocket['transport'];

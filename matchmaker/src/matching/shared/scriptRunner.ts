@@ -4,19 +4,10 @@ import { type Operation, SCRIPTS } from './scripts';
 
 export type RedisClient = ReturnType<typeof createClient>;
 
-/** An event a script asks to send: to the account's connection, wherever it is held. */
-export interface ScriptEvent {
-  accountId: number;
-  connectionId: string;
-  event: string;
-  payload: unknown;
-}
-
 export interface ScriptAnswer {
   /** A refusal's code ('pending', 'partner'), or '' for none. */
   error: string;
   result: string;
-  events: ScriptEvent[];
 }
 
 const SHAS = Object.fromEntries(
@@ -44,15 +35,6 @@ export async function runScript(
     await client.scriptLoad(SCRIPTS[operation]);
     reply = await client.evalSha(SHAS[operation], options);
   }
-  const [error, result, ...flat] = reply as string[];
-  const events: ScriptEvent[] = [];
-  for (let i = 0; i + 3 < flat.length; i += 4) {
-    events.push({
-      accountId: Number(flat[i]),
-      connectionId: flat[i + 1],
-      event: flat[i + 2],
-      payload: flat[i + 3] === '' ? undefined : JSON.parse(flat[i + 3]),
-    });
-  }
-  return { error, result, events };
+  const [error, result] = reply as string[];
+  return { error, result };
 }

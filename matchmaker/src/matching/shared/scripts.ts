@@ -14,6 +14,9 @@
  *   g:<id>       while away: the search profile to resume ('' when it was not searching)
  *   c:<id>       '<node>|<connection id>' that speaks for the account; kept for the grace
  *                period after the connection goes
+ *   k:<id>       a hash of that connection's session id, which only its client knows: a
+ *                client coming back presents it (kept as long as c:<id>)
+ *   cseq         the order of connections: each new one takes the next number
  *   n:<node>     set, the accounts whose connection is on that node
  *   nodes        sorted set, nodes by their last heartbeat
  *   dl:prop      sorted set of '<first>:<second>:<pn>' by the proposal's deadline
@@ -22,10 +25,11 @@
  *   ln:<id>      set, the account and the older accounts of its device (mirrored)
  *   bl:<id>      set, everyone in a block with an account of that lineage (mirrored)
  *   lr:<id>      set, mirrored accounts whose lineage holds that account
+ *   ev:<node>    stream of the events for that node's connections (account a, connection
+ *                c, event e, payload JSON p), read and deleted by that node
  *
  * ARGV: prefix, now, proposal time-out, grace period, then the operation's own. Each
- * script answers { error ('' for none), result, then per event: account, connection id,
- * event name, payload JSON ('' for none) }.
+ * script answers { error ('' for none), result }; its events go to the nodes' streams.
  */
 const LIBRARY = `
 local P = ARGV[1]
@@ -33,18 +37,21 @@ local NOW = tonumber(ARGV[2])
 local PROPOSAL_MS = tonumber(ARGV[3])
 local GRACE_MS = tonumber(ARGV[4])
 local DAY_MS = 86400000
+-- A node's events outlive it by this much: nobody reads them once it is gone.
+local EVENTS_TTL_MS = 60000
 local out = {'', ''}
 
 local function acct(id) return P .. 'a:' .. id end
 
+-- Into the event stream of the node whose connection speaks for the account, in the order
+-- the scripts run: that node sends them in this order, whichever node ran the script.
 local function emit(id, event, payload)
   local c = redis.call('GET', P .. 'c:' .. id)
   if not c then return end
-  local conn = string.match(c, '|(.*)$')
-  table.insert(out, id)
-  table.insert(out, conn)
-  table.insert(out, event)
-  table.insert(out, payload or '')
+  local node, conn = string.match(c, '^(.-)|(.*)$')
+  local key = P .. 'ev:' .. node
+  redis.call('XADD', key, '*', 'a', id, 'c', conn, 'e', event, 'p', payload or '')
+  redis.call('PEXPIRE', key, EVENTS_TTL_MS)
 end
 
 local function fail(message)
@@ -176,8 +183,9 @@ end
 local function connectionGone(id)
   if GRACE_MS > 0 then
     redis.call('PEXPIRE', P .. 'c:' .. id, GRACE_MS)
+    redis.call('PEXPIRE', P .. 'k:' .. id, GRACE_MS)
   else
-    redis.call('DEL', P .. 'c:' .. id)
+    redis.call('DEL', P .. 'c:' .. id, P .. 'k:' .. id)
   end
   startAbsence(id)
 end
@@ -200,6 +208,23 @@ local function endAbsence(id)
     local profile = cjson.decode(resume)
     enqueue(id, profile[1], profile[2], profile[3])
   end
+end
+
+-- The connection speaks for the account from now on; its session proof comes with it.
+local function bindTo(id, node, conn, proof)
+  local previous = redis.call('GET', P .. 'c:' .. id)
+  if previous then
+    local previousNode = string.match(previous, '^(.-)|')
+    if previousNode ~= node then redis.call('SREM', P .. 'n:' .. previousNode, id) end
+  end
+  redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
+  if proof and proof ~= '' then
+    redis.call('SET', P .. 'k:' .. id, proof)
+  else
+    redis.call('DEL', P .. 'k:' .. id)
+  end
+  redis.call('SADD', P .. 'n:' .. node, id)
+  endAbsence(id)
 end
 
 local function partnerIn(id, states)
@@ -261,17 +286,17 @@ local id = ARGV[5]
 if partnerIn(id, 'pc') then abandon(id) end
 return out`,
 
-  /** Answers the call partner's connection (result: '<account>|<connection id>'). */
+  /** ARGV 5-6: id, the "webrtc" payload (JSON) for the call partner. */
   callPartner: `
 local id = ARGV[5]
 local partner = partnerIn(id, 'c')
 if not partner then return fail('partner') end
-out[2] = partner .. '|' .. (string.match(redis.call('GET', P .. 'c:' .. partner) or '', '|(.*)$') or '')
+emit(partner, 'webrtc', ARGV[6])
 return out`,
 
   /**
-   * The call partner, or after the call the last partner while neither has started
-   * anything new; never across a block.
+   * ARGV 5-6: id, the "share-contacts" payload (JSON). To the call partner, or after the
+   * call the last partner while neither has started anything new; never across a block.
    */
   contactPartner: `
 local id = ARGV[5]
@@ -286,7 +311,7 @@ elseif not st then
   end
 end
 if not partner or blocked(id, partner) then return fail('partner') end
-out[2] = partner .. '|' .. (string.match(redis.call('GET', P .. 'c:' .. partner) or '', '|(.*)$') or '')
+emit(partner, 'share-contacts', ARGV[6])
 return out`,
 
   partnerOf: `
@@ -312,17 +337,32 @@ out[2] = cjson.encode({
 })
 return out`,
 
-  /** ARGV 5-7: id, node, connection id. Returning within the grace period ends the absence. */
+  /**
+   * ARGV 5-8: id, node, connection id, its session proof. Returning within the grace
+   * period ends the absence.
+   */
   bound: `
-local id, node, conn = ARGV[5], ARGV[6], ARGV[7]
-local previous = redis.call('GET', P .. 'c:' .. id)
-if previous then
-  local previousNode = string.match(previous, '^(.-)|')
-  if previousNode ~= node then redis.call('SREM', P .. 'n:' .. previousNode, id) end
-end
-redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
-redis.call('SADD', P .. 'n:' .. node, id)
-endAbsence(id)
+bindTo(ARGV[5], ARGV[6], ARGV[7], ARGV[8])
+return out`,
+
+  /**
+   * ARGV 5-9: id, node, connection id, its session proof, the proof its client presented.
+   * A new connection: it takes the next number in the order of connections (the newest
+   * wins), and speaks for the account at once unless a live connection holds its search,
+   * proposal or call: then only the same client coming back (it presents the proof) takes
+   * them over by connecting; anyone else must act on them within the grace period.
+   * Answers '<number>|1' when bound, '<number>|0' when not.
+   */
+  claim: `
+local id, node, conn, proof, presented = ARGV[5], ARGV[6], ARGV[7], ARGV[8], ARGV[9]
+local seq = redis.call('INCR', P .. 'cseq')
+local c = redis.call('GET', P .. 'c:' .. id)
+local free = not c or c == node .. '|' .. conn
+  or redis.call('ZSCORE', P .. 'dl:grace', id)
+  or (presented ~= '' and redis.call('GET', P .. 'k:' .. id) == presented)
+  or redis.call('EXISTS', acct(id)) == 0
+if free then bindTo(id, node, conn, proof) end
+out[2] = seq .. (free and '|1' or '|0')
 return out`,
 
   /** ARGV 5-7: id, node, connection id; nothing when another connection speaks for it now. */
@@ -367,23 +407,19 @@ return out`,
 
   /**
    * ARGV 5-6: this node, its live connections (JSON [[id, connection id, lineage, block
-   * partners], ...]). A node that was taken as gone (it stalled, or Redis restarted empty)
+   * partners, session proof], ...]). A node that was taken as gone (it stalled, or Redis restarted empty)
    * takes back the accounts no other node took, and adds its copies of their blocks.
    */
   reclaim: `
 local node = ARGV[5]
 for _, live in ipairs(cjson.decode(ARGV[6])) do
-  local id, conn = tostring(live[1]), live[2]
+  local id, conn, proof = tostring(live[1]), live[2], live[5]
   local lineage, partners = {}, {}
   for i, member in ipairs(live[3]) do lineage[i] = tostring(member) end
   for i, partner in ipairs(live[4]) do partners[i] = tostring(partner) end
   mirror(id, lineage, partners)
   local c = redis.call('GET', P .. 'c:' .. id)
-  if not c or c == node .. '|' .. conn then
-    redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
-    redis.call('SADD', P .. 'n:' .. node, id)
-    endAbsence(id)
-  end
+  if not c or c == node .. '|' .. conn then bindTo(id, node, conn, proof) end
 end
 return out`,
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from '../../ops/clock';
 import type { MatchingStore } from '../matching';
 import type {
+  ConnectionClaim,
   EngagementKind,
   MatchingCounts,
   MatchingPolicy,
@@ -15,7 +16,7 @@ import {
   RequestError,
 } from '../../realtime/requestError';
 import type { Operation } from './scripts';
-import { type RedisClient, runScript, type ScriptEvent } from './scriptRunner';
+import { type RedisClient, runScript } from './scriptRunner';
 
 /** Sends one event to a connection by its id, on this node or through the adapter. */
 export type Deliver = (
@@ -28,6 +29,8 @@ export type Deliver = (
 export interface LiveAccount {
   id: number;
   connectionId: string;
+  /** A hash of the connection's session id (see `claimConnection`). */
+  proof: string;
   lineage: number[];
   blockPartners: number[];
 }
@@ -42,6 +45,17 @@ export interface SharedMatchingPolicy extends MatchingPolicy {
 const REFUSALS: Record<string, string> = { pending: NO_PENDING_MATCH, partner: NO_PARTNER };
 const STATES: Record<string, EngagementKind> = { q: 'queued', p: 'proposed', c: 'inCall' };
 const DEADLINES_PER_POLL = 200;
+const EVENTS_PER_READ = 1000;
+/** How long one blocking read of this node's events waits before it is made again. */
+const EVENT_READ_BLOCK_MS = 2000;
+const EVENT_READ_RETRY_MS = 250;
+
+/** Stream entry ids ('<ms>-<seq>') in their order. */
+function compareIds(a: string, b: string): number {
+  const [am, as] = a.split('-').map(Number);
+  const [bm, bs] = b.split('-').map(Number);
+  return am !== bm ? am - bm : as - bs;
+}
 /** Accounts per reclaim script, so that one script never holds Redis for long. */
 const RECLAIM_BATCH = 500;
 
@@ -61,6 +75,12 @@ export class SharedMatching implements MatchingService {
   private disposed = false;
   /** Set while polls fail: an outage is reported once, not every poll. */
   private pollFailing = false;
+  private readonly events: string;
+  /** The id of the last of this node's events sent on. */
+  private lastEvent = '0-0';
+  private readonly eventWaiters = new Set<() => void>();
+  private readonly reader: RedisClient;
+  private readonly reading: Promise<void>;
 
   constructor(
     private readonly deps: {
@@ -77,6 +97,11 @@ export class SharedMatching implements MatchingService {
       prefix?: string;
     },
   ) {
+    this.events = `${deps.prefix ?? 'kelmo:m:'}ev:${this.node}`;
+    // Blocking reads need a connection of their own.
+    this.reader = deps.redis.duplicate();
+    this.reader.on('error', () => undefined);
+    this.reading = this.readEvents();
     if (deps.policy.pollIntervalMs > 0) {
       this.poller = setInterval(() => {
         this.polling ??= this.poll()
@@ -134,13 +159,14 @@ export class SharedMatching implements MatchingService {
     await this.ask('closeCall', [id]);
   }
 
+  // Relayed through the partner's event stream, so that it keeps its place among the
+  // events of the call (never before "start-dialog", never after "close-dialog").
   async relayWebrtc(id: number, payload: unknown): Promise<void> {
-    this.sendTo(await this.ask('callPartner', [id]), 'webrtc', payload);
+    await this.ask('callPartner', [id, JSON.stringify(payload)]);
   }
 
   async shareContacts(id: number, contacts: string): Promise<void> {
-    // The text itself never goes to Redis: the script only names the partner.
-    this.sendTo(await this.ask('contactPartner', [id]), 'share-contacts', { contacts });
+    await this.ask('contactPartner', [id, JSON.stringify({ contacts })]);
   }
 
   async partnerOf(id: number): Promise<number | undefined> {
@@ -148,8 +174,24 @@ export class SharedMatching implements MatchingService {
     return partner === '' ? undefined : Number(partner);
   }
 
-  async connectionBound(id: number, connectionId: string): Promise<void> {
-    await this.ask('bound', [id, this.node, connectionId]);
+  async connectionBound(
+    id: number,
+    connectionId: string,
+    _returning = false,
+    proof = '',
+  ): Promise<void> {
+    await this.ask('bound', [id, this.node, connectionId, proof]);
+  }
+
+  async claimConnection(
+    id: number,
+    connectionId: string,
+    proof: string,
+    presented: string,
+  ): Promise<ConnectionClaim> {
+    const answer = await this.ask('claim', [id, this.node, connectionId, proof, presented]);
+    const [order, bound] = answer.split('|');
+    return { order: Number(order), bound: bound === '1' };
   }
 
   async connectionLost(id: number, connectionId: string): Promise<void> {
@@ -182,10 +224,20 @@ export class SharedMatching implements MatchingService {
       account.connectionId,
       account.lineage,
       account.blockPartners,
+      account.proof,
     ]);
     for (let start = 0; start < live.length; start += RECLAIM_BATCH) {
       const batch = JSON.stringify(live.slice(start, start + RECLAIM_BATCH));
       await this.ask('reclaim', [this.node, batch]);
+    }
+  }
+
+  /** Resolves once every event in this node's stream at the time of asking has been sent on. */
+  async eventsDelivered(): Promise<void> {
+    const [last] = await this.deps.redis.xRevRange(this.events, '+', '-', { COUNT: 1 });
+    if (!last) return;
+    while (!this.disposed && compareIds(this.lastEvent, last.id) < 0) {
+      await new Promise<void>((resolve) => this.eventWaiters.add(resolve));
     }
   }
 
@@ -196,6 +248,59 @@ export class SharedMatching implements MatchingService {
     clearInterval(this.poller);
     await this.polling;
     await this.ask('leave', [this.node]);
+    // Ends a blocking read at once; what is left in the stream expires with it.
+    await this.reader.disconnect().catch(() => undefined);
+    await this.reading;
+    this.eventWaiters.forEach((resolve) => resolve());
+  }
+
+  /**
+   * Sends on the events the scripts put in this node's stream, in their order, and
+   * deletes them. After a Redis outage it goes on where it was.
+   */
+  private async readEvents(): Promise<void> {
+    const failed = (error: unknown) => {
+      if (!this.pollFailing) this.deps.onPollError?.(error);
+      return new Promise((resolve) => setTimeout(resolve, EVENT_READ_RETRY_MS).unref());
+    };
+    while (!this.reader.isOpen) {
+      if (this.disposed) return;
+      await this.reader.connect().catch(failed);
+    }
+    while (!this.disposed) {
+      let messages: { id: string; message: Record<string, string> }[];
+      try {
+        const reply = await this.reader.xRead(
+          { key: this.events, id: this.lastEvent },
+          { COUNT: EVENTS_PER_READ, BLOCK: EVENT_READ_BLOCK_MS },
+        );
+        messages = reply?.[0]?.messages ?? [];
+      } catch (error) {
+        if (this.disposed) break;
+        await failed(error);
+        continue;
+      }
+      for (const { id, message } of messages) {
+        this.lastEvent = id;
+        this.sendOn(message);
+      }
+      this.eventWaiters.forEach((resolve) => resolve());
+      this.eventWaiters.clear();
+      if (messages.length > 0) {
+        const sent = messages.map(({ id }) => id);
+        this.deps.redis.xDel(this.events, sent).catch(() => undefined);
+      }
+    }
+  }
+
+  private sendOn(message: Record<string, string>): void {
+    const { a, c, e, p } = message;
+    try {
+      if (p === '' || p === undefined) this.deps.deliver(Number(a), c, e);
+      else this.deps.deliver(Number(a), c, e, JSON.parse(p));
+    } catch {
+      // One event that cannot be sent must not hold back the others.
+    }
   }
 
   private async countAll() {
@@ -219,20 +324,6 @@ export class SharedMatching implements MatchingService {
       ...args,
     ]);
     if (answer.error !== '') throw new RequestError(REFUSALS[answer.error] ?? answer.error);
-    answer.events.forEach((event) => this.emit(event));
     return answer.result;
-  }
-
-  private emit({ accountId, connectionId, event, payload }: ScriptEvent): void {
-    if (payload === undefined) this.deps.deliver(accountId, connectionId, event);
-    else this.deps.deliver(accountId, connectionId, event, payload);
-  }
-
-  /** `target` is '<account>|<connection id>'; an empty id means nobody to send to. */
-  private sendTo(target: string, event: string, payload: unknown): void {
-    const bar = target.indexOf('|');
-    const connectionId = target.slice(bar + 1);
-    if (connectionId !== '')
-      this.deps.deliver(Number(target.slice(0, bar)), connectionId, event, payload);
   }
 }
