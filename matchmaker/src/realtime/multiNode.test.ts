@@ -112,6 +112,74 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     expect(received.map((entry) => entry.event)).not.toContain('fetch-initial-data');
   });
 
+  it('recovers every event a blip missed after 12,000 events of other clients', async () => {
+    // Nodes of their own: a grace period long enough for the others' traffic on a busy machine.
+    const databaseUrl = await postgres.createDatabase();
+    const options = {
+      databaseUrl,
+      redisUrl: redis.url,
+      reconnectGraceMs: 30_000,
+      rateLimitBurst: 100_000,
+      rateLimitPerSecond: 100_000,
+    };
+    const [first, second] = await Promise.all([startTestServer(options), startTestServer(options)]);
+    nodes.push(first, second);
+    const signUp = async (node: RunningMatchmaker) => {
+      const client = await TestClient.signUp(node.url);
+      cleanup.push(() => client.close());
+      return client;
+    };
+    const inCall = async (x: TestClient, y: TestClient) => {
+      expect(await x.request('start-search')).toEqual([null]);
+      expect(await y.request('start-search')).toEqual([null]);
+      await Promise.all([x.next('start-dialog'), y.next('start-dialog')]);
+    };
+    const a = await signUp(first);
+    const b = await signUp(second);
+    await inCall(a, b);
+    const session = a.session();
+    a.socket.io.reconnection(false);
+    a.drop();
+    await until(async () => (await first.matching.counts()).absent === 1, 'absence');
+    const missed = { offer: { type: 'offer', sdp: 'v=0 sent while away' } };
+    expect(await b.request('webrtc', missed)).toEqual([null]);
+    expect(await b.request('share-contacts', { contacts: 'tel b' })).toEqual([null]);
+
+    // Two other calls exchange 12,000 candidates meanwhile, on both nodes.
+    const others = [
+      await signUp(first),
+      await signUp(second),
+      await signUp(second),
+      await signUp(first),
+    ];
+    await inCall(others[0], others[1]);
+    await inCall(others[2], others[3]);
+    const candidate = { iceCandidate: { candidate: 'candidate:1 1 udp 1 198.18.0.1 5 typ host' } };
+    for (let round = 0; round < 30; round++) {
+      await Promise.all(
+        others.flatMap((client) =>
+          Array.from({ length: 100 }, () => client.request('webrtc', candidate)),
+        ),
+      );
+    }
+
+    const moved = connectClient(second.url, {
+      query: { cookie: a.cookie, version: '2.1.2', platform: 'android', rawLanguage: 'en_US' },
+      auth: session,
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    cleanup.push(() => moved.disconnect());
+    const received = recorder(moved);
+    await until(() => received.some((entry) => entry.event === 'share-contacts'), 'the replay');
+    // Recovered: not greeted again, and everything it missed, once, in order.
+    expect(received.filter((entry) => entry.event !== 'connection-replaced')).toEqual([
+      { event: 'webrtc', payload: missed },
+      { event: 'share-contacts', payload: { contacts: 'tel b' } },
+    ]);
+  });
+
   it('delivers across nodes again after Redis restarts, with no restart of their own', async () => {
     const [first, second] = nodes;
     const here = await TestClient.signUp(first.url, 'ios');
