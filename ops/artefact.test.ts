@@ -5,6 +5,10 @@ import path from 'node:path';
 import { io } from 'socket.io-client';
 import { REPO_ROOT, VARIABLE_NAMES } from '../matchmaker/src/ops/settings';
 
+/** The Redis matching scripts, in the server's folder and in its build. */
+const LUA_SOURCE = 'src/matching/shared/lua';
+const LUA_BUILT = 'build/matchmaker/src/matching/shared/lua';
+
 const read = (file: string) => fs.readFileSync(path.join(REPO_ROOT, file), 'utf8');
 
 /** The Dockerfile's COPY lines: the stage copied from (none: the build context) and sources. */
@@ -43,7 +47,7 @@ describe('the Dockerfile', () => {
     expect(scripts['export:web']).toMatch(/ dist$/);
     expect(scripts['build:server']).toBe('npm run build -w matchmaker');
     expect(JSON.parse(read('matchmaker/package.json')).scripts.build).toBe(
-      'tsc -p tsconfig.build.json',
+      `tsc -p tsconfig.build.json && cp -R ${LUA_SOURCE} ${LUA_BUILT.replace(/lua$/, '')}`,
     );
     expect(JSON.parse(read('matchmaker/tsconfig.build.json')).compilerOptions.outDir).toBe('build');
     expect(dockerfile).toMatch(/^CMD \["node", "matchmaker\/build\/matchmaker\/src\/main\.js"\]$/m);
@@ -81,6 +85,14 @@ describe('the compiled server in a folder of its own', () => {
         ...['--outDir', path.join(dir, 'matchmaker/build'), '--sourceMap', 'false'],
       ],
       { stdio: 'pipe' },
+    );
+    // The build's second step: the Redis scripts, which tsc does not copy.
+    fs.cpSync(
+      path.join(REPO_ROOT, 'matchmaker', LUA_SOURCE),
+      path.join(dir, 'matchmaker', LUA_BUILT),
+      {
+        recursive: true,
+      },
     );
     const listed = execFileSync(
       'npm',

@@ -25,6 +25,7 @@ import {
   SERVER_VERSION,
 } from './ops/settings';
 import { SharedMatching } from './matching/shared/sharedMatching';
+import { checkLibraryInternals } from './realtime/internals';
 import type { IoServer } from './realtime/io';
 import { registerSocketHandlers } from './realtime/socketHandlers';
 import { openStore } from './store/openStore';
@@ -66,25 +67,23 @@ function listen(server: http.Server, port: number, host: string | undefined): Pr
   });
 }
 
-/**
- * Starts the HTTP API, the web export and Socket.IO on one port. Pass `port: 0` for an
- * ephemeral port and `dbPath: ':memory:'` for a throw-away database.
- */
-export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<RunningMatchmaker> {
-  const { env, clock = systemClock, logger: givenLogger, ...overrides } = options;
+/** The settings in force: the environment's (when given), then the options given. */
+function settingsOf(env: MatchmakerOptions['env'], overrides: Partial<MatchmakerSettings>) {
   const given = Object.fromEntries(
     Object.entries(overrides).filter(([, value]) => value !== undefined),
   ) as Partial<MatchmakerSettings>;
-  const settings: MatchmakerSettings = {
-    ...(env ? loadSettings(env) : DEFAULT_SETTINGS),
-    ...given,
-  };
-  const logger = givenLogger ?? createLogger(settings.logLevel);
+  return { ...(env ? loadSettings(env) : DEFAULT_SETTINGS), ...given } as MatchmakerSettings;
+}
+
+type RedisLink = Awaited<ReturnType<typeof connectRedisAdapter>>;
+
+/** The store, then Redis when configured, and the probe that readiness asks about them. */
+async function openDependencies(settings: MatchmakerSettings, logger: Logger) {
   const db = settings.databaseUrl
     ? await reaching('postgres', () => openStore(settings, logger))
     : await openStore(settings, logger);
   const { redisUrl } = settings;
-  const redis = redisUrl
+  const redis: RedisLink | undefined = redisUrl
     ? await reaching('redis', () => connectRedisAdapter(redisUrl, settings, logger)).catch(
         async (error: unknown) => {
           await db.close();
@@ -101,6 +100,131 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     checks.push({ name: 'redis', check: ping });
   }
   const dependencies = new DependencyProbe(checks, systemClock);
+  return { db, redis, dependencies, probe: checks.length > 0 ? dependencies : undefined };
+}
+
+/** The HTTP routes, with the account limit kept in Redis when the nodes share one. */
+function createHttpServer(parts: {
+  accounts: Accounts;
+  settings: MatchmakerSettings;
+  logger: Logger;
+  clock: Clock;
+  redis: RedisLink | undefined;
+  ops: Parameters<typeof createHttpHandler>[0]['ops'];
+}): http.Server {
+  const { settings, redis, clock } = parts;
+  const accountLimit = redis
+    ? new SharedAddressLimit(
+        redis.client,
+        settings.accountBurst,
+        settings.accountsPerMinute,
+        'kelmo:accounts-per-address',
+      )
+    : new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now);
+  return http.createServer(
+    createHttpHandler({
+      accounts: parts.accounts,
+      settings,
+      logger: parts.logger,
+      accountLimit,
+      ops: parts.ops,
+    }),
+  );
+}
+
+/** Socket.IO on the HTTP server, with recovery in memory or through Redis. */
+function createIo(
+  httpServer: http.Server,
+  settings: MatchmakerSettings,
+  redis: RedisLink | undefined,
+  lifecycle: Lifecycle,
+): IoServer {
+  return new Server(httpServer, {
+    serveClient: false,
+    maxHttpBufferSize: settings.maxMessageBytes,
+    cors: { origin: settings.corsOrigin },
+    ...(redis?.options ?? connectionOptions(settings)),
+    // Refused at the handshake, a client retries as after any drop, and finds the next server.
+    allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
+  });
+}
+
+interface MatchingParts {
+  settings: MatchmakerSettings;
+  clock: Clock;
+  logger: Logger;
+  db: Store;
+  redis: RedisLink | undefined;
+  delivery: Delivery;
+  metrics: Metrics | undefined;
+}
+
+/**
+ * The matching and the cache of connected accounts. The two need each other: matching
+ * asks the cache for blocks and penalties, and the cache mirrors blocks into the shared
+ * matching. The cache is made first and reached by matching through `connected` when a
+ * request runs, never while either is being made.
+ */
+function createMatching({ settings, clock, logger, db, redis, delivery, metrics }: MatchingParts) {
+  const connected: { current?: ConnectedAccounts } = {};
+  const cache = () => connected.current!;
+  const shared = redis
+    ? new SharedMatching({
+        redis: redis.client,
+        clock,
+        policy: { ...settings, pollIntervalMs: settings.matchingPollMs },
+        languages: Object.keys(settings.searchLanguages),
+        store: { debuffedUntil: (id): number => cache().debuffedUntil(id) },
+        deliver: (accountId, connectionId, event, payload) => {
+          metrics?.sent(accountId, event, payload);
+          delivery.toConnection(accountId, connectionId, event, payload);
+        },
+        liveAccounts: () =>
+          delivery.liveConnections().flatMap(([id, socket]) => {
+            const blocks = cache().blocksOf(id);
+            const proof = sessionProofs(socket).own;
+            return blocks ? [{ id, connectionId: socket.id, proof, ...blocks }] : [];
+          }),
+        onPollError: (error) => logger.warn('matching poll failed', { error }),
+      })
+    : undefined;
+  connected.current = new ConnectedAccounts(db, shared);
+  const matching: MatchingService =
+    shared ??
+    new Matching({
+      clock,
+      policy: settings,
+      send: metrics ? metrics.observeSend(delivery.send) : delivery.send,
+      store: {
+        blockCheck: (id) => cache().blockCheck(id),
+        debuffedUntil: (id) => cache().debuffedUntil(id),
+      },
+    });
+  return { matching, connected: connected.current };
+}
+
+/** /metrics on a port of its own, when so configured. */
+async function startMetricsServer(settings: MatchmakerSettings, metrics: Metrics | undefined) {
+  if (metrics === undefined || settings.metricsPort === undefined) return undefined;
+  const server = http.createServer((req, res) => {
+    if (req.url?.split('?')[0] === '/metrics') void serveMetrics(metrics, res);
+    else res.writeHead(404).end();
+  });
+  return { server, port: await listen(server, settings.metricsPort, settings.host) };
+}
+
+/**
+ * Starts the HTTP API, the web export and Socket.IO on one port. Pass `port: 0` for an
+ * ephemeral port and `dbPath: ':memory:'` for a throw-away database. Each part is made
+ * after the parts it uses.
+ */
+export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<RunningMatchmaker> {
+  // Before anything opens: a library whose private fields are used must be as written against.
+  checkLibraryInternals();
+  const { env, clock = systemClock, logger: givenLogger, ...overrides } = options;
+  const settings = settingsOf(env, overrides);
+  const logger = givenLogger ?? createLogger(settings.logLevel);
+  const { db, redis, probe, dependencies } = await openDependencies(settings, logger);
   const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
   const expiry = startUnusedAccountExpiry({
     clock,
@@ -109,6 +233,35 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     logger,
   });
   const lifecycle = new Lifecycle();
+  // Metrics read the connections and the matching's counts when scraped, once both exist.
+  const scraped: { io?: IoServer; matching?: MatchingService } = {};
+  const metrics = settings.metricsEnabled
+    ? new Metrics({
+        connections: () => scraped.io?.of('/').sockets.size ?? 0,
+        searching: () => scraped.matching?.searchingByLanguage() ?? Promise.resolve({}),
+        counts: () => scraped.matching?.counts() ?? Promise.resolve({ proposals: 0, calls: 0 }),
+        dependencies: probe,
+        version: SERVER_VERSION,
+      })
+    : undefined;
+  const ownMetricsPort = metrics !== undefined && settings.metricsPort !== undefined;
+  // The routes first: Socket.IO, attached next, hands them every request not its own.
+  const httpServer = createHttpServer({
+    accounts,
+    settings,
+    logger,
+    clock,
+    redis,
+    ops: {
+      lifecycle,
+      databaseOpen: () => db.isOpen,
+      dependencies,
+      metrics: ownMetricsPort ? undefined : metrics,
+      startedAt: Date.now(),
+    },
+  });
+  const io = createIo(httpServer, settings, redis, lifecycle);
+  scraped.io = io;
   // Recovery keeps what a dropped connection missed by wall time, so delivery does too.
   const delivery = new Delivery({
     // Delivery routes events of every kind by name; payloads are typed where they are made.
@@ -117,94 +270,29 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     now: Date.now,
     keepAwayMs: settings.reconnectGraceMs,
   });
-  let matching: MatchingService | undefined;
-  const metrics = settings.metricsEnabled
-    ? new Metrics({
-        connections: () => io.of('/').sockets.size,
-        searching: () => matching?.searchingByLanguage() ?? Promise.resolve({}),
-        counts: () => matching?.counts() ?? Promise.resolve({ proposals: 0, calls: 0 }),
-        dependencies: checks.length > 0 ? dependencies : undefined,
-        version: SERVER_VERSION,
-      })
-    : undefined;
-  const shared: SharedMatching | undefined = redis
-    ? new SharedMatching({
-        redis: redis.client,
-        clock,
-        policy: { ...settings, pollIntervalMs: settings.matchingPollMs },
-        languages: Object.keys(settings.searchLanguages),
-        store: { debuffedUntil: (id): number => connected.debuffedUntil(id) },
-        deliver: (accountId, connectionId, event, payload) => {
-          metrics?.sent(accountId, event, payload);
-          delivery.toConnection(accountId, connectionId, event, payload);
-        },
-        liveAccounts: () =>
-          delivery.liveConnections().flatMap(([id, socket]) => {
-            const blocks = connected.blocksOf(id);
-            const proof = sessionProofs(socket).own;
-            return blocks ? [{ id, connectionId: socket.id, proof, ...blocks }] : [];
-          }),
-        onPollError: (error) => logger.warn('matching poll failed', { error }),
-      })
-    : undefined;
-  const connected: ConnectedAccounts = new ConnectedAccounts(db, shared);
-  const running: MatchingService =
-    shared ??
-    new Matching({
-      clock,
-      policy: settings,
-      send: metrics ? metrics.observeSend(delivery.send) : delivery.send,
-      store: {
-        blockCheck: (id) => connected.blockCheck(id),
-        debuffedUntil: (id) => connected.debuffedUntil(id),
-      },
-    });
-  matching = running;
-
-  const ownMetricsPort = metrics !== undefined && settings.metricsPort !== undefined;
-  const httpServer = http.createServer(
-    createHttpHandler({
-      accounts,
-      settings,
-      logger,
-      accountLimit: redis
-        ? new SharedAddressLimit(
-            redis.client,
-            settings.accountBurst,
-            settings.accountsPerMinute,
-            'kelmo:accounts-per-address',
-          )
-        : new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now),
-      ops: {
-        lifecycle,
-        databaseOpen: () => db.isOpen,
-        dependencies,
-        metrics: ownMetricsPort ? undefined : metrics,
-        startedAt: Date.now(),
-      },
-    }),
-  );
-  const io: IoServer = new Server(httpServer, {
-    serveClient: false,
-    maxHttpBufferSize: settings.maxMessageBytes,
-    cors: { origin: settings.corsOrigin },
-    ...(redis?.options ?? connectionOptions(settings)),
-    // Refused at the handshake, a client retries as after any drop, and finds the next server.
-    allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
+  const { matching, connected } = createMatching({
+    settings,
+    clock,
+    logger,
+    db,
+    redis,
+    delivery,
+    metrics,
   });
+  scraped.matching = matching;
   await redis?.ready(io).catch(async (error: unknown) => {
     io.close();
     await Promise.all([db.close(), redis.close()]);
     throw error;
   });
-  const coalescer = new WriteCoalescer();
+  const coalescer = new WriteCoalescer(logger);
   io.engine.on('connection', (connection: EngineConnection) => coalescer.attach(connection));
   registerSocketHandlers({
     io,
     store: db,
     accounts,
     connected,
-    matching: running,
+    matching,
     delivery,
     clock,
     settings,
@@ -213,29 +301,65 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   });
 
   const port = await listen(httpServer, settings.port, settings.host);
-  let metricsServer: http.Server | undefined;
-  let metricsPort: number | undefined;
-  if (ownMetricsPort) {
-    metricsServer = http.createServer((req, res) => {
-      if (req.url?.split('?')[0] === '/metrics') void serveMetrics(metrics, res);
-      else res.writeHead(404).end();
-    });
-    metricsPort = await listen(metricsServer, settings.metricsPort!, settings.host);
-  }
+  const metricsServer = await startMetricsServer(settings, metrics);
+  const metricsPort = metricsServer?.port;
   logger.info('matchmaker listening', { port, metricsPort, webDir: settings.webDir });
 
-  let closing: Promise<void> | undefined;
-  const close = () => {
-    closing ??= new Promise<void>((resolve) => {
-      expiry.stop();
-      // With Redis, this node's accounts start their grace periods on the other nodes.
-      const disposed = running.dispose().catch((error: unknown) => {
-        logger.warn('matching not handed over', { error });
-      });
+  const close = closer({
+    logger,
+    before: () => expiry.stop(),
+    after: () => {
       delivery.dispose();
       coalescer.dispose();
-      metricsServer?.close();
-      metricsServer?.closeAllConnections();
+      metricsServer?.server.close();
+      metricsServer?.server.closeAllConnections();
+    },
+    matching,
+    io,
+    httpServer,
+    db,
+    redis,
+  });
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    metricsPort,
+    db,
+    matching,
+    async drain() {
+      if (!lifecycle.draining) {
+        lifecycle.draining = true;
+        logger.info('draining', { drainMs: settings.drainMs });
+      }
+      await lifecycle.settled(settings.drainMs);
+      await close();
+    },
+    close,
+  };
+}
+
+/** Closes once, however often asked: connections first, then the stores. */
+function closer(parts: {
+  logger: Logger;
+  /** What stops before the matching hands over, and what after. */
+  before(): void;
+  after(): void;
+  matching: MatchingService;
+  io: IoServer;
+  httpServer: http.Server;
+  db: Store;
+  redis: RedisLink | undefined;
+}): () => Promise<void> {
+  const { logger, matching, io, httpServer, db, redis } = parts;
+  let closing: Promise<void> | undefined;
+  return () => {
+    closing ??= new Promise<void>((resolve) => {
+      parts.before();
+      // With Redis, this node's accounts start their grace periods on the other nodes.
+      const disposed = matching.dispose().catch((error: unknown) => {
+        logger.warn('matching not handed over', { error });
+      });
+      parts.after();
       io.close(() => {
         Promise.all([db.close(), disposed.then(() => redis?.close())]).then(
           () => resolve(),
@@ -248,21 +372,5 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       httpServer.closeAllConnections();
     });
     return closing;
-  };
-  return {
-    port,
-    url: `http://127.0.0.1:${port}`,
-    metricsPort,
-    db,
-    matching: running,
-    async drain() {
-      if (!lifecycle.draining) {
-        lifecycle.draining = true;
-        logger.info('draining', { drainMs: settings.drainMs });
-      }
-      await lifecycle.settled(settings.drainMs);
-      await close();
-    },
-    close,
   };
 }

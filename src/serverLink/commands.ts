@@ -44,6 +44,68 @@ const messageOf = (error: unknown): unknown => (error as Error | null)?.message;
 export const isTimeoutError = (error: unknown): boolean =>
   error instanceof RequestError && error.data.timeout === true;
 
+/** What changes a preference: its field, how to apply and read it, the new value, the
+ * value to return to, how to send it, and what to do on an error. */
+type PreferenceArgs<T> = [
+  field: PreferenceField,
+  apply: (value: T) => void,
+  read: () => T,
+  value: T,
+  revertTo: T,
+  send: (value: T) => Promise<unknown>,
+  onError?: (error: unknown) => void,
+];
+
+/**
+ * A preference changes at once and is undone on any error, a time-out included,
+ * unless a later choice has replaced it meanwhile (that choice has its own outcome).
+ * After a time-out the server may still have kept the choice, so the app asserts
+ * what it shows again (now, and at every connection) until the server confirms it.
+ */
+async function changePreference<T>(
+  pending: PendingPreferences,
+  ...[field, apply, read, value, revertTo, send, onError]: PreferenceArgs<T>
+): Promise<void> {
+  pending.settle(field);
+  apply(value);
+  try {
+    await send(value);
+  } catch (error) {
+    onError?.(error);
+    if (read() === value) {
+      apply(revertTo);
+      if (isTimeoutError(error)) pending.owe(field, () => send(read()));
+    }
+    throw error;
+  }
+}
+
+/** A request whose failure is logged under `label` and then handed on. */
+async function loggedRequest(
+  deps: Pick<CommandDeps, 'socketEmit' | 'log'>,
+  label: string,
+  ...args: Parameters<typeof request> extends [unknown, ...infer Rest] ? Rest : never
+): Promise<void> {
+  try {
+    await request(deps.socketEmit, ...args);
+  } catch (error) {
+    deps.log.log(label, messageOf(error));
+    throw error;
+  }
+}
+
+/** Takes the user out of the search on the server, whatever the app last heard from it. */
+function sendStopIfOwed(intent: SearchIntent, socketEmit: SocketEmit): void {
+  if (!intent.owesStop || intent.starting) return;
+  request(socketEmit, ClientEvent.StopSearch).then(
+    () => {
+      // A search started meanwhile went out after this stop and supersedes it.
+      if (!intent.starting) intent.settleStop();
+    },
+    () => undefined,
+  );
+}
+
 export function createCommands(deps: CommandDeps) {
   const { store, socketEmit, getSystemLanguage, log } = deps;
   const intent = deps.intent ?? createSearchIntent();
@@ -51,46 +113,9 @@ export function createCommands(deps: CommandDeps) {
   const { dispatch } = store;
   const user = () => store.getState().user;
 
-  /**
-   * A preference changes at once and is undone on any error, a time-out included,
-   * unless a later choice has replaced it meanwhile (that choice has its own outcome).
-   * After a time-out the server may still have kept the choice, so the app asserts
-   * what it shows again (now, and at every connection) until the server confirms it.
-   */
-  async function preference<T>(
-    field: PreferenceField,
-    apply: (value: T) => void,
-    read: () => T,
-    value: T,
-    revertTo: T,
-    send: (value: T) => Promise<unknown>,
-    onError?: (error: unknown) => void,
-  ): Promise<void> {
-    pending.settle(field);
-    apply(value);
-    try {
-      await send(value);
-    } catch (error) {
-      onError?.(error);
-      if (read() === value) {
-        apply(revertTo);
-        if (isTimeoutError(error)) pending.owe(field, () => send(read()));
-      }
-      throw error;
-    }
-  }
+  const preference = <T>(...args: PreferenceArgs<T>) => changePreference(pending, ...args);
 
-  /** Takes the user out of the search on the server, whatever the app last heard from it. */
-  function sendOwedStop(): void {
-    if (!intent.owesStop || intent.starting) return;
-    request(socketEmit, ClientEvent.StopSearch).then(
-      () => {
-        // A search started meanwhile went out after this stop and supersedes it.
-        if (!intent.starting) intent.settleStop();
-      },
-      () => undefined,
-    );
-  }
+  const sendOwedStop = () => sendStopIfOwed(intent, socketEmit);
 
   async function startSearch(): Promise<void> {
     dispatch(clearSharedContacts());
@@ -143,31 +168,16 @@ export function createCommands(deps: CommandDeps) {
       pending.resendAll();
     },
 
-    async closeDialog(reason: string): Promise<void> {
-      try {
-        await request(socketEmit, ClientEvent.CloseDialog, { reason });
-      } catch (error) {
-        log.log('Error in close-dialog', messageOf(error));
-        throw error;
-      }
+    closeDialog(reason: string): Promise<void> {
+      return loggedRequest(deps, 'Error in close-dialog', ClientEvent.CloseDialog, { reason });
     },
 
-    async blockPartner(): Promise<void> {
-      try {
-        await request(socketEmit, ClientEvent.Block);
-      } catch (error) {
-        log.log('Error in block partner', messageOf(error));
-        throw error;
-      }
+    blockPartner(): Promise<void> {
+      return loggedRequest(deps, 'Error in block partner', ClientEvent.Block);
     },
 
-    async sendReport(reason: ReportReason): Promise<void> {
-      try {
-        await request(socketEmit, ClientEvent.Report, { reason });
-      } catch (error) {
-        log.log('Error in sendReport', messageOf(error));
-        throw error;
-      }
+    sendReport(reason: ReportReason): Promise<void> {
+      return loggedRequest(deps, 'Error in sendReport', ClientEvent.Report, { reason });
     },
 
     setLanguage(language: string): Promise<void> {

@@ -40,7 +40,7 @@ describe('account creation and the one connection', () => {
       ['deviceId', 'device-1'],
       ['language', 'en'],
       ['rawLanguage', 'ru_RU'],
-      ['version', '2.1.2'],
+      ['version', VERSION],
       ['platform', 'ios'],
     ]);
     expect(server.accountHeaders[0]).toMatchObject({

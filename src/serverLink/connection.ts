@@ -71,6 +71,86 @@ export function backoffDelay(step: number, policy: RecoveryPolicy): number {
   return Math.min(policy.baseDelayMs * 2 ** Math.max(0, step - 1), policy.maxDelayMs);
 }
 
+async function readCookie(keyValue: KeyValueAdapter): Promise<string | null> {
+  const cookie = await keyValue.getItem(COOKIE);
+  // A cookie no server of ours issues (say, one stored from a hostile answer) is dropped.
+  return isCookie(cookie) ? cookie : null;
+}
+
+/** A new connection of this link, with the account's cookie and the client's details. */
+function openSocket(deps: ConnectionDeps, cookie: string | null): Socket {
+  return deps.io(deps.serverUrl, {
+    // WebSocket from the first packet: any node behind a plain load balancer can take it.
+    // Where a proxy or network refuses WebSocket, long polling instead, whose requests
+    // must all reach the same node (see matchmaker/README.md).
+    transports: ['websocket', 'polling'],
+    tryAllTransports: true,
+    ...deps.socketOptions,
+    // Every link has its own connection, even to the same server.
+    forceNew: true,
+    // Back within the server's grace period after a short cut, so the session recovers.
+    reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
+    query: {
+      cookie: cookie ?? '',
+      version: VERSION,
+      platform: deps.getOsVariant(),
+      rawLanguage: deps.getRawLanguage(),
+    },
+  });
+}
+
+/** Drops the refused account: its cookie and the user's state. */
+async function forgetAccount(deps: Pick<ConnectionDeps, 'keyValue' | 'dispatch' | 'log'>) {
+  try {
+    await deps.keyValue.removeItem(COOKIE);
+  } catch {
+    // The new account's cookie overwrites it; reopening never reads the old one.
+    deps.log.warn('Socket error: stored cookie not removed');
+  }
+  deps.dispatch(userLogout());
+}
+
+interface SocketWatch {
+  isHeld(): boolean;
+  isReplaced(): boolean;
+  /** The held connection opened. */
+  onConnected(): void;
+  onError(error: unknown): void;
+  /** The server closes the held connection for a newer one of the account. */
+  onReplaced(): void;
+}
+
+/** Reports a connection's state while it is the held one, and hands on its errors. */
+function watchSocket(
+  socket: Socket,
+  deps: Pick<ConnectionDeps, 'onLinkState' | 'onReplaced' | 'log'>,
+  watch: SocketWatch,
+): void {
+  const report = (state: LinkState) => {
+    if (watch.isHeld()) deps.onLinkState?.(state);
+  };
+  report('connecting');
+  socket.on(ServerEvent.Connect, () => {
+    if (watch.isHeld()) watch.onConnected();
+    report('up');
+    deps.log.log('socket connect');
+  });
+  socket.on(ServerEvent.Disconnect, () => {
+    report(watch.isReplaced() ? 'parked' : 'down');
+    deps.log.log('socket disconnect');
+  });
+  socket.on(ServerEvent.ConnectError, (error: unknown) => {
+    report('down');
+    watch.onError(error);
+  });
+  socket.on(ServerEvent.ConnectionReplaced, () => {
+    if (!watch.isHeld() || watch.isReplaced()) return;
+    watch.onReplaced();
+    report('parked');
+    deps.onReplaced?.();
+  });
+}
+
 export function createConnection(deps: ConnectionDeps): Connection {
   const policy: RecoveryPolicy = { ...DEFAULT_RECOVERY, ...deps.recovery };
   let held: Socket | null = null;
@@ -84,61 +164,24 @@ export function createConnection(deps: ConnectionDeps): Connection {
   /** Set when the server closed the held connection for a newer one of the same account. */
   let replaced: Socket | null = null;
 
-  async function readCookie(): Promise<string | null> {
-    const cookie = await deps.keyValue.getItem(COOKIE);
-    // A cookie no server of ours issues (say, one stored from a hostile answer) is dropped.
-    return isCookie(cookie) ? cookie : null;
-  }
-
   async function createSocket(freshAccount: boolean): Promise<Socket> {
-    const stored = freshAccount ? null : await readCookie();
+    const stored = freshAccount ? null : await readCookie(deps.keyValue);
     const cookie = stored ?? (await deps.createAccount());
     if (disposed) throw new Error('connection disposed');
-    const socket = deps.io(deps.serverUrl, {
-      // WebSocket from the first packet: any node behind a plain load balancer can take it.
-      // Where a proxy or network refuses WebSocket, long polling instead, whose requests
-      // must all reach the same node (see matchmaker/README.md).
-      transports: ['websocket', 'polling'],
-      tryAllTransports: true,
-      ...deps.socketOptions,
-      // Every link has its own connection, even to the same server.
-      forceNew: true,
-      // Back within the server's grace period after a short cut, so the session recovers.
-      reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
-      query: {
-        cookie: cookie ?? '',
-        version: VERSION,
-        platform: deps.getOsVariant(),
-        rawLanguage: deps.getRawLanguage(),
-      },
-    });
+    const socket = openSocket(deps, cookie);
     held = socket;
     replayEachEventOnce(socket);
-    const report = (state: LinkState) => {
-      if (socket === held) deps.onLinkState?.(state);
-    };
-    report('connecting');
-    socket.on(ServerEvent.Connect, () => {
-      if (socket === held) {
+    watchSocket(socket, deps, {
+      isHeld: () => socket === held,
+      isReplaced: () => replaced === socket,
+      onConnected() {
         refusalsInRow = 0;
         otherRefusalsInRow = 0;
-      }
-      report('up');
-      deps.log.log('socket connect');
-    });
-    socket.on(ServerEvent.Disconnect, () => {
-      report(replaced === socket ? 'parked' : 'down');
-      deps.log.log('socket disconnect');
-    });
-    socket.on(ServerEvent.ConnectError, (error: unknown) => {
-      report('down');
-      onError(socket, error);
-    });
-    socket.on(ServerEvent.ConnectionReplaced, () => {
-      if (socket !== held || replaced === socket) return;
-      replaced = socket;
-      report('parked');
-      deps.onReplaced?.();
+      },
+      onError: (error) => onError(socket, error),
+      onReplaced() {
+        replaced = socket;
+      },
     });
     deps.subscribe(socket);
     return socket;
@@ -184,7 +227,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
     refusalsInRow += 1;
     // Abandoned: a refused connection must not come back by itself.
     socket.disconnect();
-    void forgetAccount().then(() => {
+    void forgetAccount(deps).then(() => {
       const wait =
         refusalsInRow > policy.freeRefusals
           ? backoffDelay(refusalsInRow - policy.freeRefusals, policy)
@@ -203,16 +246,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
       },
       backoffDelay(otherRefusalsInRow, policy),
     );
-  }
-
-  async function forgetAccount() {
-    try {
-      await deps.keyValue.removeItem(COOKIE);
-    } catch {
-      // The new account's cookie overwrites it; reopening never reads the old one.
-      deps.log.warn('Socket error: stored cookie not removed');
-    }
-    deps.dispatch(userLogout());
   }
 
   async function reopen(attempt: number) {

@@ -60,14 +60,14 @@ const refusedAnswer = (answer: TestServer['accountAnswer']): HostileRow['run'] =
     expect(keyValue.entries.has(COOKIE)).toBe(false);
     server.accountAnswer = honest;
     const socket = await link.getSocket();
-    await waitFor(() => socket.connected, 5000);
+    await waitFor(() => socket.connected);
     await answersRequests(link);
   };
 };
 
 const connected = async ({ link }: Link) => {
   const socket = await link.getSocket();
-  await waitFor(() => socket.connected && server.sockets().length === 1, 5000);
+  await waitFor(() => socket.connected && server.sockets().length === 1);
   return server.sockets()[0];
 };
 
@@ -101,7 +101,7 @@ const rows: HostileRow[] = [
         body: JSON.stringify({ cookie: 'c'.repeat(10_000) }),
       });
       await link.getSocket();
-      await waitFor(() => server.handshakes.length > 0, 5000);
+      await waitFor(() => server.handshakes.length > 0);
       expect(keyValue.entries.has(COOKIE)).toBe(false);
       for (const handshake of server.handshakes) {
         expect(String(handshake.cookie).length).toBeLessThanOrEqual(256);
@@ -113,7 +113,7 @@ const rows: HostileRow[] = [
     async run({ link, keyValue }) {
       server.accountAnswer = () => ({ status: 200, body: JSON.stringify({ cookie: 'a\r\nb' }) });
       await link.getSocket();
-      await waitFor(() => server.handshakes.length > 0, 5000);
+      await waitFor(() => server.handshakes.length > 0);
       expect(keyValue.entries.has(COOKIE)).toBe(false);
     },
   },
@@ -125,7 +125,7 @@ const rows: HostileRow[] = [
       expect(client.store.getState().user.inCall).toBe(CallState.Caller);
       socket.emit('share-contacts', { contacts: 'x'.repeat(5_000_000) });
       socket.emit('share-contacts', { contacts: 'after' });
-      await waitFor(() => client.store.getState().user.sharedContacts.partner !== null, 5000);
+      await waitFor(() => client.store.getState().user.sharedContacts.partner !== null);
       expect(client.store.getState().user.sharedContacts.partner?.text).toBe('after');
       await answersRequests(client.link);
     },
@@ -143,7 +143,7 @@ const rows: HostileRow[] = [
         searchLanguages: huge,
       });
       socket.emit('update-user', { userData: { currentTheme: 'dark' } });
-      await waitFor(() => client.store.getState().user.currentTheme === 'dark', 5000);
+      await waitFor(() => client.store.getState().user.currentTheme === 'dark');
       const after = client.store.getState().user;
       expect(after.searchLanguagesList).toEqual(before.searchLanguagesList);
       expect(after.language).toBe(before.language);
@@ -157,7 +157,7 @@ const rows: HostileRow[] = [
       const socket = await connected(client);
       client.store.dispatch(startSearching());
       socket.emit('buffer-dialog', { event: 'match', username: 'n'.repeat(1_000_000) });
-      await waitFor(() => client.store.getState().user.bufferDialogState !== null, 5000);
+      await waitFor(() => client.store.getState().user.bufferDialogState !== null);
       expect(client.store.getState().user.bufferDialogState?.username).toBe('');
       await answersRequests(client.link);
     },
@@ -169,7 +169,7 @@ const rows: HostileRow[] = [
       const held = await client.link.getSocket();
       socket.emit('connection-replaced', { message: 'Connection replaced' });
       socket.disconnect(true);
-      await waitFor(() => !held.connected, 5000);
+      await waitFor(() => !held.connected);
       // It stays away by itself, so two windows of one account never keep closing each other.
       await sleep(500);
       expect(held.connected).toBe(false);
@@ -190,7 +190,7 @@ describe('the server link against a hostile server', () => {
   it('drops a stored over-long cookie and creates a new account', async () => {
     const { link, keyValue } = await links.open({ storage: { [COOKIE]: 'c'.repeat(1_000_000) } });
     const socket = await link.getSocket();
-    await waitFor(() => socket.connected, 5000);
+    await waitFor(() => socket.connected);
     expect(server.accountBodies).toHaveLength(1);
     expect(keyValue.entries.get(COOKIE)).toBe('cookie-1');
   });

@@ -74,3 +74,9 @@ describe('events around a dropped transport', () => {
     }
   });
 });
+
+it('fails loudly, naming the library, when the receive buffer is gone', () => {
+  const socket = connect('http://127.0.0.1:9', { autoConnect: false });
+  delete (socket as unknown as { receiveBuffer?: unknown }).receiveBuffer;
+  expect(() => replayEachEventOnce(socket)).toThrow('socket.io-client internals changed');
+});

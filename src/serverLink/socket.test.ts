@@ -1,3 +1,4 @@
+import appConfig from '../../app.json';
 import { CREATE_ACCOUNT, VERSION, getSocket, startSearch } from './socket';
 
 describe("the app's server link", () => {
@@ -19,6 +20,6 @@ describe("the app's server link", () => {
       expect.objectContaining({ method: 'POST' }),
     ]);
     expect(CREATE_ACCOUNT).toMatch(/\/api\/v0\/createAccount$/);
-    expect(VERSION).toBe('2.1.2');
+    expect(VERSION).toBe(appConfig.expo.version);
   });
 });

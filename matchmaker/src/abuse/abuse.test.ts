@@ -1,3 +1,4 @@
+import { waitFor } from '../testing/waitFor';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,7 +71,7 @@ const attacks: Attack[] = [
       expect(await world.server.matching.counts()).toMatchObject({ queued: 0 });
       // Shared matching may have taken the search just before the close: the account is
       // then away, never queued, until its grace period ends.
-      await waitUntil(async () => (await world.server.matching.counts()).absent === 0);
+      await waitFor(async () => (await world.server.matching.counts()).absent === 0);
       // A real searcher afterwards waits alone instead of being matched with the ghost.
       const real = await world.user();
       expect(await real.request('start-search')).toEqual([null]);
@@ -88,7 +89,7 @@ const attacks: Attack[] = [
       const newest = extra[extra.length - 1];
       for (const older of [first, ...extra.slice(0, -1)]) {
         expect(await older.next('connection-replaced')).toEqual({ message: 'Connection replaced' });
-        await waitUntil(() => !older.socket.connected);
+        await waitFor(() => !older.socket.connected);
       }
       expect(newest.socket.connected).toBe(true);
       // A preference change now echoes to nobody: the fan-out is bounded by the cap.
@@ -147,7 +148,7 @@ const attacks: Attack[] = [
         sent++;
         if (sent % 50 === 0) await sleep(20);
       }
-      await waitUntil(async () => (await world.server.matching.counts()).absent === 1, 8000);
+      await waitFor(async () => (await world.server.matching.counts()).absent === 1);
       expect(await caller.next('close-dialog', { timeoutMs: 4000 })).toBeUndefined();
       engine.transport.ws?._socket?.destroy();
     },
@@ -267,17 +268,6 @@ const attacks: Attack[] = [
     },
   },
 ];
-
-async function waitUntil(
-  condition: () => boolean | Promise<boolean>,
-  timeoutMs = 5000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await sleep(20);
-  }
-}
 
 jest.setTimeout(30_000);
 

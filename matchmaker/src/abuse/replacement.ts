@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
+import { CONNECTION_REPLACED, ServerEvent } from '../../../protocol';
+import { privateSessionId } from '../realtime/internals/socketIo';
 import type { IoServer as Server, IoSocket as Socket } from '../realtime/io';
 
 /** Told to a connection whose account another connection has taken over. */
-export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
-export const CONNECTION_REPLACED = 'Connection replaced';
+export const CONNECTION_REPLACED_EVENT = ServerEvent.ConnectionReplaced;
+export { CONNECTION_REPLACED };
 
 /**
  * Tells `socket` that another connection now speaks for its account; with `close`, the
@@ -27,9 +29,9 @@ export function announceReplacement(socket: Socket, close: boolean): void {
  * recovery the client presents its private session id, which a copied cookie lacks.
  */
 export function isSameClient(socket: Socket, previous: Socket | undefined): boolean {
-  const pid = (previous as unknown as { pid?: unknown } | undefined)?.pid;
+  const pid = privateSessionId(previous);
   const presented = (socket.handshake.auth as Record<string, unknown> | undefined)?.pid;
-  return typeof pid === 'string' && pid !== '' && presented === pid;
+  return pid !== undefined && presented === pid;
 }
 
 const proofOf = (pid: unknown): string =>
@@ -43,7 +45,7 @@ const proofOf = (pid: unknown): string =>
  */
 export function sessionProofs(socket: Socket): { own: string; presented: string } {
   return {
-    own: proofOf((socket as unknown as { pid?: unknown }).pid),
+    own: proofOf(privateSessionId(socket)),
     presented: proofOf((socket.handshake.auth as Record<string, unknown> | undefined)?.pid),
   };
 }

@@ -1,3 +1,4 @@
+import { waitFor } from '../testing/waitFor';
 import { createClient } from 'redis';
 import { hashCookie } from '../store/accounts';
 import { ServerProcess } from '../testing/serverProcess';
@@ -71,14 +72,6 @@ class LoopingApp {
 
 const offer = (from: string) => ({ offer: { type: 'offer', sdp: `v=0 from ${from}` } });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => Promise<boolean>, what: string, limitMs = 20_000) {
-  const end = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`no ${what} within ${limitMs} ms`);
-    await sleep(100);
-  }
-}
 
 describeWithEngines('matching across node processes', ['redis', 'postgres'], () => {
   let redis: PrivateRedis;
@@ -211,7 +204,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     const a = await user(nodes[0], 'android');
     const newer = await reconnect(a, nodes[1], 'android');
     expect(await a.next('connection-replaced')).toEqual({ message: 'Connection replaced' });
-    await until(async () => !a.socket.connected, 'older connection closed');
+    await waitFor(async () => !a.socket.connected, 'older connection closed');
     // The newer one carries on: it searches and is matched across nodes.
     const b = await user(nodes[2], 'android');
     expect(await newer.request('start-search')).toEqual([null]);
@@ -268,7 +261,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       );
       clients.push(...at);
       const all = [owner, ...at];
-      await until(
+      await waitFor(
         async () => all.filter((client) => client.socket.connected).length <= 1,
         'connections replaced',
       );
@@ -303,7 +296,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     await sleep(8_000);
     apps.forEach((app) => app.stop());
     // Whatever was under way settles: every proposal that was made becomes a call.
-    await until(async () => {
+    await waitFor(async () => {
       const [proposals, calls] = await Promise.all([
         nodes[0].metric('kelmo_proposals'),
         nodes[0].metric('kelmo_calls'),
@@ -371,7 +364,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       const calls = await nodes[2].metric('kelmo_calls');
       return searching + 2 * calls === count;
     };
-    await until(settled, 'settled matching');
+    await waitFor(settled, 'settled matching');
     await sleep(500);
     const inCall = users
       .map((client, i) => [client, i] as const)
@@ -379,7 +372,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     for (const [client, i] of inCall) {
       expect(await client.request('webrtc', offer(String(i)))).toEqual([null]);
     }
-    await until(
+    await waitFor(
       async () => inCall.every(([client]) => client.eventsNamed('webrtc').length > 0),
       'every partner hearing',
     );
@@ -467,7 +460,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       const started = Date.now();
       const { b } = await enter();
       if (phase === 'searching') {
-        await until(async () => (await nodes[1].metric('kelmo_searching')) === 0, 'queue empty');
+        await waitFor(async () => (await nodes[1].metric('kelmo_searching')) === 0, 'queue empty');
         expect(await b.request('start-search')).toEqual([null]);
         await sleep(1_000);
         expect(b.eventsNamed('buffer-dialog')).toEqual([]);

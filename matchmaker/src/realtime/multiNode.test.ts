@@ -1,3 +1,4 @@
+import { waitFor } from '../testing/waitFor';
 import { createClient } from 'redis';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { hashCookie } from '../store/accounts';
@@ -18,18 +19,6 @@ function recorder(socket: Socket) {
     received.push({ event, payload: typeof args[0] === 'string' ? undefined : args[0] });
   });
   return received;
-}
-
-async function until(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  limitMs = 10_000,
-): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`no ${what} within ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'], () => {
@@ -88,7 +77,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     const session = sessionOf(a.socket);
     a.socket.io.reconnection(false);
     a.drop();
-    await until(
+    await waitFor(
       async () => (await first.matching.counts()).absent === 1,
       'absence on the first node',
     );
@@ -104,7 +93,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     });
     cleanup.push(() => moved.disconnect());
     const received = recorder(moved);
-    await until(() => received.some((entry) => entry.event === 'webrtc'), 'replayed "webrtc"');
+    await waitFor(() => received.some((entry) => entry.event === 'webrtc'), 'replayed "webrtc"');
     expect(received.filter((entry) => entry.event === 'webrtc')).toEqual([
       { event: 'webrtc', payload: message },
     ]);
@@ -140,7 +129,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     const session = a.session();
     a.socket.io.reconnection(false);
     a.drop();
-    await until(async () => (await first.matching.counts()).absent === 1, 'absence');
+    await waitFor(async () => (await first.matching.counts()).absent === 1, 'absence');
     const missed = { offer: { type: 'offer', sdp: 'v=0 sent while away' } };
     expect(await b.request('webrtc', missed)).toEqual([null]);
     expect(await b.request('share-contacts', { contacts: 'tel b' })).toEqual([null]);
@@ -172,7 +161,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     });
     cleanup.push(() => moved.disconnect());
     const received = recorder(moved);
-    await until(() => received.some((entry) => entry.event === 'share-contacts'), 'the replay');
+    await waitFor(() => received.some((entry) => entry.event === 'share-contacts'), 'the replay');
     // Recovered: not greeted again, and everything it missed, once, in order.
     expect(received.filter((entry) => entry.event !== 'connection-replaced')).toEqual([
       { event: 'webrtc', payload: missed },
@@ -230,7 +219,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     const look = createClient({ url: redis.url });
     await look.connect();
     try {
-      await until(
+      await waitFor(
         async () => (await look.exists(ids.map((id) => `kelmo:m:c:${id}`))) === 2,
         'connections taken back',
       );

@@ -1,3 +1,4 @@
+import { waitFor } from '../testing/waitFor';
 import type { RunningMatchmaker } from '../server';
 import { ManualClock, startTestServer, TestClient } from '../testing/testSupport';
 
@@ -18,7 +19,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits (in real time, generously) until the server has seen `n` accounts go away. */
 async function untilAbsent(n: number): Promise<void> {
-  for (let i = 0; i < 500 && (await server.matching.counts()).absent < n; i++) await sleep(10);
+  await waitFor(async () => (await server.matching.counts()).absent >= n, `${n} away`);
   expect((await server.matching.counts()).absent).toBe(n);
 }
 

@@ -1,5 +1,6 @@
 import type { ServerOptions } from 'socket.io';
-import { Adapter, SessionAwareAdapter } from 'socket.io-adapter';
+import { type Adapter, SessionAwareAdapter } from 'socket.io-adapter';
+import { plainBroadcast, sessionState, type SessionState } from './internals/socketIoAdapter';
 
 type Namespace = ConstructorParameters<typeof SessionAwareAdapter>[0];
 type Session = Awaited<ReturnType<SessionAwareAdapter['restoreSession']>>;
@@ -14,13 +15,6 @@ interface Kept {
   except: string[] | undefined;
   data: unknown[];
   emittedAt: number;
-}
-
-/** The parts of the in-memory adapter's state this class works with. */
-interface AdapterState {
-  sessions: Map<string, Session & { disconnectedAt: number }>;
-  packets: Kept[];
-  maxDisconnectionDuration: number;
 }
 
 /** How often kept events older than the grace period are let go. */
@@ -39,6 +33,8 @@ const EVENT = 2;
  */
 export class RecoveringAdapter extends SessionAwareAdapter {
   private readonly pruner: NodeJS.Timeout;
+  /** Checked once, as the adapter is made: a renamed field fails here, not in a timer. */
+  private readonly state: SessionState<Kept> = sessionState<Kept>(this);
   /** Offsets: unique within this process, which is as far as its sessions reach. */
   private readonly offsetPrefix = `${Date.now().toString(36)}.`;
   private nextOffset = 0;
@@ -72,7 +68,7 @@ export class RecoveringAdapter extends SessionAwareAdapter {
         emittedAt: Date.now(),
       });
     }
-    Adapter.prototype.broadcast.call(this, packet, opts);
+    plainBroadcast(this, packet, opts);
   }
 
   // The base class answers null (despite its declared type) when there is nothing to restore.
@@ -99,10 +95,6 @@ export class RecoveringAdapter extends SessionAwareAdapter {
   override close(): void {
     clearInterval(this.pruner);
     super.close();
-  }
-
-  private get state(): AdapterState {
-    return this as unknown as AdapterState;
   }
 }
 

@@ -4,6 +4,7 @@ import { createClient } from 'redis';
 import type { Server, ServerOptions } from 'socket.io';
 import type { Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../matching/shared/scriptRunner';
+import { ownChannel } from './internals/redisStreamsAdapter';
 import { systemClock } from '../ops/clock';
 import { withTimeout } from '../ops/dependencies';
 import type { Logger } from '../ops/log';
@@ -182,7 +183,7 @@ export async function connectRedisAdapter(
     // The adapter subscribes in the background and leaves a failed subscription unhandled:
     // a node closed before it is in place would throw. Starting waits for it instead.
     async ready(io) {
-      const channel = `socket.io#/#${(io.of('/').adapter as unknown as { uid: string }).uid}#`;
+      const channel = ownChannel(io);
       const limit = Date.now() + SUBSCRIBE_LIMIT_MS;
       for (;;) {
         const subscribers = await client.pubSubNumSub(channel);

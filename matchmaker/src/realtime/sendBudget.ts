@@ -1,15 +1,5 @@
+import { webSocketOf, type EngineConnection } from './internals/engineIo';
 import type { IoSocket as Socket } from './io';
-
-interface EngineTransport {
-  /** The WebSocket of the "websocket" transport, absent for long-polling. */
-  socket?: { bufferedAmount?: number; terminate?: () => void };
-}
-
-interface EngineSocket {
-  transport: EngineTransport;
-  on(event: 'packetCreate', listener: (packet: { data?: unknown }) => void): void;
-  on(event: 'drain', listener: () => void): void;
-}
 
 const sizeOf = (data: unknown): number => {
   if (typeof data === 'string') return data.length;
@@ -28,7 +18,7 @@ export function watchSendBuffer(
   limitBytes: number,
   onOverflow: (bufferedBytes: number) => void,
 ): void {
-  const engine = socket.conn as unknown as EngineSocket;
+  const engine = socket.conn as unknown as EngineConnection;
   let queued = 0;
   let overflowed = false;
   // Everything queued has been handed to the transport, whose own buffer is read below.
@@ -38,7 +28,7 @@ export function watchSendBuffer(
   engine.on('packetCreate', (packet) => {
     queued += sizeOf(packet.data);
     if (overflowed) return;
-    const buffered = queued + (engine.transport.socket?.bufferedAmount ?? 0);
+    const buffered = queued + (webSocketOf(engine)?.bufferedAmount ?? 0);
     if (buffered > limitBytes) {
       overflowed = true;
       onOverflow(buffered);
@@ -52,7 +42,7 @@ export function watchSendBuffer(
  * ending the TCP connection frees it now. The account's grace period runs as after a drop.
  */
 export function dropConnection(socket: Socket): void {
-  const ws = (socket.conn as unknown as EngineSocket).transport.socket;
+  const ws = webSocketOf(socket.conn as unknown as EngineConnection);
   if (ws?.terminate) ws.terminate();
   else socket.disconnect(true);
 }

@@ -1,12 +1,12 @@
-/** The parts of an Engine.IO connection this module works with. */
-export interface EngineConnection {
-  readyState: string;
-  transport: {
-    /** The WebSocket of the "websocket" transport, whose `_socket` is the TCP socket. */
-    socket?: { _socket?: { cork(): void; uncork(): void } };
-  };
-  flush(): void;
-}
+import type { Logger } from '../ops/log';
+import {
+  connectionInternals,
+  replaceFlush,
+  tcpOf,
+  type EngineConnection,
+} from './internals/engineIo';
+
+export type { EngineConnection } from './internals/engineIo';
 
 /**
  * Engine.IO writes each packet as soon as it is queued, and over WebSocket every packet is
@@ -22,10 +22,15 @@ export class WriteCoalescer {
   private readonly flushes = new WeakMap<EngineConnection, () => void>();
   private immediate: NodeJS.Immediate | undefined;
 
+  constructor(private readonly logger?: Logger) {}
+
   /** From now on `connection`'s packets wait for the next check phase. */
   attach(connection: EngineConnection): void {
-    this.flushes.set(connection, connection.flush.bind(connection));
-    connection.flush = () => this.schedule(connection);
+    connectionInternals(connection);
+    this.flushes.set(
+      connection,
+      replaceFlush(connection, () => this.schedule(connection)),
+    );
   }
 
   /** Writes everything that waits, at once; used when the server shuts down. */
@@ -46,12 +51,13 @@ export class WriteCoalescer {
     for (const connection of connections) {
       const flushNow = this.flushes.get(connection);
       if (!flushNow || connection.readyState === 'closed') continue;
-      const tcp = connection.transport.socket?._socket;
+      const tcp = tcpOf(connection);
       tcp?.cork();
       try {
         flushNow();
-      } catch {
+      } catch (error) {
         // One connection's failed write must not hold back the others'.
+        this.logger?.warn('write failed', { error });
       } finally {
         tcp?.uncork();
       }

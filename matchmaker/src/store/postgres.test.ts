@@ -1,3 +1,4 @@
+import { waitFor } from '../testing/waitFor';
 import pg from 'pg';
 import type { RunningMatchmaker } from '../server';
 import { migratePostgres, POSTGRES_MIGRATIONS } from './migrations/postgres';
@@ -8,15 +9,6 @@ import { createCookie, postAccount, startTestServer, TestClient } from '../testi
 type Client = TestClient & { cookie: string };
 
 /** Polls `check` until it holds; the limit only decides how long a failing test takes. */
-async function eventually(check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error(`not so within ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 describeWithEngines('the matchmaker on PostgreSQL', ['postgres'], () => {
   let postgres: PrivatePostgres;
   beforeAll(async () => {
@@ -114,7 +106,7 @@ describeWithEngines('the matchmaker on PostgreSQL', ['postgres'], () => {
       );
 
       await postgres.restart();
-      await eventually(async () => {
+      await waitFor(async () => {
         const [error] = await a.request('set-language', { language: 'es' });
         return error === null;
       });

@@ -1,6 +1,7 @@
 import type { RunningMatchmaker } from '../server';
 import type { Store } from './store';
 import { startTestServer, TestClient } from '../testing/testSupport';
+import { waitFor } from '../testing/waitFor';
 
 type Client = TestClient & { cookie: string };
 
@@ -12,13 +13,15 @@ function hold(store: Store, method: 'recordDecline' | 'setPreference') {
   const released = new Promise<void>((resolve) => (release = resolve));
   let reached!: () => void;
   const called = new Promise<void>((resolve) => (reached = resolve));
+  let finished!: () => void;
+  const done = new Promise<void>((resolve) => (finished = resolve));
   const calls = store as unknown as Calls;
   const original = calls[method];
   jest.spyOn(calls, method).mockImplementationOnce((...args) => {
     reached();
-    return released.then(() => original.apply(store, args));
+    return released.then(() => original.apply(store, args)).finally(finished);
   });
-  return { called, release };
+  return { called, release, done };
 }
 
 describe('requests that wait for the store', () => {
@@ -47,9 +50,11 @@ describe('requests that wait for the store', () => {
     b.socket.emit('buffer-dialog', { event: 'decline' }, () => undefined);
     await decline.called;
     b.drop();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await waitFor(async () => (await server.matching.counts()).absent === 1, 'b away');
     decline.release();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await decline.done;
+    // Handled in order on a's connection: anything the decline sent a is in by the answer.
+    await a.request('set-current-theme', { currentTheme: 'dark' });
     // b is away within its grace period: its proposal waits for it, and a heard nothing.
     expect(await server.matching.stateOf(2)).toBe('proposed');
     expect(a.eventsNamed('buffer-dialog')).toEqual([]);

@@ -1,6 +1,10 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
+import appConfig from '../../../app.json';
 import type { Clock } from '../ops/clock';
 import { type MatchmakerOptions, type RunningMatchmaker, startMatchmaker } from '../server';
+
+/** The app's version, as its config states it: what a current client sends. */
+export const APP_VERSION: string = appConfig.expo.version;
 
 /** A clock that moves only when told to; timers fire in due order. */
 export class ManualClock implements Clock {
@@ -73,7 +77,7 @@ export async function createCookie(url: string, fields: AccountFields = {}): Pro
     deviceId: 'device-' + Math.random().toString(36).slice(2),
     language: 'en',
     rawLanguage: 'en_US',
-    version: '2.1.2',
+    version: APP_VERSION,
     platform: 'android',
     ...fields,
   });
@@ -114,7 +118,7 @@ export class TestClient {
     options: ConnectOptions = {},
   ): Promise<TestClient> {
     const socket = connectClient(url, {
-      query: { version: '2.1.2', platform: 'android', rawLanguage: 'en_US', ...query },
+      query: { version: APP_VERSION, platform: 'android', rawLanguage: 'en_US', ...query },
       transports: ['websocket'],
       reconnection: options.reconnection ?? false,
       reconnectionDelay: options.reconnectionDelay ?? 1000,

@@ -1,5 +1,7 @@
 import { io } from 'socket.io-client';
 
+import { waitFor } from '../../../matchmaker/src/testing/waitFor';
+
 import { createFakeKeyValue, type FakeKeyValue } from '../../platform/keyValue/fake';
 import { keyValueAdapter } from '../../platform/keyValue';
 import type { OsVariant } from '../../platform/osVariant';
@@ -42,19 +44,4 @@ export async function createTestLink(serverUrl: string, options: TestLinkOptions
   return { link, store, keyValue, toasts, env };
 }
 
-/**
- * Waits for a condition in real time. The limit only ends a test that has already
- * failed, so it is generous: a busy machine may take seconds for a round trip.
- */
-export async function waitFor(
-  check: () => boolean | Promise<boolean>,
-  timeoutMs = 15000,
-): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-export const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export { waitFor };

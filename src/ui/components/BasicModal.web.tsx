@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import {
@@ -161,34 +162,18 @@ function Presentation({
     close();
   }, [onBackdropPress, close]);
 
-  // Up: take the top of the stack, move focus in, and take over Escape and Tab.
-  useEffect(() => {
-    onSlideOut(close);
-    const element = overlay.current;
-    if (element) layer?.open(id, element);
-    dialog.current?.setAttribute('tabindex', '-1');
-    dialog.current?.focus({ preventScroll: true });
-    onUp();
-    const onKey = (event: KeyboardEvent) => {
-      if (closing.current || (layer && !layer.isTop(id))) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        // Escape is the keyboard's tap on the backdrop.
-        if (hideBackdrop) close();
-        else pressBackdrop();
-      } else if (event.key === 'Tab' && dialog.current) {
-        keepFocusInside(dialog.current, event);
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      layer?.close(id);
-      onSlideOut(null);
-    };
-    // Once per showing: the handlers read the latest inputs through their refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useTopOfStack({
+    id,
+    layer,
+    overlay,
+    dialog,
+    closing,
+    hideBackdrop,
+    close,
+    pressBackdrop,
+    onSlideOut,
+    onUp,
+  });
 
   const onLayout = (event: LayoutChangeEvent) => {
     const first = height.current === 0;
@@ -201,48 +186,7 @@ function Presentation({
     ]).start();
   };
 
-  // Dragging the handle down with a mouse, pen or finger; a drag far enough, or a flick, closes.
-  useEffect(() => {
-    const area = handle.current;
-    if (!area) return;
-    let startY: number | null = null;
-    let lastY = 0;
-    let lastTime = 0;
-    let speed = 0;
-    const down = (event: PointerEvent) => {
-      if (closing.current) return;
-      startY = lastY = event.clientY;
-      lastTime = event.timeStamp;
-      speed = 0;
-      area.setPointerCapture?.(event.pointerId);
-      event.preventDefault();
-    };
-    const move = (event: PointerEvent) => {
-      if (startY === null) return;
-      offset.setValue(Math.max(0, event.clientY - startY));
-      const elapsed = event.timeStamp - lastTime;
-      if (elapsed > 0) speed = (event.clientY - lastY) / elapsed;
-      lastY = event.clientY;
-      lastTime = event.timeStamp;
-    };
-    const up = (event: PointerEvent) => {
-      if (startY === null) return;
-      const dragged = event.clientY - startY;
-      startY = null;
-      if (dragged > height.current * CLOSE_DRAG_SHARE || speed > CLOSE_FLICK_SPEED) close();
-      else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-    };
-    area.addEventListener('pointerdown', down);
-    area.addEventListener('pointermove', move);
-    area.addEventListener('pointerup', up);
-    area.addEventListener('pointercancel', up);
-    return () => {
-      area.removeEventListener('pointerdown', down);
-      area.removeEventListener('pointermove', move);
-      area.removeEventListener('pointerup', up);
-      area.removeEventListener('pointercancel', up);
-    };
-  }, [close, offset]);
+  useDragToClose(handle, offset, height, closing, close);
 
   const label = localize(title ?? description ?? '');
   return (
@@ -291,6 +235,112 @@ function Presentation({
       </View>
     </View>
   );
+}
+
+/** Dragging the handle down with a mouse, pen or finger; a drag far enough, or a flick, closes. */
+function useDragToClose(
+  handle: RefObject<HTMLElement | null>,
+  offset: Animated.Value,
+  height: RefObject<number>,
+  closing: RefObject<boolean>,
+  close: () => void,
+) {
+  useEffect(() => {
+    const area = handle.current;
+    if (!area) return;
+    let startY: number | null = null;
+    let lastY = 0;
+    let lastTime = 0;
+    let speed = 0;
+    const down = (event: PointerEvent) => {
+      if (closing.current) return;
+      startY = lastY = event.clientY;
+      lastTime = event.timeStamp;
+      speed = 0;
+      area.setPointerCapture?.(event.pointerId);
+      event.preventDefault();
+    };
+    const move = (event: PointerEvent) => {
+      if (startY === null) return;
+      offset.setValue(Math.max(0, event.clientY - startY));
+      const elapsed = event.timeStamp - lastTime;
+      if (elapsed > 0) speed = (event.clientY - lastY) / elapsed;
+      lastY = event.clientY;
+      lastTime = event.timeStamp;
+    };
+    const up = (event: PointerEvent) => {
+      if (startY === null) return;
+      const dragged = event.clientY - startY;
+      startY = null;
+      if (dragged > height.current * CLOSE_DRAG_SHARE || speed > CLOSE_FLICK_SPEED) close();
+      else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+    };
+    area.addEventListener('pointerdown', down);
+    area.addEventListener('pointermove', move);
+    area.addEventListener('pointerup', up);
+    area.addEventListener('pointercancel', up);
+    return () => {
+      area.removeEventListener('pointerdown', down);
+      area.removeEventListener('pointermove', move);
+      area.removeEventListener('pointerup', up);
+      area.removeEventListener('pointercancel', up);
+    };
+  }, [close, offset, handle, height, closing]);
+}
+
+interface TopOfStack {
+  id: number;
+  layer: SheetLayer | null;
+  overlay: RefObject<HTMLElement | null>;
+  dialog: RefObject<HTMLElement | null>;
+  closing: RefObject<boolean>;
+  hideBackdrop: boolean;
+  close(): void;
+  pressBackdrop(): void;
+  onSlideOut(run: (() => void) | null): void;
+  onUp(): void;
+}
+
+/** Up: take the top of the stack, move focus in, and take over Escape and Tab. */
+function useTopOfStack({
+  id,
+  layer,
+  overlay,
+  dialog,
+  closing,
+  hideBackdrop,
+  close,
+  pressBackdrop,
+  onSlideOut,
+  onUp,
+}: TopOfStack) {
+  useEffect(() => {
+    onSlideOut(close);
+    const element = overlay.current;
+    if (element) layer?.open(id, element);
+    dialog.current?.setAttribute('tabindex', '-1');
+    dialog.current?.focus({ preventScroll: true });
+    onUp();
+    const onKey = (event: KeyboardEvent) => {
+      if (closing.current || (layer && !layer.isTop(id))) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        // Escape is the keyboard's tap on the backdrop.
+        if (hideBackdrop) close();
+        else pressBackdrop();
+      } else if (event.key === 'Tab' && dialog.current) {
+        keepFocusInside(dialog.current, event);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      layer?.close(id);
+      onSlideOut(null);
+    };
+    // Once per showing: the handlers read the latest inputs through their refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 }
 
 function SheetTexts({

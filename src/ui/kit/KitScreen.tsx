@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { prettifyLanguage } from '../../state/languages';
@@ -64,153 +64,183 @@ function Section({
   );
 }
 
-/** Development page showing every piece of the kit, for eyes and screenshots. */
-export function KitScreen() {
-  const palette = useResolvedPalette();
-  const theme = useCurrentTheme();
-  const language = useInterfaceLanguage();
-  const sheet = useRef<BasicModalHandle>(null);
-  const stacked = useRef<BasicModalHandle>(null);
-
+function KitThemeSection({
+  palette,
+  theme,
+  language,
+}: {
+  palette: Palette;
+  theme: string;
+  language: string;
+}) {
   return (
-    <BottomSafeArea color={palette.main} testID="kit.screen">
-      <ScrollView contentContainerStyle={styles.page}>
-        <Section title={`Theme: ${theme} · Language: ${language}`} palette={palette}>
-          <View style={styles.row}>
-            {THEME_SETTINGS.map((name) => (
-              <BackgroundlessButton
-                key={name}
-                testID={`kit.theme.${name}.button`}
-                title={name}
-                viewStyles={styles.chip}
-                onPress={() => store.dispatch(setCurrentTheme(name))}
-              />
-            ))}
-          </View>
-          <View style={styles.row}>
-            {LANGUAGES.map((code) => (
-              <BackgroundlessButton
-                key={code}
-                testID={`kit.language.${code}.button`}
-                title={code}
-                viewStyles={styles.chip}
-                onPress={() => store.dispatch(updateLanguage(code))}
-              />
-            ))}
-          </View>
-        </Section>
-
-        <Section title="Icons" palette={palette}>
-          <View style={styles.iconGrid}>
-            {ICONS.map(({ name, size, color }) => (
-              <View key={name} style={styles.iconCell} testID={`kit.icon.${name}`}>
-                <View
-                  style={[
-                    styles.iconBox,
-                    {
-                      borderColor: palette.buttonBorder,
-                      backgroundColor: ICON_BACKDROP[name] ?? 'transparent',
-                    },
-                  ]}
-                >
-                  <SVGIcon name={name} width={size} height={size} color={color(palette)} />
-                </View>
-                <TextPatched style={[styles.caption, { color: palette.subtitle }]}>
-                  {name}
-                </TextPatched>
-              </View>
-            ))}
-          </View>
-        </Section>
-
-        <Section title="Buttons" palette={palette}>
-          <View style={styles.stack}>
-            <BasicButton
-              testID="kit.button.normal"
-              title="mainScreenStartCall"
-              onPress={() => undefined}
-            />
-            <BasicButton
-              testID="kit.button.original-case"
-              title="mainScreenStartCall"
-              keepOriginalLetterCase
-            />
-            <BasicButton testID="kit.button.disabled" title="updateApp" disabled />
-            <BasicButton
-              testID="kit.button.fetching"
-              title="bufferDialogModalAcceptButton"
-              isFetching
-            />
-            <BasicButton testID="kit.button.extra" title="shareContactsButtonTitle">
-              <View style={[styles.badge]}>
-                <TextPatched textStyle="bold" style={styles.badgeText}>
-                  1
-                </TextPatched>
-              </View>
-            </BasicButton>
-            <BackgroundlessButton
-              testID="kit.plain.normal"
-              title="goToMain"
-              onPress={() => undefined}
-            />
-            <BackgroundlessButton testID="kit.plain.disabled" title="newPartner" disabled />
-          </View>
-        </Section>
-
-        <Section title="Sheets and toasts" palette={palette}>
-          <View style={styles.stack}>
-            <BasicButton
-              testID="kit.sheet.show.button"
-              title="Show sheet"
-              onPress={() => sheet.current?.show()}
-            />
-            {/* Hiding a sheet that is not shown must leave it ready to show. */}
-            <BackgroundlessButton
-              testID="kit.sheet.hide.button"
-              title="Hide sheet"
-              onPress={() => sheet.current?.hide()}
-            />
-            <BasicButton
-              testID="kit.toast.top.button"
-              title="Toast at the top"
-              onPress={() =>
-                showToast({ text: 'bufferDialogPartnerDeclinedCall', position: 'top' })
-              }
-            />
-            <BasicButton
-              testID="kit.toast.bottom.button"
-              title="Long toast at the bottom"
-              onPress={() =>
-                showToast({ text: 'cannotToggleToast', position: 'bottom', duration: 'long' })
-              }
-            />
-            <BackgroundlessButton
-              testID="kit.copy.button"
-              title="Copy with toast"
-              onPress={() => copyWithToast('kelmo://kit', 'bottom')}
-            />
-          </View>
-        </Section>
-
-        <Section title="Text with links" palette={palette}>
-          <TextWithLinks
-            testID="kit.links"
-            style={[styles.body, { color: palette.title }]}
-            text="termsOfUseModalTermsAndPrivacyToggleLabel"
-            links={[
-              {
-                text: 'termsOfUseModalTermsPressablePart',
-                onPress: () => showToast({ text: 'termsOfUseModalTermsPressablePart' }),
-              },
-              {
-                text: 'termsOfUseModalPrivacyPressablePart',
-                onPress: () => showToast({ text: 'termsOfUseModalPrivacyPressablePart' }),
-              },
-            ]}
+    <Section title={`Theme: ${theme} · Language: ${language}`} palette={palette}>
+      <View style={styles.row}>
+        {THEME_SETTINGS.map((name) => (
+          <BackgroundlessButton
+            key={name}
+            testID={`kit.theme.${name}.button`}
+            title={name}
+            viewStyles={styles.chip}
+            onPress={() => store.dispatch(setCurrentTheme(name))}
           />
-        </Section>
-      </ScrollView>
+        ))}
+      </View>
+      <View style={styles.row}>
+        {LANGUAGES.map((code) => (
+          <BackgroundlessButton
+            key={code}
+            testID={`kit.language.${code}.button`}
+            title={code}
+            viewStyles={styles.chip}
+            onPress={() => store.dispatch(updateLanguage(code))}
+          />
+        ))}
+      </View>
+    </Section>
+  );
+}
 
+function KitIconsSection({ palette }: { palette: Palette }) {
+  return (
+    <Section title="Icons" palette={palette}>
+      <View style={styles.iconGrid}>
+        {ICONS.map(({ name, size, color }) => (
+          <View key={name} style={styles.iconCell} testID={`kit.icon.${name}`}>
+            <View
+              style={[
+                styles.iconBox,
+                {
+                  borderColor: palette.buttonBorder,
+                  backgroundColor: ICON_BACKDROP[name] ?? 'transparent',
+                },
+              ]}
+            >
+              <SVGIcon name={name} width={size} height={size} color={color(palette)} />
+            </View>
+            <TextPatched style={[styles.caption, { color: palette.subtitle }]}>{name}</TextPatched>
+          </View>
+        ))}
+      </View>
+    </Section>
+  );
+}
+
+function KitButtonsSection({ palette }: { palette: Palette }) {
+  return (
+    <Section title="Buttons" palette={palette}>
+      <View style={styles.stack}>
+        <BasicButton
+          testID="kit.button.normal"
+          title="mainScreenStartCall"
+          onPress={() => undefined}
+        />
+        <BasicButton
+          testID="kit.button.original-case"
+          title="mainScreenStartCall"
+          keepOriginalLetterCase
+        />
+        <BasicButton testID="kit.button.disabled" title="updateApp" disabled />
+        <BasicButton
+          testID="kit.button.fetching"
+          title="bufferDialogModalAcceptButton"
+          isFetching
+        />
+        <BasicButton testID="kit.button.extra" title="shareContactsButtonTitle">
+          <View style={[styles.badge]}>
+            <TextPatched textStyle="bold" style={styles.badgeText}>
+              1
+            </TextPatched>
+          </View>
+        </BasicButton>
+        <BackgroundlessButton
+          testID="kit.plain.normal"
+          title="goToMain"
+          onPress={() => undefined}
+        />
+        <BackgroundlessButton testID="kit.plain.disabled" title="newPartner" disabled />
+      </View>
+    </Section>
+  );
+}
+
+function KitSheetsSection({
+  palette,
+  sheet,
+}: {
+  palette: Palette;
+  sheet: RefObject<BasicModalHandle | null>;
+}) {
+  return (
+    <Section title="Sheets and toasts" palette={palette}>
+      <View style={styles.stack}>
+        <BasicButton
+          testID="kit.sheet.show.button"
+          title="Show sheet"
+          onPress={() => sheet.current?.show()}
+        />
+        {/* Hiding a sheet that is not shown must leave it ready to show. */}
+        <BackgroundlessButton
+          testID="kit.sheet.hide.button"
+          title="Hide sheet"
+          onPress={() => sheet.current?.hide()}
+        />
+        <BasicButton
+          testID="kit.toast.top.button"
+          title="Toast at the top"
+          onPress={() => showToast({ text: 'bufferDialogPartnerDeclinedCall', position: 'top' })}
+        />
+        <BasicButton
+          testID="kit.toast.bottom.button"
+          title="Long toast at the bottom"
+          onPress={() =>
+            showToast({ text: 'cannotToggleToast', position: 'bottom', duration: 'long' })
+          }
+        />
+        <BackgroundlessButton
+          testID="kit.copy.button"
+          title="Copy with toast"
+          onPress={() => copyWithToast('kelmo://kit', 'bottom')}
+        />
+      </View>
+    </Section>
+  );
+}
+
+function KitLinksSection({ palette }: { palette: Palette }) {
+  return (
+    <Section title="Text with links" palette={palette}>
+      <TextWithLinks
+        testID="kit.links"
+        style={[styles.body, { color: palette.title }]}
+        text="termsOfUseModalTermsAndPrivacyToggleLabel"
+        links={[
+          {
+            text: 'termsOfUseModalTermsPressablePart',
+            onPress: () => showToast({ text: 'termsOfUseModalTermsPressablePart' }),
+          },
+          {
+            text: 'termsOfUseModalPrivacyPressablePart',
+            onPress: () => showToast({ text: 'termsOfUseModalPrivacyPressablePart' }),
+          },
+        ]}
+      />
+    </Section>
+  );
+}
+
+/** The kit's two sheets, the second shown over the first. */
+function KitSheets({
+  palette,
+  sheet,
+  stacked,
+}: {
+  palette: Palette;
+  sheet: RefObject<BasicModalHandle | null>;
+  stacked: RefObject<BasicModalHandle | null>;
+}) {
+  return (
+    <>
       <BasicModal
         ref={sheet}
         testID="kit.sheet"
@@ -252,6 +282,28 @@ export function KitScreen() {
           ))}
         </View>
       </BasicModal>
+    </>
+  );
+}
+
+/** Development page showing every piece of the kit, for eyes and screenshots. */
+export function KitScreen() {
+  const palette = useResolvedPalette();
+  const theme = useCurrentTheme();
+  const language = useInterfaceLanguage();
+  const sheet = useRef<BasicModalHandle>(null);
+  const stacked = useRef<BasicModalHandle>(null);
+
+  return (
+    <BottomSafeArea color={palette.main} testID="kit.screen">
+      <ScrollView contentContainerStyle={styles.page}>
+        <KitThemeSection palette={palette} theme={theme} language={language} />
+        <KitIconsSection palette={palette} />
+        <KitButtonsSection palette={palette} />
+        <KitSheetsSection palette={palette} sheet={sheet} />
+        <KitLinksSection palette={palette} />
+      </ScrollView>
+      <KitSheets palette={palette} sheet={sheet} stacked={stacked} />
     </BottomSafeArea>
   );
 }

@@ -1,0 +1,231 @@
+-- The matching operations as Redis Lua scripts. Redis runs each script alone, so every
+-- operation reads and changes queues, engagements and deadlines as one step: two nodes
+-- acting at the same moment are two steps in some order, and exactly one of them pairs a
+-- waiting account.
+--
+-- Keys (all under the prefix P):
+--   a:<id>       hash, the account's engagement: st ('q' queued, 'p' proposed, 'c' in a
+--                call), lang, plat, name; while proposed or in a call also partner, first
+--                ('1' for the side that waited longer), pn (the proposal's number), acc
+--                ('1' once it accepted)
+--   q:<lang>     sorted set, the queue of one search language, scored by arrival
+--   lp:<id>      the last call partner
+--   g:<id>       while away: the search profile to resume ('' when it was not searching)
+--   c:<id>       '<node>|<connection id>' that speaks for the account; kept for the grace
+--                period after the connection goes
+--   k:<id>       a hash of that connection's session id, which only its client knows: a
+--                client coming back presents it (kept as long as c:<id>)
+--   cseq         the order of connections: each new one takes the next number
+--   n:<node>     set, the accounts whose connection is on that node
+--   nodes        sorted set, nodes by their last heartbeat
+--   dl:prop      sorted set of '<first>:<second>:<pn>' by the proposal's deadline
+--   dl:grace     sorted set of account ids by the end of their grace period
+--   calls        number of calls running
+--   ln:<id>      set, the account and the older accounts of its device (mirrored)
+--   bl:<id>      set, everyone in a block with an account of that lineage (mirrored)
+--   lr:<id>      set, mirrored accounts whose lineage holds that account
+--   ev:<node>    stream of the events for that node's connections (account a, connection
+--                c, event e, payload JSON p), read and deleted by that node
+--
+-- ARGV: prefix, now, proposal time-out, grace period, then the operation's own. Each
+-- script answers { error ('' for none), result }; its events go to the nodes' streams.
+local P = ARGV[1]
+local NOW = tonumber(ARGV[2])
+local PROPOSAL_MS = tonumber(ARGV[3])
+local GRACE_MS = tonumber(ARGV[4])
+local DAY_MS = 86400000
+-- A node's events outlive it by this much: nobody reads them once it is gone.
+local EVENTS_TTL_MS = 60000
+local out = {'', ''}
+
+local function acct(id) return P .. 'a:' .. id end
+
+-- Into the event stream of the node whose connection speaks for the account, in the order
+-- the scripts run: that node sends them in this order, whichever node ran the script.
+local function emit(id, event, payload)
+  local c = redis.call('GET', P .. 'c:' .. id)
+  if not c then return end
+  local node, conn = string.match(c, '^(.-)|(.*)$')
+  local key = P .. 'ev:' .. node
+  redis.call('XADD', key, '*', 'a', id, 'c', conn, 'e', event, 'p', payload or '')
+  redis.call('PEXPIRE', key, EVENTS_TTL_MS)
+end
+
+local function fail(message)
+  return {message, ''}
+end
+
+local function lineageOf(id)
+  local lineage = redis.call('SMEMBERS', P .. 'ln:' .. id)
+  if #lineage == 0 then lineage = {id} end
+  return lineage
+end
+
+-- Whether the copy of either side names someone of the other's lineage: each copy holds
+-- only blocks from the store, so asking both never blocks a pair the store does not.
+local function blocked(s, c)
+  if redis.call('EXISTS', P .. 'ln:' .. s) == 0 then return true end
+  for _, pair in ipairs({{s, c}, {c, s}}) do
+    for _, member in ipairs(lineageOf(pair[2])) do
+      if redis.call('SISMEMBER', P .. 'bl:' .. pair[1], member) == 1 then return true end
+    end
+  end
+  return false
+end
+
+-- Adds what a node's copy of an account knows (lineage, block partners) for a week.
+local function mirror(id, lineage, partners)
+  local week = 7 * DAY_MS
+  redis.call('SADD', P .. 'ln:' .. id, id)
+  for _, member in ipairs(lineage) do
+    redis.call('SADD', P .. 'ln:' .. id, member)
+    redis.call('SADD', P .. 'lr:' .. member, id)
+    redis.call('PEXPIRE', P .. 'lr:' .. member, week)
+  end
+  for _, partner in ipairs(partners) do redis.call('SADD', P .. 'bl:' .. id, partner) end
+  redis.call('PEXPIRE', P .. 'ln:' .. id, week)
+  if #partners > 0 then redis.call('PEXPIRE', P .. 'bl:' .. id, week) end
+end
+
+local function proposalMember(id)
+  local first, partner, pn = unpack(redis.call('HMGET', acct(id), 'first', 'partner', 'pn'))
+  if first == '1' then return id .. ':' .. partner .. ':' .. pn end
+  return partner .. ':' .. id .. ':' .. pn
+end
+
+local function startCall(first, second)
+  redis.call('ZREM', P .. 'dl:prop', proposalMember(first))
+  redis.call('HSET', acct(first), 'st', 'c')
+  redis.call('HSET', acct(second), 'st', 'c')
+  redis.call('SET', P .. 'lp:' .. first, second, 'PX', DAY_MS)
+  redis.call('SET', P .. 'lp:' .. second, first, 'PX', DAY_MS)
+  redis.call('INCR', P .. 'calls')
+  emit(first, 'start-dialog', '{"initiate":true}')
+  emit(second, 'start-dialog', '{"initiate":false}')
+end
+
+local function propose(first, second, lang, plat, name)
+  local fplat, fname = unpack(redis.call('HMGET', acct(first), 'plat', 'name'))
+  local pn = redis.call('INCR', P .. 'pn')
+  -- Android clients are never asked to confirm.
+  redis.call('HSET', acct(first), 'st', 'p', 'partner', second, 'first', '1', 'pn', pn,
+    'acc', fplat == 'android' and '1' or '0')
+  redis.call('DEL', acct(second))
+  redis.call('HSET', acct(second), 'st', 'p', 'lang', lang, 'plat', plat, 'name', name,
+    'partner', first, 'first', '0', 'pn', pn, 'acc', plat == 'android' and '1' or '0')
+  redis.call('ZADD', P .. 'dl:prop', NOW + PROPOSAL_MS, first .. ':' .. second .. ':' .. pn)
+  emit(first, 'buffer-dialog', cjson.encode({event = 'match', username = name}))
+  emit(second, 'buffer-dialog', cjson.encode({event = 'match', username = fname}))
+  if fplat == 'android' and plat == 'android' then startCall(first, second) end
+end
+
+local function enqueue(id, lang, plat, name)
+  local queue = P .. 'q:' .. lang
+  local start = 0
+  while true do
+    local batch = redis.call('ZRANGE', queue, start, start + 99)
+    if #batch == 0 then break end
+    for _, candidate in ipairs(batch) do
+      if candidate ~= id and not blocked(id, candidate) then
+        redis.call('ZREM', queue, candidate)
+        propose(candidate, id, lang, plat, name)
+        return
+      end
+    end
+    start = start + #batch
+  end
+  redis.call('ZADD', queue, redis.call('INCR', P .. 'seq'), id)
+  redis.call('DEL', acct(id))
+  redis.call('HSET', acct(id), 'st', 'q', 'lang', lang, 'plat', plat, 'name', name)
+end
+
+local function dropProposal(id)
+  local partner = redis.call('HGET', acct(id), 'partner')
+  redis.call('ZREM', P .. 'dl:prop', proposalMember(id))
+  redis.call('DEL', acct(id), acct(partner))
+  return partner
+end
+
+-- Ends the account's search, proposal or call; a partner is told with "close-dialog".
+local function abandon(id)
+  local st, lang, partner = unpack(redis.call('HMGET', acct(id), 'st', 'lang', 'partner'))
+  if st == 'q' then
+    redis.call('ZREM', P .. 'q:' .. lang, id)
+    redis.call('DEL', acct(id))
+  elseif st == 'p' then
+    dropProposal(id)
+    emit(partner, 'close-dialog')
+  elseif st == 'c' then
+    redis.call('DEL', acct(id), acct(partner))
+    redis.call('DECR', P .. 'calls')
+    emit(partner, 'close-dialog')
+  end
+end
+
+-- The account cannot answer for now: it leaves the queue, and its grace period starts.
+local function startAbsence(id)
+  local st, lang, plat, name = unpack(redis.call('HMGET', acct(id), 'st', 'lang', 'plat', 'name'))
+  if not st or redis.call('ZSCORE', P .. 'dl:grace', id) then return end
+  local resume = ''
+  if st == 'q' then
+    redis.call('ZREM', P .. 'q:' .. lang, id)
+    redis.call('DEL', acct(id))
+    resume = cjson.encode({lang, plat, name})
+  end
+  redis.call('SET', P .. 'g:' .. id, resume)
+  redis.call('ZADD', P .. 'dl:grace', NOW + GRACE_MS, id)
+end
+
+-- The connection of an account is gone; what is sent to it is kept for the grace period.
+local function connectionGone(id)
+  if GRACE_MS > 0 then
+    redis.call('PEXPIRE', P .. 'c:' .. id, GRACE_MS)
+    redis.call('PEXPIRE', P .. 'k:' .. id, GRACE_MS)
+  else
+    redis.call('DEL', P .. 'c:' .. id, P .. 'k:' .. id)
+  end
+  startAbsence(id)
+end
+
+-- The node is gone: every account whose connection it held starts its grace period.
+local function nodeGone(node)
+  for _, id in ipairs(redis.call('SMEMBERS', P .. 'n:' .. node)) do
+    local c = redis.call('GET', P .. 'c:' .. id)
+    if c and string.sub(c, 1, #node + 1) == node .. '|' then connectionGone(id) end
+  end
+  redis.call('DEL', P .. 'n:' .. node)
+end
+
+-- Back within the grace period: the absence ends, a search resumes.
+local function endAbsence(id)
+  if redis.call('ZREM', P .. 'dl:grace', id) == 0 then return end
+  local resume = redis.call('GET', P .. 'g:' .. id)
+  redis.call('DEL', P .. 'g:' .. id)
+  if resume and resume ~= '' and redis.call('EXISTS', acct(id)) == 0 then
+    local profile = cjson.decode(resume)
+    enqueue(id, profile[1], profile[2], profile[3])
+  end
+end
+
+-- The connection speaks for the account from now on; its session proof comes with it.
+local function bindTo(id, node, conn, proof)
+  local previous = redis.call('GET', P .. 'c:' .. id)
+  if previous then
+    local previousNode = string.match(previous, '^(.-)|')
+    if previousNode ~= node then redis.call('SREM', P .. 'n:' .. previousNode, id) end
+  end
+  redis.call('SET', P .. 'c:' .. id, node .. '|' .. conn)
+  if proof and proof ~= '' then
+    redis.call('SET', P .. 'k:' .. id, proof)
+  else
+    redis.call('DEL', P .. 'k:' .. id)
+  end
+  redis.call('SADD', P .. 'n:' .. node, id)
+  endAbsence(id)
+end
+
+local function partnerIn(id, states)
+  local st, partner = unpack(redis.call('HMGET', acct(id), 'st', 'partner'))
+  if st and string.find(states, st, 1, true) then return partner end
+  return nil
+end

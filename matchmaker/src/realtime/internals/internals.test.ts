@@ -1,0 +1,54 @@
+import { describe, expect, it } from '@jest/globals';
+import type { SessionAwareAdapter } from 'socket.io-adapter';
+import { checkLibraryInternals } from '.';
+import { expectVersion } from './check';
+import { connectionInternals, type EngineConnection } from './engineIo';
+import { ownChannel } from './redisStreamsAdapter';
+import { sessionState } from './socketIoAdapter';
+
+const tcp = { cork() {}, uncork() {} };
+const webSocket = { bufferedAmount: 0, terminate() {}, _socket: tcp };
+const connection = (overrides: Record<string, unknown>, ws: Record<string, unknown> = {}) =>
+  ({
+    readyState: 'open',
+    flush() {},
+    on() {},
+    transport: { name: 'websocket', socket: { ...webSocket, ...ws } },
+    ...overrides,
+  }) as unknown as EngineConnection;
+
+describe('library internals', () => {
+  it('hold for the libraries installed', () => {
+    expect(() => checkLibraryInternals()).not.toThrow();
+    expect(() => connectionInternals(connection({}))).not.toThrow();
+  });
+
+  it.each([
+    ['engine.io', 'Socket#flush', () => connectionInternals(connection({ flush: undefined }))],
+    [
+      'engine.io',
+      'transport.socket',
+      () => connectionInternals(connection({ transport: { name: 'websocket' } })),
+    ],
+    ['ws', 'terminate', () => connectionInternals(connection({}, { terminate: undefined }))],
+    ['ws', 'WebSocket#_socket', () => connectionInternals(connection({}, { _socket: {} }))],
+    [
+      'socket.io-adapter',
+      'SessionAwareAdapter#sessions',
+      () =>
+        sessionState({
+          packets: [],
+          maxDisconnectionDuration: 1,
+        } as unknown as SessionAwareAdapter),
+    ],
+    [
+      '@socket.io/redis-streams-adapter',
+      'adapter uid',
+      () => ownChannel({ of: () => ({ adapter: {} }) }),
+    ],
+    ['socket.io', '4.8.4 installed', () => expectVersion('socket.io', '0.0.1')],
+  ])('fail loudly naming %s: %s', (library, what, use) => {
+    expect(use).toThrow(`${library} internals changed`);
+    expect(use).toThrow(what);
+  });
+});
