@@ -4,7 +4,7 @@ import { createClient } from 'redis';
 import type { Server, ServerOptions } from 'socket.io';
 import type { Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../matching/shared/scriptRunner';
-import { ownChannel } from './internals/redisStreamsAdapter';
+import { ownChannel, watchingSubscriptions } from './internals/redisStreamsAdapter';
 import { systemClock } from '../ops/clock';
 import { withTimeout } from '../ops/dependencies';
 import type { Logger } from '../ops/log';
@@ -156,7 +156,9 @@ export async function connectRedisAdapter(
   }
   started = true;
   const heartbeat = { pingInterval: settings.pingIntervalMs, pingTimeout: settings.pingTimeoutMs };
-  const streams = createAdapter(client, { maxLen: UNBOUNDED });
+  const { made: streams, subscribed } = watchingSubscriptions(client, () =>
+    createAdapter(client, { maxLen: UNBOUNDED }),
+  );
   // Socket.IO calls the adapter with `new`: a function, not an arrow.
   const adapter = function (nsp: unknown) {
     const made = (streams as (nsp: unknown) => object)(nsp);
@@ -187,7 +189,8 @@ export async function connectRedisAdapter(
       const limit = Date.now() + SUBSCRIBE_LIMIT_MS;
       for (;;) {
         const subscribers = await client.pubSubNumSub(channel);
-        if ((subscribers[channel] ?? 0) > 0) return;
+        // Redis has the subscription; the adapter's client may not have read its answer yet.
+        if ((subscribers[channel] ?? 0) > 0) return subscribed();
         if (Date.now() > limit) throw new Error('Socket.IO adapter did not subscribe in time');
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
