@@ -3,7 +3,12 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
 import type { Server, ServerOptions } from 'socket.io';
 import type { RedisClient } from '../matching/shared/scriptRunner';
-import { ownChannel, replayingFromStart, STREAM } from './internals/redisStreamsAdapter';
+import {
+  ownChannel,
+  quietSubscriptionsOnClose,
+  replayingFromStart,
+  STREAM,
+} from './internals/redisStreamsAdapter';
 import { systemClock } from '../ops/clock';
 import { withTimeout } from '../ops/dependencies';
 import type { Logger } from '../ops/log';
@@ -86,6 +91,7 @@ export async function connectRedisAdapter(
   }
   started = true;
   const heartbeat = { pingInterval: settings.pingIntervalMs, pingTimeout: settings.pingTimeoutMs };
+  quietSubscriptionsOnClose(client);
   const streams = createAdapter(client, { maxLen: UNBOUNDED });
   // Socket.IO calls the adapter with `new`: a function, not an arrow.
   const adapter = function (nsp: unknown) {

@@ -90,6 +90,26 @@ export function replayingFromStart(adapter: object, client: RedisClient): void {
   };
 }
 
+/**
+ * The adapter subscribes on a copy of `client` and leaves the subscription's promise
+ * unhandled: a node closed while it is still under way (a short-lived server, a quick
+ * restart) would end with an unhandled "Disconnects client". The copies' subscriptions
+ * are kept from that; a failed one is the shutdown's, and nothing waits for it.
+ */
+export function quietSubscriptionsOnClose(client: RedisClient): void {
+  const duplicate = client.duplicate.bind(client);
+  client.duplicate = ((...args: Parameters<RedisClient['duplicate']>) => {
+    const copy = duplicate(...args);
+    const subscribe = copy.subscribe.bind(copy) as (...all: unknown[]) => Promise<unknown>;
+    (copy as { subscribe: unknown }).subscribe = (...all: unknown[]) => {
+      const subscribed = subscribe(...all);
+      subscribed.catch(() => undefined);
+      return subscribed;
+    };
+    return copy;
+  }) as RedisClient['duplicate'];
+}
+
 export function checkRedisStreamsAdapterInternals(): void {
   expectVersion(REDIS_STREAMS_ADAPTER.library, REDIS_STREAMS_ADAPTER.version);
 }
