@@ -41,6 +41,8 @@ export interface BuildConfig {
   };
   turnServiceUrl: string;
   turnApiKey: string;
+  /** Where crash and error reports go (a DSN); empty: no reports. */
+  errorReportsDsn: string;
 }
 
 const webDomain = env(process.env.EXPO_PUBLIC_WEB_DOMAIN, 'kelmo.app');
@@ -72,4 +74,5 @@ export const config: BuildConfig = {
   },
   turnServiceUrl: env(process.env.EXPO_PUBLIC_TURN_SERVICE_URL, ''),
   turnApiKey: env(process.env.EXPO_PUBLIC_TURN_API_KEY, ''),
+  errorReportsDsn: env(process.env.EXPO_PUBLIC_ERROR_REPORTS_DSN, ''),
 };

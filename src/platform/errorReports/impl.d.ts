@@ -1,0 +1,3 @@
+import type { ErrorReportsAdapter } from './index';
+
+export declare function createErrorReports(): ErrorReportsAdapter;
