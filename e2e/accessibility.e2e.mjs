@@ -45,6 +45,7 @@ const SETTINGS_PAGES = [
   ['about', '/settings/about', 'settings.about'],
   ['rules', '/settings/rules', 'settings.rules'],
   ['system-info', '/settings/system-info', 'settings.systemInfo'],
+  ['privacy', '/settings/privacy', 'settings.privacy'],
   ['licenses', '/settings/licenses', 'settings.licenses'],
 ];
 

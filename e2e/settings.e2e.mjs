@@ -48,6 +48,12 @@ const PAGES = [
     testId: 'settings.licenses',
     title: 'openSourceLicenses',
   },
+  {
+    name: 'privacy',
+    path: '/settings/privacy',
+    testId: 'settings.privacy',
+    title: 'privacySetting',
+  },
 ];
 
 // The page backgrounds of the two palettes.
@@ -263,3 +269,23 @@ test('screenshots of every settings page in both themes', { timeout: 120_000 }, 
     await close();
   }
 });
+
+test(
+  'the privacy switch says why it is off in a build without a relay',
+  { timeout: 60_000 },
+  async () => {
+    const { page, errors, close } = await openApp('/settings/privacy');
+    try {
+      const toggle = page.getByRole('switch', { name: en('hideIpAddress') });
+      await toggle.waitFor(STEP);
+      assert.equal(await toggle.isDisabled(), true);
+      assert.equal(await toggle.isChecked(), false);
+      await shown(page, 'settings.privacy.hideIpAddress.explanation')
+        .getByText(en('hideIpAddressUnavailable'))
+        .waitFor(STEP);
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  },
+);

@@ -66,6 +66,7 @@ describe('offline prebuild', () => {
       // [permission, maxSdkVersion or null, why]
       ['INTERNET', null, 'the server and the call'],
       ['ACCESS_NETWORK_STATE', null, 'WebRTC follows network changes'],
+      ['CHANGE_NETWORK_STATE', null, 'WebRTC keeps the cellular link up beside Wi-Fi'],
       ['RECORD_AUDIO', null, 'the microphone'],
       ['MODIFY_AUDIO_SETTINGS', null, 'in-call mode and the loudspeaker'],
       ['BLUETOOTH', '30', 'Bluetooth headsets up to Android 11'],
@@ -106,6 +107,7 @@ describe('offline prebuild', () => {
           'ACCESS_NETWORK_STATE',
           'BLUETOOTH',
           'BLUETOOTH_CONNECT',
+          'CHANGE_NETWORK_STATE',
           'FOREGROUND_SERVICE',
           'FOREGROUND_SERVICE_MICROPHONE',
           'INTERNET',

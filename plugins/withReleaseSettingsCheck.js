@@ -19,18 +19,19 @@ const RELAY_ACCOUNTS = {
   ],
   EXPO_PUBLIC_RELAY_HOST_B: ['EXPO_PUBLIC_TURN_USERNAME_B', 'EXPO_PUBLIC_TURN_CREDENTIAL_B'],
 };
-const ICE_SOURCES = [
-  'EXPO_PUBLIC_STUN_PUBLIC_HOST',
-  ...Object.keys(RELAY_ACCOUNTS),
-  'EXPO_PUBLIC_TURN_SERVICE_URL',
-];
+// STUN alone finds no path across port-restricted or symmetric NATs: a release
+// needs a relay, built in or from the credential service.
+const RELAY_SOURCES = [...Object.keys(RELAY_ACCOUNTS), 'EXPO_PUBLIC_TURN_SERVICE_URL'];
 
 /** What a release phone build lacks, one line per missing setting; empty when complete. */
 function missingReleaseSettings(env) {
   const missing = [];
   if (!filled(env, 'EXPO_PUBLIC_SERVER_URL')) missing.push('EXPO_PUBLIC_SERVER_URL');
-  if (!ICE_SOURCES.some((name) => filled(env, name))) {
-    missing.push(`an ICE server: at least one of ${ICE_SOURCES.join(', ')}`);
+  if (!RELAY_SOURCES.some((name) => filled(env, name))) {
+    missing.push(`a TURN relay: at least one of ${RELAY_SOURCES.join(', ')}`);
+  }
+  if (filled(env, 'EXPO_PUBLIC_TURN_SERVICE_URL') && !filled(env, 'EXPO_PUBLIC_TURN_API_KEY')) {
+    missing.push('the key of EXPO_PUBLIC_TURN_SERVICE_URL: EXPO_PUBLIC_TURN_API_KEY');
   }
   for (const [host, account] of Object.entries(RELAY_ACCOUNTS)) {
     if (!filled(env, host)) continue;

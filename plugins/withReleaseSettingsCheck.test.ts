@@ -12,6 +12,9 @@ const COMPLETE = {
   EXPO_PUBLIC_TURN_CREDENTIAL_A2: 'two',
 };
 
+const RELAY_LINE =
+  'a TURN relay: at least one of EXPO_PUBLIC_RELAY_HOST_A, EXPO_PUBLIC_RELAY_HOST_B, EXPO_PUBLIC_TURN_SERVICE_URL';
+
 describe('release settings check', () => {
   const saved = { ...process.env };
   afterEach(() => {
@@ -21,23 +24,25 @@ describe('release settings check', () => {
   it.each([
     ['complete settings', COMPLETE, []],
     [
-      'a public STUN host only',
+      'a public STUN host and no relay',
       { ...COMPLETE, EXPO_PUBLIC_RELAY_HOST_A: '', EXPO_PUBLIC_STUN_PUBLIC_HOST: 'stun.example' },
-      [],
+      [RELAY_LINE],
     ],
     [
       'a TURN service only',
-      { EXPO_PUBLIC_SERVER_URL: 'https://x', EXPO_PUBLIC_TURN_SERVICE_URL: 'https://turn' },
+      {
+        EXPO_PUBLIC_SERVER_URL: 'https://x',
+        EXPO_PUBLIC_TURN_SERVICE_URL: 'https://turn',
+        EXPO_PUBLIC_TURN_API_KEY: 'k',
+      },
       [],
     ],
     [
-      'nothing',
-      {},
-      [
-        'EXPO_PUBLIC_SERVER_URL',
-        'an ICE server: at least one of EXPO_PUBLIC_STUN_PUBLIC_HOST, EXPO_PUBLIC_RELAY_HOST_A, EXPO_PUBLIC_RELAY_HOST_B, EXPO_PUBLIC_TURN_SERVICE_URL',
-      ],
+      'a TURN service without its key',
+      { EXPO_PUBLIC_SERVER_URL: 'https://x', EXPO_PUBLIC_TURN_SERVICE_URL: 'https://turn' },
+      ['the key of EXPO_PUBLIC_TURN_SERVICE_URL: EXPO_PUBLIC_TURN_API_KEY'],
     ],
+    ['nothing', {}, ['EXPO_PUBLIC_SERVER_URL', RELAY_LINE]],
     [
       'a relay host without its whole account',
       { ...COMPLETE, EXPO_PUBLIC_RELAY_HOST_B: 'relay-b', EXPO_PUBLIC_TURN_USERNAME_B: ' ' },
@@ -54,9 +59,7 @@ describe('release settings check', () => {
     ['local release build', { KELMO_RELEASE_BUILD: '1' }],
   ])('stops a %s with an empty ICE list, naming the settings', (_name, marker) => {
     process.env = { NODE_ENV: 'test', ...marker };
-    expect(() => check({ name: 'Kelmo' })).toThrow(
-      /EXPO_PUBLIC_SERVER_URL[\s\S]*EXPO_PUBLIC_STUN_PUBLIC_HOST/,
-    );
+    expect(() => check({ name: 'Kelmo' })).toThrow(/EXPO_PUBLIC_SERVER_URL[\s\S]*a TURN relay/);
   });
 
   it.each([

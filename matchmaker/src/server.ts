@@ -103,7 +103,7 @@ async function openDependencies(settings: MatchmakerSettings, logger: Logger) {
   return { db, redis, dependencies, probe: checks.length > 0 ? dependencies : undefined };
 }
 
-/** The HTTP routes, with the account limit kept in Redis when the nodes share one. */
+/** The HTTP routes, with the per-address limits kept in Redis when the nodes share one. */
 function createHttpServer(parts: {
   accounts: Accounts;
   settings: MatchmakerSettings;
@@ -113,20 +113,26 @@ function createHttpServer(parts: {
   ops: Parameters<typeof createHttpHandler>[0]['ops'];
 }): http.Server {
   const { settings, redis, clock } = parts;
-  const accountLimit = redis
-    ? new SharedAddressLimit(
-        redis.client,
-        settings.accountBurst,
-        settings.accountsPerMinute,
-        'kelmo:accounts-per-address',
-      )
-    : new AddressLimit(settings.accountBurst, settings.accountsPerMinute, clock.now);
+  const perAddress = (burst: number, perMinute: number, key: string) =>
+    redis
+      ? new SharedAddressLimit(redis.client, burst, perMinute, key)
+      : new AddressLimit(burst, perMinute, clock.now);
   return http.createServer(
     createHttpHandler({
       accounts: parts.accounts,
       settings,
       logger: parts.logger,
-      accountLimit,
+      accountLimit: perAddress(
+        settings.accountBurst,
+        settings.accountsPerMinute,
+        'kelmo:accounts-per-address',
+      ),
+      turnLimit: perAddress(
+        settings.turnBurst,
+        settings.turnPerMinute,
+        'kelmo:turn-credentials-per-address',
+      ),
+      now: clock.now,
       ops: parts.ops,
     }),
   );

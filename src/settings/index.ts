@@ -5,4 +5,5 @@ export { RulesPage } from './pages/SettingsRules';
 export { AppearancePage } from './pages/SettingsAppearance';
 export { LanguagePage } from './pages/SettingsLanguage';
 export { SystemInfoPage } from './pages/SettingsSystemInfo';
+export { PrivacyPage } from './pages/SettingsPrivacy';
 export { LicensesPage } from './pages/SettingsLicenses';

@@ -6,6 +6,7 @@ import { getTurnServers } from '../call/webrtc/configuration';
 import { hostPageAdapter } from '../platform/hostPage';
 import { isIos } from '../platform/osVariant';
 import { connectionNotice, getSocket } from '../serverLink/socket';
+import { store } from '../state/store';
 import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';
 import { useInterfaceLanguage } from '../ui/i18n/getLocalizedString';
@@ -36,6 +37,13 @@ export function Application() {
 
   useEffect(() => {
     void getTurnServers();
+    // Each search is a call to come: stale relay credentials are replaced before it starts.
+    let searching = store.getState().user.isSearching;
+    return store.subscribe(() => {
+      const now = store.getState().user.isSearching;
+      if (now && !searching) void getTurnServers();
+      searching = now;
+    });
   }, []);
 
   useEffect(() => {

@@ -31,6 +31,7 @@ import {
   RULES,
   SETTINGS,
   SYSTEM_INFO,
+  PRIVACY,
   type RootStackParamList,
 } from './linking';
 import { goBack } from './navigation';
@@ -110,6 +111,11 @@ const settingsPages: {
     name: LICENSES,
     title: 'openSourceLicenses',
     component: settingsPage((pages) => pages.LicensesPage),
+  },
+  {
+    name: PRIVACY,
+    title: 'privacySetting',
+    component: settingsPage((pages) => pages.PrivacyPage),
   },
 ];
 

@@ -45,6 +45,18 @@ export interface BuildConfig {
   errorReportsDsn: string;
 }
 
+/** Whether a build can relay calls: a relay host with its account, or the credential service. */
+export function hasRelay(settings: Pick<BuildConfig, 'ice' | 'turnServiceUrl'>): boolean {
+  const { ice } = settings;
+  return (
+    settings.turnServiceUrl !== '' ||
+    (ice.relayHostA !== '' &&
+      ice.turnUsernameA !== '' &&
+      (ice.turnCredentialA1 !== '' || ice.turnCredentialA2 !== '')) ||
+    (ice.relayHostB !== '' && ice.turnUsernameB !== '' && ice.turnCredentialB !== '')
+  );
+}
+
 const webDomain = env(process.env.EXPO_PUBLIC_WEB_DOMAIN, 'kelmo.app');
 
 export const config: BuildConfig = {

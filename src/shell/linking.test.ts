@@ -18,6 +18,7 @@ describe('deep links', () => {
     ['settings/appearance', ['Home', 'Appearance']],
     ['settings/language', ['Home', 'Language']],
     ['/settings/system-info', ['Home', 'SystemInfo']],
+    ['settings/privacy', ['Home', 'Privacy']],
     ['/settings/licenses', ['Home', 'Licenses']],
     ['/?os=ios', ['Home']],
   ])('%s opens its page above Home', (path, expected) => {

@@ -15,6 +15,7 @@ export const RULES = 'Rules';
 export const APPEARANCE = 'Appearance';
 export const LANGUAGE = 'Language';
 export const SYSTEM_INFO = 'SystemInfo';
+export const PRIVACY = 'Privacy';
 export const LICENSES = 'Licenses';
 /** The component kit, registered in development builds only. */
 export const KIT = 'Kit';
@@ -27,6 +28,7 @@ export type RootStackParamList = {
   Appearance: undefined;
   Language: undefined;
   SystemInfo: undefined;
+  Privacy: undefined;
   Licenses: undefined;
   Kit: undefined;
 };
@@ -41,6 +43,7 @@ export enum DeepLink {
   Appearance = 'settings/appearance',
   Language = 'settings/language',
   SystemInfo = 'settings/system-info',
+  Privacy = 'settings/privacy',
   Licenses = 'settings/licenses',
 }
 
@@ -53,6 +56,7 @@ export function createLinkingScreens(showDevPages: boolean): Record<string, stri
     [APPEARANCE]: DeepLink.Appearance,
     [LANGUAGE]: DeepLink.Language,
     [SYSTEM_INFO]: DeepLink.SystemInfo,
+    [PRIVACY]: DeepLink.Privacy,
     [LICENSES]: DeepLink.Licenses,
   };
   if (showDevPages) screens[KIT] = 'kit';

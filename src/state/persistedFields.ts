@@ -7,6 +7,7 @@ export const PERSISTED_FIELDS = [
   'currentTheme',
   'userCreatedAt',
   'searchLanguagesList',
+  'hideIpAddress',
 ] as const;
 
 type PersistedField = (typeof PERSISTED_FIELDS)[number];
@@ -27,6 +28,7 @@ const VALIDATORS: Record<PersistedField, (value: unknown) => boolean> = {
   currentTheme: isThemeSetting,
   userCreatedAt: (value) => value === null || (typeof value === 'number' && Number.isFinite(value)),
   searchLanguagesList: isLanguageList,
+  hideIpAddress: (value) => typeof value === 'boolean',
 };
 
 /**

@@ -33,7 +33,7 @@ describe('restoration', () => {
     expect(store.getState().user).toMatchObject(createInitialUserState());
   });
 
-  it('restores exactly the five persisted fields', async () => {
+  it('restores exactly the persisted fields', async () => {
     const kv = createFakeKeyValue({
       [RECORD]: stored({
         language: 'ru',
@@ -41,6 +41,7 @@ describe('restoration', () => {
         currentTheme: 'dark',
         userCreatedAt: 1700000000000,
         searchLanguagesList: { de: 'Deutsch', en: 'English' },
+        hideIpAddress: true,
         isSearching: true,
         rateAppBanner: true,
       }),
@@ -53,6 +54,7 @@ describe('restoration', () => {
       currentTheme: 'dark',
       userCreatedAt: 1700000000000,
       searchLanguagesList: { de: 'Deutsch', en: 'English' },
+      hideIpAddress: true,
       isSearching: false,
       rateAppBanner: false,
     });
@@ -67,6 +69,7 @@ describe('restoration', () => {
         currentTheme: 'purple',
         userCreatedAt: 'yesterday',
         searchLanguagesList: ['en'],
+        hideIpAddress: 'yes',
       }),
     ],
     ['a record of another shape', JSON.stringify(['a', 'b'])],

@@ -39,6 +39,8 @@ export interface UserState {
   sharedContacts: { partner: SharedContact | null; me: SharedContact | null };
   userCreatedAt: number | null;
   searchLanguagesList: Record<string, string>;
+  /** Calls go through the relay only, so the partner never learns this device's addresses. */
+  hideIpAddress: boolean;
 }
 
 // Decided once per process: the reset returns to this language, not to a restored one.
@@ -60,6 +62,7 @@ export function createInitialUserState(): UserState {
     sharedContacts: { partner: null, me: null },
     userCreatedAt: null,
     searchLanguagesList: { ...prettySearchLanguageMap },
+    hideIpAddress: false,
   };
 }
 
@@ -156,6 +159,9 @@ const userSlice = createSlice({
     updateSearchLanguagesList(state, action: PayloadAction<Record<string, string>>) {
       state.searchLanguagesList = { ...action.payload };
     },
+    setHideIpAddress(state, action: PayloadAction<boolean>) {
+      state.hideIpAddress = action.payload;
+    },
   },
 });
 
@@ -186,6 +192,7 @@ export const {
   readPartnerMessage,
   setUserCreatedAt,
   updateSearchLanguagesList,
+  setHideIpAddress,
 } = userSlice.actions;
 
 export const userReducer = userSlice.reducer;

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createHmac } from 'node:crypto';
+import { createLogger } from '../ops/log';
 import type { RunningMatchmaker } from '../server';
-import { postAccount, startTestServer } from '../testing/testSupport';
+import { ManualClock, postAccount, startTestServer } from '../testing/testSupport';
 
 let server: RunningMatchmaker;
 let webDir: string;
@@ -94,6 +96,68 @@ describe('TURN credentials', () => {
         { urls: 'turn:relay.example:3478', username: 'u', credential: 'c' },
       ]);
     }
+  });
+});
+
+describe('time-limited TURN credentials', () => {
+  const KEY = 'a'.repeat(36);
+  const SECRET = 'relay-shared-secret';
+  const URLS = ['turn:relay.example:3478?transport=udp', 'turn:relay.example:3478?transport=tcp'];
+  const STATIC = { urls: 'stun:stun.example:3478' };
+  let relay: RunningMatchmaker;
+  const clock = new ManualClock();
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    relay = await startTestServer({
+      clock,
+      logger: createLogger('debug', { write: (line: string) => lines.push(line) }),
+      turnApiKey: KEY,
+      turnSecret: SECRET,
+      turnUrls: URLS,
+      turnTtlS: 600,
+      turnBurst: 3,
+      turnPerMinute: 1,
+      iceServers: [STATIC],
+    });
+  });
+  afterAll(() => relay.close());
+
+  const ask = (key = KEY) => fetch(`${relay.url}/api/v1/turn/credentials?apiKey=${key}`);
+
+  it('answers one signed entry per relay URL, expiring after the lifetime, then the static ones', async () => {
+    const response = await ask();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    const list = (await response.json()) as {
+      urls: string;
+      username: string;
+      credential: string;
+    }[];
+    expect(list.map((entry) => entry.urls)).toEqual([...URLS, STATIC.urls]);
+    const [udp, tcp] = list;
+    const [expiry, id] = udp.username.split(':');
+    expect(Number(expiry)).toBe(Math.floor(clock.now() / 1000) + 600);
+    expect(id).toMatch(/^[A-Za-z0-9_-]{8,}$/);
+    expect(udp.credential).toBe(createHmac('sha1', SECRET).update(udp.username).digest('base64'));
+    expect(tcp).toMatchObject({ username: udp.username, credential: udp.credential });
+
+    const again = (await (await ask()).json()) as { username: string }[];
+    expect(again[0].username).not.toBe(udp.username);
+    // Neither the key nor anything minted reaches the log.
+    const logged = lines.join('\n');
+    for (const secret of [KEY, SECRET, udp.username, udp.credential]) {
+      expect(logged).not.toContain(secret);
+    }
+  });
+
+  it('limits requests per client address, also those with a wrong key', async () => {
+    clock.advance(10 * 60_000);
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await ask(i === 0 ? 'wrong' : KEY)).status);
+    expect(statuses).toEqual([403, 200, 200, 429, 429]);
+    clock.advance(60_000);
+    expect((await ask()).status).toBe(200);
   });
 });
 

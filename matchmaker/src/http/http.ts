@@ -9,6 +9,7 @@ import { RequestError } from '../realtime/requestError';
 import { applyTransportSecurity, applyWebHeaders, contentSecurityPolicy } from './securityHeaders';
 import type { MatchmakerSettings } from '../ops/settings';
 import { serveStatic } from './staticFiles';
+import { turnServerList } from './turnCredentials';
 
 const BODY_LIMIT = 8 * 1024;
 
@@ -58,8 +59,10 @@ export function createHttpHandler(deps: {
   logger: Logger;
   ops: OpsDeps;
   accountLimit: AddressBudget;
+  turnLimit: AddressBudget;
+  now: () => number;
 }) {
-  const { accounts, settings, logger, ops, accountLimit } = deps;
+  const { accounts, settings, logger, ops, accountLimit, turnLimit } = deps;
   const webPolicy = contentSecurityPolicy(settings);
   const trust = compileTrust(settings.trustProxy);
   // The cookie travels in the body, never as an ambient credential; the origins allowed
@@ -102,13 +105,18 @@ export function createHttpHandler(deps: {
     }
   }
 
-  function turnCredentials(url: URL, res: ServerResponse) {
+  // The answer holds credentials: it is never logged, and never cached on the way.
+  async function turnCredentials(req: IncomingMessage, url: URL, res: ServerResponse) {
+    if (!(await turnLimit.allow(clientAddress(req, trust)))) {
+      sendJson(res, 429, { error: 'Too many credential requests from this address' });
+      return;
+    }
     const apiKey = url.searchParams.get('apiKey') ?? '';
     if (settings.turnApiKey === '' || !sameSecret(apiKey, settings.turnApiKey)) {
       sendJson(res, 403, { error: 'Invalid API key' });
       return;
     }
-    sendJson(res, 200, settings.iceServers);
+    sendJson(res, 200, turnServerList(settings, deps.now()));
   }
 
   async function route(req: IncomingMessage, res: ServerResponse) {
@@ -134,7 +142,7 @@ export function createHttpHandler(deps: {
       }
       if (url.pathname === '/api/v1/turn/credentials') {
         if (method !== 'GET') sendJson(res, 405, { error: 'Method not allowed' });
-        else turnCredentials(url, res);
+        else await turnCredentials(req, url, res);
         return;
       }
       sendJson(res, 404, { error: 'Not found' });

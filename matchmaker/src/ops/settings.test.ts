@@ -20,8 +20,15 @@ describe('loadSettings', () => {
       KELMO_DRAIN_MS: '0',
       KELMO_DATABASE_URL: 'postgres://kelmo@db.internal:5432/kelmo',
       KELMO_REDIS_URL: 'redis://cache.internal:6379',
+      KELMO_TURN_SECRET: 'shared',
+      KELMO_TURN_URLS:
+        'turn:relay.example:3478?transport=udp, turns:relay.example:443?transport=tcp',
+      KELMO_TURN_TTL_S: '3600',
     });
     expect(settings).toMatchObject({
+      turnSecret: 'shared',
+      turnUrls: ['turn:relay.example:3478?transport=udp', 'turns:relay.example:443?transport=tcp'],
+      turnTtlS: 3600,
       port: 4000,
       declineLimit: 5,
       iceServers: [{ urls: 'stun:stun.example:3478' }],
@@ -54,6 +61,9 @@ describe('loadSettings', () => {
     ['KELMO_PING_TIMEOUT_MS', '10'],
     ['KELMO_DATABASE_URL', 'mysql://root:secret@db/kelmo'],
     ['KELMO_REDIS_URL', 'http://root:secret@cache'],
+    ['KELMO_TURN_URLS', 'stun:relay.example:3478'],
+    ['KELMO_TURN_SECRET', 'secret-without-urls'],
+    ['KELMO_TURN_TTL_S', '0'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
     // A URL may hold a password: the message never repeats the value.

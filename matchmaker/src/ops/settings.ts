@@ -15,6 +15,7 @@ import {
   text,
   type TrustProxy,
   trustProxy,
+  turnUrls,
   type Variable,
   variable,
 } from './settingsSchema';
@@ -65,6 +66,15 @@ export interface MatchmakerSettings {
   iceServers: IceServer[];
   /** Empty means the TURN credential endpoint answers no one. */
   turnApiKey: string;
+  /** The relay's shared secret for time-limited credentials; empty mints none. */
+  turnSecret: string;
+  /** The relay URLs credentials are minted for, one answered entry each. */
+  turnUrls: string[];
+  /** How long a minted credential lasts, in seconds. */
+  turnTtlS: number;
+  /** Credential requests per client address: `turnBurst` at once, refilled at `turnPerMinute`. */
+  turnBurst: number;
+  turnPerMinute: number;
   /** Browser origins allowed to call the API and Socket.IO: `*`, or these (none: this one only). */
   corsOrigin: '*' | string[];
   maxMessageBytes: number;
@@ -142,6 +152,11 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   searchLanguages: DEFAULT_SEARCH_LANGUAGES,
   iceServers: [],
   turnApiKey: '',
+  turnSecret: '',
+  turnUrls: [],
+  turnTtlS: 86_400,
+  turnBurst: 10,
+  turnPerMinute: 20,
   corsOrigin: [],
   maxMessageBytes: 64 * 1024,
   rateLimitBurst: 100,
@@ -205,6 +220,11 @@ const VARIABLES: { [K in keyof MatchmakerSettings]: Variable<MatchmakerSettings[
   searchLanguages: variable('KELMO_SEARCH_LANGUAGES', json(languageMap), d.searchLanguages),
   iceServers: variable('KELMO_ICE_SERVERS', json(iceServerList), d.iceServers),
   turnApiKey: variable('KELMO_TURN_API_KEY', text, d.turnApiKey),
+  turnSecret: variable('KELMO_TURN_SECRET', text, d.turnSecret),
+  turnUrls: variable('KELMO_TURN_URLS', turnUrls, d.turnUrls),
+  turnTtlS: int('KELMO_TURN_TTL_S', d.turnTtlS, 60, 30 * 86_400),
+  turnBurst: int('KELMO_TURN_BURST', d.turnBurst, 1, 1_000_000),
+  turnPerMinute: int('KELMO_TURN_PER_MINUTE', d.turnPerMinute, 1, 1_000_000),
   corsOrigin: variable('KELMO_CORS_ORIGIN', corsOrigins, d.corsOrigin),
   maxMessageBytes: int('KELMO_MAX_MESSAGE_BYTES', d.maxMessageBytes, 1024, 2 ** 24),
   rateLimitBurst: int('KELMO_RATE_LIMIT_BURST', d.rateLimitBurst, 1, 1_000_000),
@@ -245,6 +265,15 @@ const CROSS_RULES: ((settings: MatchmakerSettings) => string | undefined)[] = [
     s.nodeTimeoutMs <= s.matchingPollMs
       ? `KELMO_NODE_TIMEOUT_MS (${s.nodeTimeoutMs}) must be longer than KELMO_MATCHING_POLL_MS ` +
         `(${s.matchingPollMs})`
+      : undefined,
+  // Either alone would answer entries no relay accepts.
+  (s) =>
+    s.turnSecret !== '' && s.turnUrls.length === 0
+      ? 'KELMO_TURN_SECRET is set but KELMO_TURN_URLS names no relay'
+      : undefined,
+  (s) =>
+    s.turnSecret === '' && s.turnUrls.length > 0
+      ? 'KELMO_TURN_URLS is set but KELMO_TURN_SECRET is empty'
       : undefined,
   (s) =>
     s.metricsPort !== undefined && s.metricsPort !== 0 && s.metricsPort === s.port

@@ -113,6 +113,20 @@ export const corsOrigins = z.string().transform((raw, ctx) => {
   return list;
 });
 
+const TURN_URL = /^turns?:(\[[0-9a-fA-F:]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?(\?transport=(udp|tcp))?$/;
+
+/** Comma-separated relay URLs such as turn:relay.example:3478?transport=udp. */
+export const turnUrls = z.string().transform((raw, ctx) => {
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const wrong = list.find((entry) => !TURN_URL.test(entry));
+  return wrong === undefined
+    ? list
+    : refuse(ctx, `holds "${wrong}", not a URL like turn:relay.example:3478?transport=udp`);
+});
+
 /** Who may tell the client address: nobody, a number of proxy hops, or proxies by address. */
 export type TrustProxy = false | number | string[];
 

@@ -19,6 +19,7 @@ import { systemClock, type Clock } from '../../platform/clock';
 import { TimerGroup } from '../webrtc/clock';
 import type { SignallingChannel } from '../webrtc/messages';
 import { WebRTCSession } from '../webrtc/WebRTCSession';
+import { config, hasRelay } from '../../shell/config';
 import { DeclineReason } from './DeclineReason';
 import { canToggleMic } from './duration';
 
@@ -29,7 +30,7 @@ export const SPEAKER_RESTORE_DELAY_MS = 100;
 
 /** The part of the app's store the call reads and changes. */
 export interface CallStore {
-  getState(): { user: Pick<UserState, 'inCall' | 'isSpeakerEnabled'> };
+  getState(): { user: Pick<UserState, 'inCall' | 'isSpeakerEnabled' | 'hideIpAddress'> };
   dispatch(action: UnknownAction): unknown;
   subscribe(listener: () => void): () => void;
 }
@@ -52,6 +53,8 @@ export interface CallControllerDeps {
   webrtc?: WebRTCAdapter;
   inCallAudio?: InCallAudioAdapter;
   iceConfiguration?: PeerConnectionConfiguration;
+  /** Whether the build has a relay; "Hide my IP address" applies only then. */
+  relayAvailable?: boolean;
   log?: (line: string) => void;
 }
 
@@ -132,6 +135,10 @@ export class CallController {
       inCallAudio: this.inCallAudio,
       clock: this.clock,
       iceConfiguration: this.deps.iceConfiguration,
+      // Relay-only without a relay could never connect: the setting waits for a build with one.
+      relayOnly:
+        this.deps.store.getState().user.hideIpAddress &&
+        (this.deps.relayAvailable ?? hasRelay(config)),
       log: this.deps.log,
     });
     this.session = session;

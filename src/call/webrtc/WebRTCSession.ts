@@ -39,6 +39,8 @@ export interface WebRTCSessionOptions {
   clock?: Clock;
   /** The ICE list a new connection copies; the app-wide one by default. */
   iceConfiguration?: PeerConnectionConfiguration;
+  /** "Hide my IP address": relay candidates only. */
+  relayOnly?: boolean;
   log?: (line: string) => void;
 }
 
@@ -170,6 +172,7 @@ export class WebRTCSession {
     try {
       connection = this.webrtc.createPeerConnection({
         iceServers: [...(this.options.iceConfiguration ?? configuration).iceServers],
+        ...(this.options.relayOnly ? { iceTransportPolicy: 'relay' as const } : {}),
       });
       if (this.role === 'caller') {
         this.sender = connection.addTransceiver('audio', { direction: 'sendrecv' }).sender;

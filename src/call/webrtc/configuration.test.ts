@@ -1,4 +1,4 @@
-import { appendTurnServers, buildBuiltInIceServers } from './configuration';
+import { appendTurnServers, buildBuiltInIceServers, createTurnServers } from './configuration';
 import type { IceSettings } from './iceSettings';
 
 const settings: IceSettings = {
@@ -85,5 +85,58 @@ describe('the credential service', () => {
     const fetch = jest.fn();
     await appendTurnServers({ baseUrl: '', apiKey: '', fetch, target: { iceServers: [] } });
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('time-limited credentials from the service', () => {
+  const builtIn = { url: 'stun:b.relay.test:3478' };
+  const minted = (expiryS: number, id: string) => [
+    { urls: 'turn:r.test:3478?transport=udp', username: `${expiryS}:${id}`, credential: id },
+    { urls: 'turn:r.test:3478?transport=tcp', username: `${expiryS}:${id}`, credential: id },
+  ];
+  const setUp = (answers: (() => Promise<unknown>)[]) => {
+    let now = 1_700_000_000_000;
+    const fetch = jest.fn(async () => {
+      const body = await answers.shift()!();
+      return { ok: true, json: async () => body };
+    });
+    const target = { iceServers: [builtIn] };
+    const turn = createTurnServers({
+      baseUrl: 'https://t',
+      apiKey: 'k',
+      fetch,
+      target,
+      now: () => now,
+    });
+    return { turn, fetch, target, advance: (ms: number) => (now += ms) };
+  };
+  const nowS = 1_700_000_000;
+
+  it('fetches again past half the lifetime, replacing the old entries, and not before', async () => {
+    const first = minted(nowS + 3600, 'one');
+    const second = minted(nowS + 7200, 'two');
+    const { turn, fetch, target, advance } = setUp([async () => first, async () => second]);
+    await turn.refresh();
+    expect(target.iceServers).toEqual([builtIn, ...first]);
+    advance(1800_000 - 1);
+    await turn.refresh();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    advance(1);
+    await Promise.all([turn.refresh(), turn.refresh()]);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(target.iceServers).toEqual([builtIn, ...second]);
+  });
+
+  it('keeps a static list for the whole run, and retries a failed fetch before the next call', async () => {
+    const { turn, fetch, target } = setUp([
+      () => Promise.reject(new TypeError('offline')),
+      async () => [{ urls: 'stun:s.test:3478' }],
+    ]);
+    await turn.refresh();
+    expect(target.iceServers).toEqual([builtIn]);
+    await turn.refresh();
+    await turn.refresh();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(target.iceServers).toEqual([builtIn, { urls: 'stun:s.test:3478' }]);
   });
 });

@@ -49,36 +49,91 @@ export interface TurnServiceOptions {
   target: PeerConnectionConfiguration;
 }
 
-/**
- * Appends the credential service's entries to the ICE list. Any failure (no
- * service set, network, status, body not a JSON list) keeps the list as it is
- * and is not reported.
- */
-export async function appendTurnServers(options: TurnServiceOptions): Promise<void> {
-  if (!options.baseUrl) return;
+/** The service's entries, or none on any failure (no service, network, status, not a list). */
+async function fetchTurnServers(options: TurnServiceOptions): Promise<IceServerEntry[] | null> {
+  if (!options.baseUrl) return null;
   const url =
     `${options.baseUrl.replace(/\/+$/, '')}${TURN_CREDENTIALS_PATH}` +
     `?apiKey=${encodeURIComponent(options.apiKey)}`;
   try {
     const response = await options.fetch(url);
-    if (!response.ok) return;
+    if (!response.ok) return null;
     const body = await response.json();
-    if (!Array.isArray(body)) return;
-    options.target.iceServers.push(...body.filter(isIceServerEntry));
+    return Array.isArray(body) ? body.filter(isIceServerEntry) : null;
   } catch {
-    // The built-in list serves alone.
+    return null;
   }
 }
 
-let turnServersRequest: Promise<void> | undefined;
+/** Appends the credential service's entries to the ICE list; a failure keeps the list. */
+export async function appendTurnServers(options: TurnServiceOptions): Promise<void> {
+  const entries = await fetchTurnServers(options);
+  if (entries) options.target.iceServers.push(...entries);
+}
 
-/** Once per run, at start-up: extends `configuration` from the credential service. */
+/**
+ * The earliest expiry among time-limited credentials, whose user names start with
+ * "<unix expiry>:"; none when every entry is static.
+ */
+export function earliestExpiryMs(entries: IceServerEntry[]): number | null {
+  let earliest: number | null = null;
+  for (const { username } of entries) {
+    const match = /^(\d{9,12}):/.exec(username ?? '');
+    if (!match) continue;
+    const at = Number(match[1]) * 1000;
+    earliest = earliest === null ? at : Math.min(earliest, at);
+  }
+  return earliest;
+}
+
+/**
+ * Keeps the service's entries behind the built-in ones. Time-limited credentials
+ * outlive a long app run, so once half their lifetime has passed the next call
+ * first fetches fresh ones, which replace the old; a failed fetch keeps what is
+ * there and is tried again before the next call.
+ */
+export function createTurnServers(options: TurnServiceOptions & { now: () => number }) {
+  let appended: IceServerEntry[] = [];
+  let refreshAt = -Infinity;
+  let request: Promise<void> | undefined;
+
+  async function load(): Promise<void> {
+    const fetchedAt = options.now();
+    const entries = await fetchTurnServers(options);
+    if (!entries) return;
+    const list = options.target.iceServers;
+    const kept = list.filter((entry) => !appended.includes(entry));
+    list.splice(0, list.length, ...kept, ...entries);
+    appended = entries;
+    const expiry = earliestExpiryMs(entries);
+    refreshAt = expiry === null ? Infinity : fetchedAt + (expiry - fetchedAt) / 2;
+  }
+
+  /** Fetches when nothing has been fetched yet or the credentials are half-way to expiry. */
+  function refresh(): Promise<void> {
+    if (request) return request;
+    if (options.now() < refreshAt) return Promise.resolve();
+    request = load().finally(() => {
+      request = undefined;
+    });
+    return request;
+  }
+
+  return { refresh };
+}
+
+const turnServers = createTurnServers({
+  baseUrl: config.turnServiceUrl,
+  apiKey: config.turnApiKey,
+  fetch: (url) => fetch(url),
+  target: configuration,
+  now: () => Date.now(),
+});
+
+/**
+ * At start-up, and again before a call once the credentials are half-way to
+ * expiry: extends `configuration` from the credential service.
+ */
 export function getTurnServers(): Promise<void> {
-  turnServersRequest ??= appendTurnServers({
-    baseUrl: config.turnServiceUrl,
-    apiKey: config.turnApiKey,
-    fetch: (url) => fetch(url),
-    target: configuration,
-  });
-  return turnServersRequest;
+  return turnServers.refresh();
 }

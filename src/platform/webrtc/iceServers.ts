@@ -8,6 +8,9 @@ export function toStandardConfiguration(
   configuration: PeerConnectionConfiguration,
 ): PeerConnectionConfiguration {
   return {
+    ...(configuration.iceTransportPolicy
+      ? { iceTransportPolicy: configuration.iceTransportPolicy }
+      : {}),
     iceServers: configuration.iceServers.map((entry): IceServerEntry => {
       const { url, urls, ...rest } = entry;
       return { ...rest, urls: urls ?? url ?? [] };

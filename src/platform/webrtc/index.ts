@@ -17,6 +17,8 @@ export interface IceServerEntry {
 
 export interface PeerConnectionConfiguration {
   iceServers: IceServerEntry[];
+  /** "relay" gathers relay candidates only: no address of this device is ever signalled. */
+  iceTransportPolicy?: 'all' | 'relay';
 }
 
 export type IceConnectionState =

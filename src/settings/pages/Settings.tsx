@@ -9,6 +9,7 @@ export interface SettingsProps {
   onAppearancePress: () => void;
   onLanguagePress: () => void;
   onAboutAppPress: () => void;
+  onPrivacyPress: () => void;
 }
 
 /** The settings list behind the cog. */
@@ -43,6 +44,12 @@ export function Settings(props: SettingsProps) {
           onPress={props.onLanguagePress}
         />
         <SettingsItem
+          testID="settings.list.privacy"
+          icon="lock"
+          title="privacySetting"
+          onPress={props.onPrivacyPress}
+        />
+        <SettingsItem
           testID="settings.list.aboutApp"
           icon="info"
           title="aboutAppSetting"
@@ -59,6 +66,7 @@ const actions: SettingsProps = {
   onAppearancePress: () => openRoute('Appearance'),
   onLanguagePress: () => openRoute('Language'),
   onAboutAppPress: () => openRoute('AboutApp'),
+  onPrivacyPress: () => openRoute('Privacy'),
 };
 
 export function SettingsPage() {

@@ -16,7 +16,7 @@ import { RequestError, TIMEOUT_MESSAGE, type AckFunction } from '../../serverLin
 import { config } from '../../shell/config';
 import * as navigation from '../../shell/navigation';
 import { store } from '../../state/store';
-import { setCurrentTheme, updateLanguage } from '../../state/userSlice';
+import { setCurrentTheme, setHideIpAddress, updateLanguage } from '../../state/userSlice';
 import { toastPresenter } from '../../ui/components/toast';
 import { createFakeToast } from '../../ui/testing/fakeToast';
 import {
@@ -26,7 +26,9 @@ import {
   SystemInfoPage,
   AboutAppPage,
   RulesPage,
+  PrivacyPage,
 } from '..';
+import { SettingsPrivacy } from './SettingsPrivacy';
 
 // The pages reach the server through the app's commands; here those run on a
 // server double whose answers each test decides.
@@ -91,16 +93,23 @@ afterEach(() => {
 });
 
 describe('the settings list', () => {
-  it('shows its five rows in order and follows the interface language', () => {
+  it('shows its six rows in order and follows the interface language', () => {
     wrap(<SettingsPage />);
     const titles = () =>
       screen.getAllByTestId(/^settings\.list\.\w+\.title$/).map((n) => n.props.children);
-    expect(titles()).toEqual(['Support', 'Rate the app', 'Appearance', 'Language', 'About app']);
+    expect(titles()).toEqual([
+      'Support',
+      'Rate the app',
+      'Appearance',
+      'Language',
+      'Privacy',
+      'About app',
+    ]);
     act(() => {
       store.dispatch(updateLanguage('es'));
     });
     expect(titles()).not.toContain('Support');
-    expect(titles()).toHaveLength(5);
+    expect(titles()).toHaveLength(6);
   });
 
   it('opens the support mail with the device id in the subject', async () => {
@@ -123,10 +132,52 @@ describe('the settings list', () => {
   it('opens the pages behind its rows', () => {
     const navigate = jest.spyOn(navigation, 'navigate').mockImplementation(() => undefined);
     wrap(<SettingsPage />);
-    for (const row of ['appearance', 'language', 'aboutApp']) {
+    for (const row of ['appearance', 'language', 'privacy', 'aboutApp']) {
       fireEvent.press(screen.getByTestId(`settings.list.${row}`));
     }
-    expect(navigate.mock.calls).toEqual([['Appearance'], ['Language'], ['AboutApp']]);
+    expect(navigate.mock.calls).toEqual([['Appearance'], ['Language'], ['Privacy'], ['AboutApp']]);
+  });
+});
+
+describe('the Privacy page', () => {
+  const hideSwitch = () => screen.getByRole('switch', { name: 'Hide my IP address' });
+
+  it('turns "Hide my IP address" on and off in the stored settings', () => {
+    act(() => {
+      store.dispatch(setHideIpAddress(false));
+    });
+    const Connected = () => (
+      <SettingsPrivacy
+        hideIpAddress={store.getState().user.hideIpAddress}
+        relayAvailable
+        onChange={(hide) => store.dispatch(setHideIpAddress(hide))}
+      />
+    );
+    const { rerender } = wrap(<Connected />);
+    expect(hideSwitch()).not.toBeChecked();
+    fireEvent(hideSwitch(), 'valueChange', true);
+    expect(store.getState().user.hideIpAddress).toBe(true);
+    rerender(
+      <Provider store={store}>
+        <Connected />
+      </Provider>,
+    );
+    expect(hideSwitch()).toBeChecked();
+    expect(screen.getByText(/partner never learns your IP address/)).toBeTruthy();
+  });
+
+  it('without a relay in the build says calls cannot be private and keeps the switch off', () => {
+    act(() => {
+      store.dispatch(setHideIpAddress(true));
+    });
+    // The test build sets no relay at all.
+    wrap(<PrivacyPage />);
+    expect(hideSwitch()).not.toBeChecked();
+    expect(hideSwitch()).toBeDisabled();
+    expect(screen.getByText(/cannot be made private/)).toBeTruthy();
+    act(() => {
+      store.dispatch(setHideIpAddress(false));
+    });
   });
 });
 

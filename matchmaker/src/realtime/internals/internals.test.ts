@@ -3,7 +3,7 @@ import type { SessionAwareAdapter } from 'socket.io-adapter';
 import { checkLibraryInternals } from '.';
 import { expectVersion } from './check';
 import { connectionInternals, type EngineConnection } from './engineIo';
-import { ownChannel } from './redisStreamsAdapter';
+import { ownChannel, watchingSubscriptions } from './redisStreamsAdapter';
 import { sessionState } from './socketIoAdapter';
 
 const tcp = { cork() {}, uncork() {} };
@@ -46,9 +46,24 @@ describe('library internals', () => {
       'adapter uid',
       () => ownChannel({ of: () => ({ adapter: {} }) }),
     ],
+    [
+      '@socket.io/redis-streams-adapter',
+      'no longer duplicates',
+      () => watchingSubscriptions({ duplicate: () => ({ subscribe: async () => 0 }) }, () => 0),
+    ],
     ['socket.io', '4.8.4 installed', () => expectVersion('socket.io', '0.0.1')],
   ])('fail loudly naming %s: %s', (library, what, use) => {
     expect(use).toThrow(`${library} internals changed`);
     expect(use).toThrow(what);
+  });
+
+  it("hands the adapter's subscription to whoever waits for it, never leaving it unhandled", async () => {
+    const refused = Promise.reject(new Error('Disconnects client'));
+    const client = { duplicate: () => ({ subscribe: () => refused }) };
+    const { made, subscribed } = watchingSubscriptions(client, () => client.duplicate());
+    void made.subscribe();
+    await expect(subscribed()).rejects.toThrow('Disconnects client');
+    // Only the adapter's own clients are watched.
+    await expect(client.duplicate().subscribe()).rejects.toThrow('Disconnects client');
   });
 });

@@ -80,6 +80,12 @@ export const en = {
   underAgeRulesTitle: 'Older than 18',
   underAgeRulesText:
     'You have to be 18 years or older to use our app\n\nIf you are younger than 18 please delete this app',
+  privacySetting: 'Privacy',
+  hideIpAddress: 'Hide my IP address',
+  hideIpAddressDescription:
+    'Calls go through our relay server, so your partner never learns your IP address. Calls may take a little longer to connect.',
+  hideIpAddressUnavailable:
+    'Calls cannot be made private in this version of the app: it has no relay server.',
   themeSetting: 'Appearance',
   darkTheme: 'Dark theme',
   lightTheme: 'Light theme',

@@ -80,6 +80,12 @@ export const es: Catalogue = {
   underAgeRulesTitle: 'Mayor de 18 años',
   underAgeRulesText:
     'Debes tener 18 años o más para usar nuestra aplicación\n\nSi eres menor de 18 años, elimina esta aplicación',
+  privacySetting: 'Privacidad',
+  hideIpAddress: 'Ocultar mi dirección IP',
+  hideIpAddressDescription:
+    'Las llamadas pasan por nuestro servidor de retransmisión, así tu compañero nunca conoce tu dirección IP. Las llamadas pueden tardar un poco más en conectarse.',
+  hideIpAddressUnavailable:
+    'En esta versión de la aplicación las llamadas no pueden ser privadas: no tiene servidor de retransmisión.',
   themeSetting: 'Apariencia',
   darkTheme: 'Tema oscuro',
   lightTheme: 'Tema claro',

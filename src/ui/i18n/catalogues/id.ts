@@ -78,6 +78,12 @@ export const id: Catalogue = {
   underAgeRulesTitle: 'Usia 18 tahun ke atas',
   underAgeRulesText:
     'Kamu harus berusia 18 tahun atau lebih untuk menggunakan aplikasi kami\n\nJika usiamu di bawah 18 tahun, silakan hapus aplikasi ini',
+  privacySetting: 'Privasi',
+  hideIpAddress: 'Sembunyikan alamat IP saya',
+  hideIpAddressDescription:
+    'Panggilan melewati server perantara kami, sehingga teman bicara tidak pernah tahu alamat IP-mu. Panggilan mungkin sedikit lebih lama tersambung.',
+  hideIpAddressUnavailable:
+    'Di versi aplikasi ini panggilan tidak bisa dibuat privat: tidak ada server perantara.',
   themeSetting: 'Tampilan',
   darkTheme: 'Tema gelap',
   lightTheme: 'Tema terang',

@@ -1,0 +1,176 @@
+/**
+ * Calls across real network conditions: NAT kinds, a relay, a home without UDP,
+ * delay and loss, an uplink that changes mid-call, and relay-only privacy.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { mintTurnCredential } from '../../matchmaker/src/http/turnCredentials';
+import { bedUnavailable, NetworkBed, type NatKind } from './bed';
+import {
+  audioBackAfter,
+  connectedCall,
+  gatherRelay,
+  RELAY_CONFIG,
+  startServer,
+  TURN_API_KEY,
+  TURN_SECRET,
+  TURN_URLS,
+  waitFor,
+} from './kit';
+
+const unavailable = bedUnavailable();
+/** How long the impaired call is held; the bench holds it for a minute. */
+const HOLD_MS = 20_000;
+
+describe('calls on real networks', { skip: unavailable ?? false }, () => {
+  let bed: NetworkBed;
+  let serverUrl: string;
+  let pairs = 0;
+  const homePair = (
+    kinds: [NatKind, NatKind],
+    impairB?: { delayMs: number; lossPercent: number },
+  ) => {
+    const tag = String((pairs += 1));
+    return [
+      bed.addHome(`${tag}a`, { nat: kinds[0] }),
+      bed.addHome(`${tag}b`, { nat: kinds[1], impairment: impairB }),
+    ] as const;
+  };
+  const stops: (() => void)[] = [];
+  const call = async (...args: Parameters<typeof connectedCall>) => {
+    const peers = await connectedCall(...args);
+    peers.forEach((peer) => stops.push(peer.stop));
+    return peers;
+  };
+
+  before(async () => {
+    bed = new NetworkBed();
+    // Nothing of the bed may outlive the run, however it ends.
+    process.once('exit', () => bed.close());
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        bed.close();
+        process.exit(1);
+      });
+    }
+    await bed.startRelay(TURN_SECRET, RELAY_CONFIG);
+    serverUrl = await startServer(bed);
+  });
+  after(() => bed?.close());
+  const endCalls = () => stops.splice(0).forEach((stop) => stop());
+
+  it('connects directly between endpoint-independent NATs with STUN alone', async (t) => {
+    t.after(endCalls);
+    const [a, b] = await call(bed, serverUrl, [
+      ...homePair(['endpoint-independent', 'endpoint-independent']),
+    ]);
+    const route = await a.path();
+    assert.match(route.local, /^(host|srflx|prflx)$/);
+    assert.match(route.remote, /^(host|srflx|prflx)$/);
+    assert.ok(b.loud() > 20);
+  });
+
+  for (const kind of ['port-restricted', 'symmetric'] as const) {
+    it(`connects between ${kind} NATs with relay credentials from the server`, async (t) => {
+      t.after(endCalls);
+      const [a] = await call(
+        bed,
+        serverUrl,
+        [...homePair([kind, kind])],
+        [{ turnApiKey: TURN_API_KEY }, { turnApiKey: TURN_API_KEY }],
+      );
+      const route = await a.path();
+      assert.match(route.local, /^(host|srflx|prflx|relay)$/);
+      if (kind === 'symmetric') assert.ok([route.local, route.remote].includes('relay'));
+    });
+  }
+
+  it('relays over TCP for a home that blocks UDP', async (t) => {
+    t.after(endCalls);
+    const [a] = await call(
+      bed,
+      serverUrl,
+      [...homePair(['udp-blocked', 'port-restricted'])],
+      [{ turnApiKey: TURN_API_KEY }, { turnApiKey: TURN_API_KEY }],
+    );
+    const route = await a.path();
+    assert.equal(route.local, 'relay');
+    assert.equal(route.relayProtocol, 'tcp');
+  });
+
+  it('refuses a credential past its expiry at the relay, and takes a fresh one', async () => {
+    const [home] = homePair(['endpoint-independent', 'endpoint-independent']);
+    const nowS = Math.floor(Date.now() / 1000);
+    const entry = (expiresAtS: number) => ({
+      urls: TURN_URLS[0],
+      ...mintTurnCredential(TURN_SECRET, expiresAtS, 'bed'),
+    });
+    // 401: the relay does not take the credential.
+    const expired = await gatherRelay(bed, home.clientNs, entry(nowS - 60));
+    assert.deepEqual(expired.types, []);
+    assert.equal(
+      expired.errors.find((code) => code < 700),
+      401,
+    );
+    const fresh = await gatherRelay(bed, home.clientNs, entry(nowS + 600));
+    assert.deepEqual(fresh.types, ['relay']);
+  });
+
+  it('holds a call over 80 ms each way and 3 % loss', async (t) => {
+    t.after(endCalls);
+    const peers = await call(
+      bed,
+      serverUrl,
+      [...homePair(['port-restricted', 'port-restricted'], { delayMs: 80, lossPercent: 3 })],
+      [{ turnApiKey: TURN_API_KEY }, { turnApiKey: TURN_API_KEY }],
+    );
+    // Audio in every window: 5 s windows over HOLD_MS (the bench holds longer).
+    for (let window = 0; window < HOLD_MS / 5000; window++) {
+      const before = peers.map((peer) => peer.loud());
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      peers.forEach((peer, i) => {
+        assert.ok(peer.connected(), `side ${i} still connected in window ${window}`);
+        assert.ok(peer.loud() - before[i] > 100, `side ${i} heard audio in window ${window}`);
+      });
+    }
+  });
+
+  it('gets the audio back after an uplink switch behind endpoint-independent NATs', async (t) => {
+    t.after(endCalls);
+    const [a, b] = await call(bed, serverUrl, [
+      ...homePair(['endpoint-independent', 'endpoint-independent']),
+    ]);
+    const since = Date.now();
+    bed.switchUplink(a.home);
+    await waitFor(
+      'audio back both ways',
+      () => audioBackAfter(a, since) !== null && audioBackAfter(b, since) !== null,
+    );
+    const backMs = Math.max(audioBackAfter(a, since)!, audioBackAfter(b, since)!);
+    t.diagnostic(`audio back ${backMs} ms after the switch`);
+    // Only a wide margin here; bench/network measures it.
+    assert.ok(backMs < 20_000);
+  });
+  for (const kind of ['endpoint-independent', 'symmetric'] as const) {
+    it(`with "Hide my IP address" on, signals no address of its own behind ${kind} NATs`, async (t) => {
+      t.after(endCalls);
+      const [a, b] = await call(
+        bed,
+        serverUrl,
+        [...homePair([kind, kind])],
+        [{ turnApiKey: TURN_API_KEY, hideIpAddress: true }, { turnApiKey: TURN_API_KEY }],
+      );
+      const own = [a.home.clientAddress, a.home.publicAddress];
+      const leaks = b.signals.filter((text) =>
+        own.some((address) =>
+          new RegExp(`(^|[^0-9.])${address.replace(/\./g, '\\.')}([^0-9]|$)`).test(text),
+        ),
+      );
+      assert.deepEqual(leaks, []);
+      assert.ok(b.candidates.length > 0);
+      assert.ok(b.candidates.every((candidate) => / typ relay( |$)/.test(candidate)));
+      assert.equal((await a.path()).local, 'relay');
+    });
+  }
+});

@@ -1,0 +1,206 @@
+/** The bed's clients and servers as the cases use them. */
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+import { NetworkBed, SERVER_ADDRESS, type Home } from './bed';
+import type { PeerOptions, PeerReport } from './peer';
+
+const here = __dirname;
+const root = path.resolve(here, '..', '..');
+export const RELAY_CONFIG = path.join(root, 'ops', 'coturn', 'turnserver.conf');
+export const TURN_SECRET = 'bed-relay-secret';
+export const TURN_API_KEY = 'b'.repeat(36);
+export const STUN = { urls: `stun:${SERVER_ADDRESS}:3478` };
+export const TURN_URLS = [
+  `turn:${SERVER_ADDRESS}:3478?transport=udp`,
+  `turn:${SERVER_ADDRESS}:3478?transport=tcp`,
+];
+
+/** The limit only ends a case that has already failed; a busy machine is slow. */
+export async function waitFor(what: string, check: () => boolean, limitMs = 30_000) {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function ipcChild(bed: NetworkBed, ns: string, script: string, argument: unknown): ChildProcess {
+  return bed.spawnIn(
+    ns,
+    process.execPath,
+    ['--import', 'tsx', path.join(here, script), JSON.stringify(argument)],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+}
+
+/** Gathers relay candidates with one TURN entry from inside a namespace; their types. */
+export function gatherRelay(
+  bed: NetworkBed,
+  ns: string,
+  server: object,
+): Promise<{ types: string[]; errors: number[] }> {
+  const child = ipcChild(bed, ns, 'gather.ts', server);
+  return new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`gathering ended with ${code}`)));
+  });
+}
+
+/** Starts the matching server in the internet namespace, minting relay credentials. */
+export async function startServer(bed: NetworkBed): Promise<string> {
+  const child = ipcChild(bed, bed.wanNs, 'server.ts', {
+    host: SERVER_ADDRESS,
+    turnApiKey: TURN_API_KEY,
+    turnSecret: TURN_SECRET,
+    turnUrls: TURN_URLS,
+    turnTtlS: 3600,
+    turnBurst: 1000,
+    turnPerMinute: 100_000,
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message: { url: string }) => resolve(message.url));
+    child.once('exit', (code) => reject(new Error(`the server ended with ${code}`)));
+  });
+}
+
+export interface Peer {
+  home: Home;
+  candidates: string[];
+  signals: string[];
+  states: (string | null)[];
+  /** Audible partner frames and audio packets so far, with when each count arrived. */
+  audio: { at: number; loud: number; packets: number }[];
+  loud(): number;
+  connected(): boolean;
+  search(): void;
+  path(): Promise<Extract<PeerReport, { type: 'path' }>>;
+  stop(): void;
+}
+
+export async function startPeer(
+  bed: NetworkBed,
+  home: Home,
+  options: Omit<PeerOptions, 'serverUrl'> & { serverUrl: string },
+): Promise<Peer> {
+  const child = ipcChild(bed, home.clientNs, 'peer.ts', options);
+  const candidates: string[] = [];
+  const signals: string[] = [];
+  const states: (string | null)[] = [];
+  const audio: { at: number; loud: number; packets: number }[] = [];
+  const pathWaiters: ((report: Extract<PeerReport, { type: 'path' }>) => void)[] = [];
+  let ready = false;
+  child.on('message', (report: PeerReport) => {
+    if (report.type === 'ready') ready = true;
+    else if (report.type === 'candidate') candidates.push(report.candidate);
+    else if (report.type === 'signal') signals.push(report.text);
+    else if (report.type === 'state') states.push(report.connState);
+    else if (report.type === 'audio') {
+      const last = audio[audio.length - 1];
+      if (!last || last.packets !== report.packets || last.loud !== report.loud) {
+        audio.push({ at: Date.now(), loud: report.loud, packets: report.packets });
+      }
+    } else if (report.type === 'path') pathWaiters.shift()?.(report);
+  });
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  await waitFor(`the client in ${home.name} to start`, () => ready || exited);
+  if (!ready) throw new Error(`the client in ${home.name} ended before it was ready`);
+  const isUp = (state: string | null) => state === 'connected' || state === 'completed';
+  return {
+    home,
+    candidates,
+    signals,
+    states,
+    audio,
+    loud: () => audio[audio.length - 1]?.loud ?? 0,
+    connected: () => isUp(states[states.length - 1] ?? null),
+    search: () => child.send({ type: 'search' }),
+    path: () =>
+      new Promise((resolve) => {
+        pathWaiters.push(resolve);
+        child.send({ type: 'path' });
+      }),
+    stop: () => {
+      if (child.pid && child.exitCode === null) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // Gone already.
+        }
+      }
+    },
+  };
+}
+
+/** Two clients matched into a call, connected, with audio heard both ways. */
+export async function connectedCall(
+  bed: NetworkBed,
+  serverUrl: string,
+  homes: [Home, Home],
+  options: Partial<PeerOptions>[] = [{}, {}],
+): Promise<[Peer, Peer]> {
+  const peers = (await Promise.all(
+    homes.map((home, i) =>
+      startPeer(bed, home, {
+        serverUrl,
+        toneHz: i === 0 ? 440 : 660,
+        iceServers: [STUN],
+        ...options[i],
+      }),
+    ),
+  )) as [Peer, Peer];
+  peers[0].search();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  peers[1].search();
+  // On failure, what each side went through and which kinds of candidates it was sent.
+  const story = () =>
+    peers
+      .map(
+        (peer) =>
+          `${peer.home.name}: states ${peer.states.join(' ')}; heard ${peer.loud()}; received ` +
+          peer.candidates.map((candidate) => / typ (\w+)/.exec(candidate)?.[1]).join(' '),
+      )
+      .join('; ');
+  await waitFor(
+    'both sides connected',
+    () => peers.every((peer) => peer.connected()),
+    40_000,
+  ).catch((error: Error) => {
+    throw new Error(`${error.message} (${story()})`);
+  });
+  await waitFor('audio both ways', () => peers.every((peer) => peer.loud() > 20)).catch(
+    (error: Error) => {
+      throw new Error(`${error.message} (${story()})`);
+    },
+  );
+  return peers;
+}
+
+/**
+ * How long after `since` the partner's audio came back: the end of the first break
+ * (no audio packet for 300 ms; they come every 20 ms) after it, once 25 more packets
+ * (half a second) followed; 0 when the audio never stopped, null while it has not come back.
+ */
+export function audioBackAfter(peer: Peer, since: number): number | null {
+  const arrivals: { at: number; packets: number }[] = [];
+  for (const sample of peer.audio) {
+    if (arrivals.length === 0 || sample.packets > arrivals[arrivals.length - 1].packets) {
+      arrivals.push(sample);
+    }
+  }
+  let previous = [...arrivals].reverse().find((sample) => sample.at <= since)?.at ?? since;
+  const after = arrivals.filter((sample) => sample.at > since);
+  for (const sample of after) {
+    if (sample.at - previous > 300) {
+      const flowing = after.some((later) => later.packets >= sample.packets + 25);
+      return flowing ? sample.at - since : null;
+    }
+    previous = sample.at;
+  }
+  const recent = after.length > 0 && Date.now() - after[after.length - 1].at < 300;
+  return recent && Date.now() - since > 3000 ? 0 : null;
+}

@@ -1,0 +1,160 @@
+/**
+ * One headless app client (store, server link, call controller on the Node engine)
+ * inside a home namespace of the bed. It reports to its parent over IPC: each
+ * candidate the partner signals, each ICE state, the partner's audible frames,
+ * and the pair the call runs on.
+ */
+import '../../bench/call-setup/resolvePlatform';
+
+import { CallController } from '../../src/call/controller/CallController';
+import { appendTurnServers } from '../../src/call/webrtc/configuration';
+import type { SignallingChannel } from '../../src/call/webrtc/messages';
+import { createSocketSignalling } from '../../src/call/webrtc/socketSignalling';
+import { createAudioEngine } from '../../src/call/webrtc/testing/nodeAudio';
+import { createFakeInCallAudio } from '../../src/platform/inCallAudio/fake';
+import type { IceServerEntry, PeerConnectionLike } from '../../src/platform/webrtc';
+import { createTestLink } from '../../src/serverLink/testing/testLink';
+import { CallState, setHideIpAddress } from '../../src/state/userSlice';
+
+export interface PeerOptions {
+  serverUrl: string;
+  toneHz: number;
+  /** Entries of the built-in list. */
+  iceServers: IceServerEntry[];
+  /** Fetch further entries from the server's credential service with this key. */
+  turnApiKey?: string;
+  hideIpAddress?: boolean;
+}
+
+export type PeerReport =
+  | { type: 'ready'; iceServers: number }
+  | { type: 'candidate'; candidate: string }
+  /** Every signalling message from the partner, as received. */
+  | { type: 'signal'; text: string }
+  | { type: 'state'; connState: string | null }
+  /** Audible partner frames decoded, and audio packets received, so far. */
+  | { type: 'audio'; loud: number; packets: number }
+  | { type: 'path'; local: string; remote: string; protocol: string; relayProtocol: string };
+
+const send = (report: PeerReport) => process.send?.(report);
+const options = JSON.parse(process.argv[2]) as PeerOptions;
+
+type Stats = Record<string, unknown>[];
+const statsOf = async (connection: PeerConnectionLike): Promise<Stats> => [
+  ...(
+    await (connection as unknown as { getStats(): Promise<Map<string, Stats[number]>> }).getStats()
+  ).values(),
+];
+
+async function inboundPackets(connection: PeerConnectionLike): Promise<number> {
+  const inbound = (await statsOf(connection)).find(
+    (entry) => entry.type === 'inbound-rtp' && entry.kind === 'audio',
+  );
+  return Number(inbound?.packetsReceived ?? 0);
+}
+
+/** The candidate types of the pair in use, from the engine's statistics. */
+async function selectedPath(connection: PeerConnectionLike) {
+  const stats = await statsOf(connection);
+  const transport = stats.find((entry) => entry.type === 'transport');
+  // The engine does not always name the selected pair: the busiest one carries the call.
+  const traffic = (entry: Record<string, unknown>) =>
+    Number(entry.bytesReceived ?? 0) + Number(entry.bytesSent ?? 0);
+  const pair =
+    stats.find((entry) => entry.id === transport?.selectedCandidatePairId) ??
+    stats
+      .filter((entry) => entry.type === 'candidate-pair')
+      .sort((x, y) => traffic(y) - traffic(x))[0];
+  const byId = (id: unknown) => stats.find((entry) => entry.id === id) ?? {};
+  const local = byId(pair?.localCandidateId);
+  const remote = byId(pair?.remoteCandidateId);
+  return {
+    local: String(local.candidateType ?? ''),
+    remote: String(remote.candidateType ?? ''),
+    protocol: String(local.protocol ?? ''),
+    relayProtocol: String(local.relayProtocol ?? ''),
+  };
+}
+
+async function main() {
+  const { link, store } = await createTestLink(options.serverUrl, { ackTimeoutMs: 3000 });
+  if (options.hideIpAddress) store.dispatch(setHideIpAddress(true));
+  const iceConfiguration = { iceServers: [...options.iceServers] };
+  if (options.turnApiKey) {
+    await appendTurnServers({
+      baseUrl: options.serverUrl,
+      apiKey: options.turnApiKey,
+      fetch: (url) => fetch(url),
+      target: iceConfiguration,
+    });
+  }
+  const engine = createAudioEngine(options.toneHz);
+  setInterval(engine.pump, 10);
+  // Decoded frames go on through a break (the decoder conceals it); packets do not.
+  setInterval(() => {
+    const connection = engine.connection();
+    if (!connection) return;
+    void inboundPackets(connection).then(
+      (packets) => send({ type: 'audio', loud: engine.received.loud, packets }),
+      () => undefined,
+    );
+  }, 50);
+
+  const socketSignalling = createSocketSignalling({
+    getSocket: link.getSocket,
+    socketEmit: (event, payload) => link.socketEmit(event, payload),
+  });
+  // What the partner signals is seen as it arrives, before the call handles it.
+  const signalling: SignallingChannel = {
+    send: socketSignalling.send,
+    subscribe: (handler) =>
+      socketSignalling.subscribe((payload) => {
+        const candidate = (payload as { iceCandidate?: { candidate?: unknown } } | null)
+          ?.iceCandidate?.candidate;
+        if (typeof candidate === 'string') send({ type: 'candidate', candidate });
+        send({ type: 'signal', text: JSON.stringify(payload) });
+        handler(payload);
+      }),
+  };
+
+  let controller: CallController | null = null;
+  store.subscribe(() => {
+    const role = store.getState().user.inCall;
+    if (controller || (role !== CallState.Caller && role !== CallState.Callee)) return;
+    const call = new CallController({
+      store,
+      signalling,
+      closeDialog: link.closeDialog,
+      feedback: { impact: () => undefined, cannotToggleMic: () => undefined },
+      webrtc: engine.webrtc,
+      inCallAudio: createFakeInCallAudio(),
+      iceConfiguration,
+      relayAvailable: options.turnApiKey !== undefined,
+      log: (line) => (process.env.KELMO_BED_DEBUG ? console.error(line) : undefined),
+    });
+    let last: string | null = null;
+    call.subscribe(() => {
+      const connState = call.getState().connState;
+      if (connState === last) return;
+      last = connState;
+      send({ type: 'state', connState });
+    });
+    controller = call;
+    call.start();
+  });
+
+  process.on('message', (message: { type?: string }) => {
+    if (message.type === 'search') void link.startSearch();
+    if (message.type === 'path') {
+      const connection = engine.connection();
+      if (connection) void selectedPath(connection).then((path) => send({ type: 'path', ...path }));
+    }
+  });
+  process.on('disconnect', () => process.exit(0));
+  send({ type: 'ready', iceServers: iceConfiguration.iceServers.length });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
