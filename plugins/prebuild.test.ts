@@ -23,6 +23,9 @@ afterAll(() => {
   scratch?.remove();
 });
 
+const usageKeys = (plist: string) =>
+  [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
+
 function attributes(tag: string): Record<string, string> {
   return Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
 }
@@ -152,13 +155,32 @@ describe('offline prebuild', () => {
   });
 
   describe('iOS Info.plist', () => {
-    it('explains the microphone and asks for nothing else', () => {
+    it('explains the microphone, and the local network for the development client only', () => {
       expect(plistValue('NSMicrophoneUsageDescription')).toMatch(/microphone/);
-      const usageKeys = [...infoPlist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map(
-        (m) => m[1],
-      );
-      expect(usageKeys).toEqual(['NSMicrophoneUsageDescription']);
+      expect(usageKeys(infoPlist)).toEqual([
+        'NSLocalNetworkUsageDescription',
+        'NSMicrophoneUsageDescription',
+      ]);
     });
+
+    it('asks a release build for the microphone alone, without the development client', () => {
+      const release = prebuildInScratch(
+        {
+          KELMO_RELEASE_BUILD: '1',
+          EXPO_PUBLIC_SERVER_URL: 'https://kelmo.example',
+          EXPO_PUBLIC_TURN_SERVICE_URL: 'https://turn.kelmo.example',
+          EXPO_PUBLIC_TURN_API_KEY: 'test-key',
+        },
+        'ios',
+      );
+      try {
+        const plist = readFileSync(join(release.project, 'ios/Kelmo/Info.plist'), 'utf8');
+        expect(usageKeys(plist)).toEqual(['NSMicrophoneUsageDescription']);
+        expect(plist).not.toContain('_expo._tcp');
+      } finally {
+        release.remove();
+      }
+    }, 120_000);
 
     it('keeps the call audio in the background, without VoIP push', () => {
       expect(plistValue('UIBackgroundModes')).toEqual(['audio']);

@@ -16,7 +16,8 @@ export interface ScratchPrebuild {
 }
 
 /**
- * A plain prebuild (no release profile) with `env` over the caller's environment;
+ * A prebuild with `env` over the caller's environment (a plain one unless `env` asks for a
+ * release build);
  * `platform` limits it to one. Throws with the tool's output when it fails.
  */
 export function prebuildInScratch(
@@ -28,19 +29,15 @@ export function prebuildInScratch(
   for (const file of CONFIG_FILES) cpSync(join(ROOT, file), join(project, file));
   for (const dir of CONFIG_DIRS) cpSync(join(ROOT, dir), join(project, dir), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const runEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    ...env,
-  };
-  delete runEnv.EAS_BUILD_PROFILE;
-  delete runEnv.KELMO_RELEASE_BUILD;
+  // The caller's shell decides nothing about the kind of build; `env` does.
+  const inherited: Record<string, string | undefined> = { ...process.env };
+  delete inherited.EAS_BUILD_PROFILE;
+  delete inherited.KELMO_RELEASE_BUILD;
+  const runEnv = { ...inherited, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env };
   const args = ['expo', 'prebuild', '--no-install', ...(platform ? ['--platform', platform] : [])];
   const run = spawnSync('npx', args, {
     cwd: project,
-    env: runEnv,
+    env: runEnv as unknown as NodeJS.ProcessEnv,
     encoding: 'utf8',
     timeout: 110_000,
   });

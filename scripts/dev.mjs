@@ -1,27 +1,55 @@
 // `npm run dev`: the development matching server (port 3000, PORT to change) and the Expo
 // web development server, whose app talks to that matching server rather than to the
-// bundler's own origin. Ctrl-C stops both. Arguments go to `expo start`
-// (`npm run dev -- --port 8082`).
+// bundler's own origin. `npm run dev -- --phone`: the same server on every interface and the
+// bundler for a development build on a phone, with the development profile's settings and
+// this machine's address (scripts/devPhone.js). Ctrl-C stops both. Other arguments go to
+// `expo start` (`npm run dev -- --port 8082`).
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 
 import { projectRoot } from './exportWeb.mjs';
 
+const { phoneDevEnvironment } = createRequire(import.meta.url)('./devPhone.js');
+
+const phone = process.argv.includes('--phone');
+const expoArgs = process.argv.slice(2).filter((arg) => arg !== '--phone');
 const port = process.env.PORT || '3000';
 const serverUrl = `http://localhost:${port}`;
+
+const bundlerEnv = phone
+  ? phoneDevEnvironment()
+  : { EXPO_OFFLINE: '1', ...process.env, EXPO_PUBLIC_SERVER_URL: serverUrl };
+if (phone) {
+  // A development build calls port 3000: on loopback (Android through `adb reverse`, the
+  // simulators) or at EXPO_PUBLIC_DEV_SERVER_HOST (iOS devices).
+  if (port !== '3000')
+    console.warn('Development builds on phones call port 3000; PORT is ignored there.');
+  console.log(
+    `Phones: Android \`adb reverse tcp:3000 tcp:3000 && adb reverse tcp:8081 tcp:8081\`; ` +
+      `iOS devices call http://${bundlerEnv.EXPO_PUBLIC_DEV_SERVER_HOST}:3000`,
+  );
+}
 
 const children = [
   spawn('npx', ['tsx', 'matchmaker/src/main.ts'], {
     cwd: projectRoot,
     stdio: 'inherit',
     detached: true,
-    // The app comes from the bundler's origin, so the server lets any origin call it here.
-    env: { NODE_ENV: 'development', KELMO_CORS_ORIGIN: '*', ...process.env, PORT: port },
+    // The app comes from the bundler's origin, so the server lets any origin call it here;
+    // for phones it listens on the local network too.
+    env: {
+      NODE_ENV: 'development',
+      KELMO_CORS_ORIGIN: '*',
+      ...(phone ? { HOST: '0.0.0.0' } : null),
+      ...process.env,
+      PORT: port,
+    },
   }),
-  spawn('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], {
+  spawn('npx', ['expo', 'start', phone ? '--dev-client' : '--web', ...expoArgs], {
     cwd: projectRoot,
     stdio: 'inherit',
     detached: true,
-    env: { EXPO_OFFLINE: '1', ...process.env, EXPO_PUBLIC_SERVER_URL: serverUrl },
+    env: bundlerEnv,
   }),
 ];
 

@@ -194,7 +194,7 @@ function createMatching({ settings, clock, logger, db, redis, delivery, metrics 
         onPollError: (error) => logger.warn('matching poll failed', { error }),
       })
     : undefined;
-  connected.current = new ConnectedAccounts(db, shared);
+  connected.current = new ConnectedAccounts(db, shared, clock.now);
   const matching: MatchingService =
     shared ??
     new Matching({

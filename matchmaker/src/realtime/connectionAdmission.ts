@@ -1,6 +1,6 @@
 import type { IoServer as Server } from './io';
 import type { Logger } from '../ops/log';
-import type { Accounts } from '../store/accounts';
+import { type Accounts, hashCookie } from '../store/accounts';
 import type { ConnectedAccounts } from '../store/connectedAccounts';
 import { INTERNAL_ERROR, INVALID_COOKIE } from './requestError';
 
@@ -18,8 +18,10 @@ export interface AdmissionDeps {
  */
 export function admitByCookie({ io, accounts, connected, logger }: AdmissionDeps): void {
   io.use((socket, next) => {
+    const { cookie } = socket.handshake.query;
+    const cookieHash = typeof cookie === 'string' && cookie !== '' ? hashCookie(cookie) : '';
     accounts
-      .byCookie(socket.handshake.query.cookie)
+      .byCookie(cookie)
       .then(async (account) => {
         if (!account) {
           next(new Error(INVALID_COOKIE));
@@ -27,9 +29,22 @@ export function admitByCookie({ io, accounts, connected, logger }: AdmissionDeps
         }
         socket.data.accountId = account.id;
         socket.data.loaded = await connected.load(account);
+        connected.admitted(cookieHash, account.id);
         next();
       })
       .catch((error: unknown) => {
+        // The store is away: an account this node knows comes back all the same.
+        const cached = connected.cachedByCookie(cookieHash);
+        if (cached) {
+          logger.warn('admitted from memory, the store is away', {
+            accountId: cached.account.id,
+            error,
+          });
+          socket.data.accountId = cached.account.id;
+          socket.data.loaded = cached;
+          next();
+          return;
+        }
         logger.error('cookie lookup failed', { error });
         next(new Error(INTERNAL_ERROR));
       });

@@ -4,7 +4,7 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { hashCookie } from '../store/accounts';
 import type { RunningMatchmaker } from '../server';
 import { describeWithEngines, PrivatePostgres, PrivateRedis } from '../testing/engines';
-import { startTestServer, TestClient } from '../testing/testSupport';
+import { createCookie, startTestServer, TestClient } from '../testing/testSupport';
 
 /** What a client keeps to resume its session elsewhere (socket.io-client's own fields). */
 const sessionOf = (socket: Socket) => {
@@ -107,7 +107,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     const options = {
       databaseUrl,
       redisUrl: redis.url,
-      reconnectGraceMs: 30_000,
+      reconnectGraceMs: 120_000,
       rateLimitBurst: 100_000,
       rateLimitPerSecond: 100_000,
     };
@@ -173,6 +173,41 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
       { event: 'share-contacts', payload: { contacts: 'tel b' } },
     ]);
   }, 240_000);
+
+  it('lets an account this node knows back in while PostgreSQL is away, and no other', async () => {
+    const [first, second] = nodes;
+    const a = await TestClient.signUp(first.url);
+    const b = await TestClient.signUp(first.url);
+    const stranger = await createCookie(first.url);
+    const offer = { offer: { type: 'offer', sdp: 'v=0 while the store is away' } };
+    cleanup.push(
+      () => a.close(),
+      () => b.close(),
+    );
+    expect(await a.request('start-search')).toEqual([null]);
+    expect(await b.request('start-search')).toEqual([null]);
+    await Promise.all([a.next('start-dialog'), b.next('start-dialog')]);
+    await postgres.stop();
+    try {
+      a.drop();
+      // The blip is recovered with the call, as when the store is there.
+      expect(await a.reconnect()).toBe(true);
+      expect(await b.request('webrtc', offer)).toEqual([null]);
+      expect(await a.next('webrtc')).toEqual(offer);
+      // A new connection of the account is let in too; nobody this node never saw is.
+      const again = await TestClient.connect(first.url, { cookie: a.cookie });
+      cleanup.push(() => again.close());
+      await again.next('fetch-initial-data');
+      for (const [url, cookie] of [
+        [first.url, stranger],
+        [second.url, a.cookie],
+      ]) {
+        await expect(TestClient.connect(url, { cookie })).rejects.toThrow('Internal server error');
+      }
+    } finally {
+      await postgres.restart();
+    }
+  });
 
   it('delivers across nodes again after Redis restarts, with no restart of their own', async () => {
     const [first, second] = nodes;

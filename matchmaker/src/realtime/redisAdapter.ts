@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
 import type { Server, ServerOptions } from 'socket.io';
-import type { Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../matching/shared/scriptRunner';
-import { ownChannel, watchingSubscriptions } from './internals/redisStreamsAdapter';
+import {
+  ownChannel,
+  replayingFromStart,
+  watchingSubscriptions,
+} from './internals/redisStreamsAdapter';
 import { systemClock } from '../ops/clock';
 import { withTimeout } from '../ops/dependencies';
 import type { Logger } from '../ops/log';
@@ -16,73 +19,6 @@ const STREAM = 'socket.io';
 const TRIM_EVERY_MS = 1000;
 /** Trimming goes by age (below), so the adapter's own trimming by length never does. */
 const UNBOUNDED = Number.MAX_SAFE_INTEGER;
-/** The adapter's message type of an event sent (socket.io-adapter's MessageType.BROADCAST). */
-const BROADCAST = 3;
-const EVENT_PACKET = 2;
-
-type Session = NonNullable<Awaited<ReturnType<Adapter['restoreSession']>>>;
-
-/** What this module relies on inside the adapter (version pinned in package.json). */
-interface AdapterInternals {
-  nsp: { name: string };
-  restoreSession(pid: string, offset: string): Promise<Session>;
-  constructor: { decode?: (raw: Record<string, string>) => StreamMessage };
-}
-
-interface StreamMessage {
-  nsp: string;
-  type: number;
-  data?: {
-    packet?: { type: number; id?: number; data: unknown[] };
-    opts?: { rooms: string[]; except: string[] };
-  };
-}
-
-const isOffset = (offset: string) => /^[0-9]+-[0-9]+$/.test(offset);
-
-/** Stream ids ('<ms>-<seq>') in their order. */
-function compareIds(a: string, b: string): number {
-  const [am, as] = a.split('-').map(Number);
-  const [bm, bs] = b.split('-').map(Number);
-  return am !== bm ? am - bm : as - bs;
-}
-
-/** As the adapter decides whether a kept event goes to a session with these rooms. */
-function isFor(message: StreamMessage, nsp: string, rooms: string[]): boolean {
-  const { packet, opts } = message.data ?? {};
-  if (message.nsp !== nsp || message.type !== BROADCAST || !packet || !opts) return false;
-  if (packet.type !== EVENT_PACKET || packet.id !== undefined) return false;
-  const included = opts.rooms.length === 0 || rooms.some((room) => opts.rooms.includes(room));
-  return included && rooms.every((room) => !opts.except.includes(room));
-}
-
-/**
- * The adapter restores a session only from an offset still in the stream. Trimmed by age,
- * the stream holds everything of the last grace period whatever the load; a client whose
- * last packet is older than all of it (a quiet call) missed every kept packet for it, so
- * it gets them all, as on one node (RecoveringAdapter).
- */
-function replayingFromStart(adapter: object, client: RedisClient): void {
-  const internals = adapter as AdapterInternals;
-  const restore = internals.restoreSession;
-  const decode = internals.constructor.decode;
-  if (typeof restore !== 'function' || typeof decode !== 'function') {
-    throw new Error('@socket.io/redis-streams-adapter changed: restoreSession or decode is gone');
-  }
-  internals.restoreSession = async (pid, offset) => {
-    const [first] = await client.xRange(STREAM, '-', '+', { COUNT: 1 });
-    if (!first || !isOffset(offset) || compareIds(offset, first.id) >= 0) {
-      return restore.call(adapter, pid, offset);
-    }
-    const session = await restore.call(adapter, pid, first.id);
-    const head = decode(first.message);
-    if (isFor(head, internals.nsp.name, session.rooms)) {
-      session.missedPackets.unshift([...head.data!.packet!.data, first.id]);
-    }
-    return session;
-  };
-}
-
 /**
  * Keeps the stream to what a dropped connection may still ask for: the grace period, plus
  * the heartbeat in which a drop goes unnoticed (what was written just before it and never
@@ -162,7 +98,7 @@ export async function connectRedisAdapter(
   // Socket.IO calls the adapter with `new`: a function, not an arrow.
   const adapter = function (nsp: unknown) {
     const made = (streams as (nsp: unknown) => object)(nsp);
-    replayingFromStart(made, client);
+    replayingFromStart(made, client, STREAM);
     return made;
   };
   const stopTrimming = trimByAge(

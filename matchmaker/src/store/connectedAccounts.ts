@@ -25,13 +25,45 @@ export interface Entry {
  * for the store between two changes of its own state. Every change goes through here, to
  * the store first and then to the copies it touches, so no copy is ever stale.
  */
+/** How long an account's copy outlives its last connection here, for a store outage. */
+const RECENT_MS = 60 * 60_000;
+const RECENT_LIMIT = 100_000;
+
 export class ConnectedAccounts {
   private readonly entries = new Map<number, Entry>();
+  /** Copies of accounts whose last connection here closed, oldest first, with when. */
+  private readonly recent = new Map<number, { entry: Entry; until: number }>();
+  /** The account of each cookie hash admitted here. */
+  private readonly cookies = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
     private readonly mirror?: BlockMirror,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  /** The cookie, by its hash, was admitted for the account. */
+  admitted(cookieHash: string, id: number): void {
+    this.cookies.delete(cookieHash);
+    this.cookies.set(cookieHash, id);
+    while (this.cookies.size > RECENT_LIMIT) this.cookies.delete(this.cookies.keys().next().value!);
+  }
+
+  /**
+   * While the store cannot be read: what this node knows of the cookie's account, from a
+   * connection open here or one closed within the last hour. Accounts, blocks and
+   * penalties change only through this node's copies or a store that is now away, so
+   * the copy is what the store would answer.
+   */
+  cachedByCookie(cookieHash: string): Entry | undefined {
+    const id = this.cookies.get(cookieHash);
+    if (id === undefined) return undefined;
+    const live = this.entries.get(id);
+    if (live) return { ...live, connections: 0 };
+    const recent = this.recent.get(id);
+    if (!recent || recent.until < this.now()) return undefined;
+    return { ...recent.entry, connections: 0 };
+  }
 
   get size(): number {
     return this.entries.size;
@@ -75,7 +107,14 @@ export class ConnectedAccounts {
     const entry = this.entries.get(id);
     if (!entry) return;
     entry.connections--;
-    if (entry.connections <= 0) this.entries.delete(id);
+    if (entry.connections > 0) return;
+    this.entries.delete(id);
+    this.recent.delete(id);
+    this.recent.set(id, { entry, until: this.now() + RECENT_MS });
+    for (const [oldest, { until }] of this.recent) {
+      if (this.recent.size <= RECENT_LIMIT && until >= this.now()) break;
+      this.recent.delete(oldest);
+    }
   }
 
   /** What this process knows of a connected account's lineage and blocks. */

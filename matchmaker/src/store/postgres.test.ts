@@ -73,6 +73,7 @@ describeWithEngines('the matchmaker on PostgreSQL', ['postgres'], () => {
       expect(await a.request('start-search')).toEqual([null]);
       expect(await b.request('start-search')).toEqual([null]);
       await Promise.all([a.next('buffer-dialog'), b.next('buffer-dialog')]);
+      const stranger = await createCookie(server.url);
       await postgres.stop();
 
       const refused = [{ message: 'Internal server error' }];
@@ -92,7 +93,7 @@ describeWithEngines('the matchmaker on PostgreSQL', ['postgres'], () => {
         { success: true },
       ]);
       await Promise.all([a.next('start-dialog'), b.next('start-dialog')]);
-      // New accounts and new connections are refused, not dropped.
+      // New accounts, and connections of accounts the node never saw, are refused, not dropped.
       const created = await postAccount(server.url, {
         deviceId: 'd',
         language: 'en',
@@ -101,7 +102,7 @@ describeWithEngines('the matchmaker on PostgreSQL', ['postgres'], () => {
         platform: 'ios',
       });
       expect(created.status).toBe(500);
-      await expect(TestClient.connect(server.url, { cookie: a.cookie })).rejects.toThrow(
+      await expect(TestClient.connect(server.url, { cookie: stranger })).rejects.toThrow(
         'Internal server error',
       );
 

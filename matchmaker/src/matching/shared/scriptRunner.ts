@@ -8,6 +8,8 @@ export interface ScriptAnswer {
   /** A refusal's code ('pending', 'partner'), or '' for none. */
   error: string;
   result: string;
+  /** The last event id the script wrote to each node's stream, by node. */
+  written: Record<string, string>;
 }
 
 const SHAS = Object.fromEntries(
@@ -35,6 +37,8 @@ export async function runScript(
     await client.scriptLoad(SCRIPTS[operation]);
     reply = await client.evalSha(SHAS[operation], options);
   }
-  const [error, result] = reply as string[];
-  return { error, result };
+  const [error, result, ...pairs] = reply as string[];
+  const written: Record<string, string> = {};
+  for (let i = 0; i + 1 < pairs.length; i += 2) written[pairs[i]] = pairs[i + 1];
+  return { error, result, written };
 }

@@ -36,6 +36,19 @@ const read = (name: string): string =>
 
 const LIBRARY = read('library');
 
+// Each operation runs as a function, so that whichever way it returns, the answer ends
+// with the streams it wrote to: '<node>', '<last id>', ...
+const answeringWritten = (operation: string) => `${LIBRARY}
+local function run()
+${operation}
+end
+local answer = run()
+for node, id in pairs(written) do
+  table.insert(answer, node)
+  table.insert(answer, id)
+end
+return answer`;
+
 export const SCRIPTS = Object.fromEntries(
-  OPERATIONS.map((name) => [name, LIBRARY + read(name)]),
+  OPERATIONS.map((name) => [name, answeringWritten(read(name))]),
 ) as Record<Operation, string>;

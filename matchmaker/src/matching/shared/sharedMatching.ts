@@ -235,10 +235,7 @@ export class SharedMatching implements MatchingService {
   /** Resolves once every event in this node's stream at the time of asking has been sent on. */
   async eventsDelivered(): Promise<void> {
     const [last] = await this.deps.redis.xRevRange(this.events, '+', '-', { COUNT: 1 });
-    if (!last) return;
-    while (!this.disposed && compareIds(this.lastEvent, last.id) < 0) {
-      await new Promise<void>((resolve) => this.eventWaiters.add(resolve));
-    }
+    if (last) await this.sentOnUpTo(last.id);
   }
 
   /** Stops polling; this node's accounts start their grace periods on the other nodes. */
@@ -323,7 +320,17 @@ export class SharedMatching implements MatchingService {
       policy.reconnectGraceMs,
       ...args,
     ]);
+    // Its events for this node's connections are taken into their queues before it
+    // settles, so that a request's answer still comes after them and before the next.
+    const mine = answer.written[this.node];
+    if (mine !== undefined) await this.sentOnUpTo(mine);
     if (answer.error !== '') throw new RequestError(REFUSALS[answer.error] ?? answer.error);
     return answer.result;
+  }
+
+  private async sentOnUpTo(id: string): Promise<void> {
+    while (!this.disposed && compareIds(this.lastEvent, id) < 0) {
+      await new Promise<void>((resolve) => this.eventWaiters.add(resolve));
+    }
   }
 }

@@ -1,3 +1,5 @@
+import type { Adapter } from 'socket.io-adapter';
+import type { RedisClient } from '../../matching/shared/scriptRunner';
 import { expectInternal, expectVersion } from './check';
 
 /*
@@ -66,5 +68,72 @@ export function watchingSubscriptions<T>(
       expectInternal(library, version, subscriptions.length > 0, 'no subscription made');
       await Promise.all(subscriptions);
     },
+  };
+}
+
+/** The adapter's message type of an event sent (socket.io-adapter's MessageType.BROADCAST). */
+const BROADCAST = 3;
+const EVENT_PACKET = 2;
+
+type Session = NonNullable<Awaited<ReturnType<Adapter['restoreSession']>>>;
+
+/** What the replay below relies on inside the adapter. */
+interface AdapterInternals {
+  nsp: { name: string };
+  restoreSession(pid: string, offset: string): Promise<Session>;
+  constructor: { decode?: (raw: Record<string, string>) => StreamMessage };
+}
+
+interface StreamMessage {
+  nsp: string;
+  type: number;
+  data?: {
+    packet?: { type: number; id?: number; data: unknown[] };
+    opts?: { rooms: string[]; except: string[] };
+  };
+}
+
+const isOffset = (offset: string) => /^[0-9]+-[0-9]+$/.test(offset);
+
+/** Stream ids ('<ms>-<seq>') in their order. */
+function compareIds(a: string, b: string): number {
+  const [am, as] = a.split('-').map(Number);
+  const [bm, bs] = b.split('-').map(Number);
+  return am !== bm ? am - bm : as - bs;
+}
+
+/** As the adapter decides whether a kept event goes to a session with these rooms. */
+function isFor(message: StreamMessage, nsp: string, rooms: string[]): boolean {
+  const { packet, opts } = message.data ?? {};
+  if (message.nsp !== nsp || message.type !== BROADCAST || !packet || !opts) return false;
+  if (packet.type !== EVENT_PACKET || packet.id !== undefined) return false;
+  const included = opts.rooms.length === 0 || rooms.some((room) => opts.rooms.includes(room));
+  return included && rooms.every((room) => !opts.except.includes(room));
+}
+
+/**
+ * The adapter restores a session only from an offset still in the stream. Trimmed by age,
+ * the stream holds everything of the last grace period whatever the load; a client whose
+ * last packet is older than all of it (a quiet call) missed every kept packet for it, so
+ * it gets them all, as on one node (RecoveringAdapter).
+ */
+export function replayingFromStart(adapter: object, client: RedisClient, stream: string): void {
+  const internals = adapter as AdapterInternals;
+  const restore = internals.restoreSession;
+  const decode = internals.constructor.decode;
+  const { library, version } = REDIS_STREAMS_ADAPTER;
+  expectInternal(library, version, typeof restore === 'function', 'adapter restoreSession');
+  expectInternal(library, version, typeof decode === 'function', 'adapter decode');
+  internals.restoreSession = async (pid, offset) => {
+    const [first] = await client.xRange(stream, '-', '+', { COUNT: 1 });
+    if (!first || !isOffset(offset) || compareIds(offset, first.id) >= 0) {
+      return restore.call(adapter, pid, offset);
+    }
+    const session = await restore.call(adapter, pid, first.id);
+    const head = decode!(first.message);
+    if (isFor(head, internals.nsp.name, session.rooms)) {
+      session.missedPackets.unshift([...head.data!.packet!.data, first.id]);
+    }
+    return session;
   };
 }

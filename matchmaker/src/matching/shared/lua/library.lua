@@ -28,7 +28,8 @@
 --                c, event e, payload JSON p), read and deleted by that node
 --
 -- ARGV: prefix, now, proposal time-out, grace period, then the operation's own. Each
--- script answers { error ('' for none), result }; its events go to the nodes' streams.
+-- script answers { error ('' for none), result, then per node stream it wrote to: node,
+-- last id }; its events go to the nodes' streams.
 local P = ARGV[1]
 local NOW = tonumber(ARGV[2])
 local PROPOSAL_MS = tonumber(ARGV[3])
@@ -37,6 +38,8 @@ local DAY_MS = 86400000
 -- A node's events outlive it by this much: nobody reads them once it is gone.
 local EVENTS_TTL_MS = 60000
 local out = {'', ''}
+-- The last event id written to each node's stream, answered after the result.
+local written = {}
 
 local function acct(id) return P .. 'a:' .. id end
 
@@ -47,7 +50,7 @@ local function emit(id, event, payload)
   if not c then return end
   local node, conn = string.match(c, '^(.-)|(.*)$')
   local key = P .. 'ev:' .. node
-  redis.call('XADD', key, '*', 'a', id, 'c', conn, 'e', event, 'p', payload or '')
+  written[node] = redis.call('XADD', key, '*', 'a', id, 'c', conn, 'e', event, 'p', payload or '')
   redis.call('PEXPIRE', key, EVENTS_TTL_MS)
 end
 
