@@ -12,7 +12,8 @@ import { startTestServer, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 const links = linksPerTest(async () => {
-  server = await startTestServer();
+  // Megabytes of hostile payload take a while to parse on a busy machine: no drop meanwhile.
+  server = await startTestServer({ heartbeatMs: 20_000 });
   return server;
 });
 

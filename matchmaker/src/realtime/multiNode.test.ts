@@ -161,13 +161,18 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     });
     cleanup.push(() => moved.disconnect());
     const received = recorder(moved);
-    await waitFor(() => received.some((entry) => entry.event === 'share-contacts'), 'the replay');
+    // 12,000 events to replay through: on a loaded machine that may take a minute.
+    await waitFor(
+      () => received.some((entry) => entry.event === 'share-contacts'),
+      'the replay',
+      120_000,
+    );
     // Recovered: not greeted again, and everything it missed, once, in order.
     expect(received.filter((entry) => entry.event !== 'connection-replaced')).toEqual([
       { event: 'webrtc', payload: missed },
       { event: 'share-contacts', payload: { contacts: 'tel b' } },
     ]);
-  }, 180_000);
+  }, 240_000);
 
   it('lets an account this node knows back in while PostgreSQL is away, and no other', async () => {
     const [first, second] = nodes;

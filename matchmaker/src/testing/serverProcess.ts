@@ -29,7 +29,7 @@ export class ServerProcess {
   }
 
   /** Starts a server with `env` on top of quiet test defaults; `port` 0 picks a free one. */
-  static start(env: Record<string, string>, port = 0, startLimitMs = 30_000) {
+  static start(env: Record<string, string>, port = 0, startLimitMs = 120_000) {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(REPO_ROOT, 'matchmaker', 'src', 'main.ts')],

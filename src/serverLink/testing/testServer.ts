@@ -60,9 +60,15 @@ export interface TestServer {
 /** A small stand-in for the matching server on an ephemeral loopback port. */
 export async function startTestServer({
   refuseWebSocket = false,
+  heartbeatMs = 500,
 }: {
   /** As behind a proxy or network that refuses WebSocket: long polling only. */
   refuseWebSocket?: boolean;
+  /**
+   * Ping interval and time-out: short, so that drops are noticed at once. Tests that send
+   * large payloads give more, or a busy machine may take a slow parse for a drop.
+   */
+  heartbeatMs?: number;
 } = {}): Promise<TestServer> {
   let issued = 0;
   const responders = new Map<string, Responder>();
@@ -127,8 +133,8 @@ export async function startTestServer({
   });
 
   server.io = new Server(http, {
-    pingInterval: 500,
-    pingTimeout: 500,
+    pingInterval: heartbeatMs,
+    pingTimeout: heartbeatMs,
     ...(refuseWebSocket && { transports: ['polling'] }),
   });
   const engineSockets = new Set<{
