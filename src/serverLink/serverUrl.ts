@@ -29,8 +29,6 @@ export function resolveServerUrl(settings: ServerUrlSettings): string {
   return base.replace(/\/+$/, '');
 }
 
-export const isDev = (): boolean => config.isDev;
-
 let resolved: string | undefined;
 
 /** The server's base URL, fixed for the run. */

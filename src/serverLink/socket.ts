@@ -51,6 +51,6 @@ export const {
   searchFigures,
 } = link;
 
-export { getServerUrl, isDev } from './serverUrl';
+export { getServerUrl } from './serverUrl';
 export { VERSION } from './account';
 export * from './protocol';

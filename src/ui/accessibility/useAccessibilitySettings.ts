@@ -6,11 +6,6 @@ const subscribe = (listener: () => void) => accessibilityAdapter.get().subscribe
 const readScreenReader = () => accessibilityAdapter.get().isScreenReaderEnabled();
 const readReduceMotion = () => accessibilityAdapter.get().isReduceMotionEnabled();
 
-/** Whether a screen reader runs; the calling view redraws when that changes. */
-export function useScreenReaderEnabled(): boolean {
-  return useSyncExternalStore(subscribe, readScreenReader, readScreenReader);
-}
-
 /** Whether the user asked for less motion; the calling view redraws when that changes. */
 export function useReduceMotion(): boolean {
   return useSyncExternalStore(subscribe, readReduceMotion, readReduceMotion);
