@@ -238,6 +238,8 @@ export class NetworkBed {
       '1',
       '-subj',
       '/CN=relay.test',
+      '-addext',
+      `subjectAltName=DNS:relay.test,IP:${SERVER_ADDRESS}`,
       '-keyout',
       key,
       '-out',
