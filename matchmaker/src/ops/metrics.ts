@@ -150,7 +150,7 @@ export class Metrics implements RequestObserver {
     });
     this.callsEnded = new Counter({
       name: 'kelmo_calls_total',
-      help: 'Calls ended, as their apps report them: connected or failed, direct or relayed',
+      help: 'Call ends as the apps report them, one report per side: connected or failed, direct or relayed',
       labelNames: ['outcome', 'path'],
       registers,
     });
