@@ -224,12 +224,7 @@ const VARIABLES: { [K in keyof MatchmakerSettings]: Variable<MatchmakerSettings[
   accountBurst: int('KELMO_ACCOUNT_BURST', d.accountBurst, 1, 1_000_000),
   accountsPerMinute: int('KELMO_ACCOUNTS_PER_MINUTE', d.accountsPerMinute, 1, 1_000_000),
   connectionBurst: int('KELMO_CONNECTION_BURST', d.connectionBurst, 1, 1_000_000),
-  connectionsPerMinute: int(
-    'KELMO_CONNECTIONS_PER_MINUTE',
-    d.connectionsPerMinute,
-    1,
-    1_000_000,
-  ),
+  connectionsPerMinute: int('KELMO_CONNECTIONS_PER_MINUTE', d.connectionsPerMinute, 1, 1_000_000),
   trustProxy: variable('KELMO_TRUST_PROXY', trustProxy, d.trustProxy),
   searchLanguages: variable('KELMO_SEARCH_LANGUAGES', json(languageMap), d.searchLanguages),
   iceServers: variable('KELMO_ICE_SERVERS', json(iceServerList), d.iceServers),
