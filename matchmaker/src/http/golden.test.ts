@@ -250,13 +250,18 @@ function send(port: number, c: Case, extra: Record<string, string> = {}): Promis
   });
 }
 
-const UNRECORDED = new Set(['date', 'connection', 'keep-alive']);
+/**
+ * The connection's own headers, and the framing: the body is recorded as it is, and its
+ * length with it (HEAD, which has none, keeps Content-Length).
+ */
+const UNRECORDED = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
 /** The answer as recorded: what varies from run to run is replaced by its shape. */
 function recorded(c: Case, { status, headers, body }: Answer) {
   const kept = Object.fromEntries(
     Object.entries(headers)
       .filter(([name]) => !UNRECORDED.has(name))
+      .filter(([name]) => name !== 'content-length' || c.method === 'HEAD')
       .map(([name, value]) => [name, name === 'etag' ? 'present' : value])
       .sort(([a], [b]) => String(a).localeCompare(String(b))),
   );
@@ -268,7 +273,6 @@ function recorded(c: Case, { status, headers, body }: Answer) {
     ? decoded.toString('utf8')
     : `sha256:${createHash('sha256').update(decoded).digest('hex')}`;
   if (c.path === '/metrics' && status === 200) {
-    delete kept['content-length'];
     text = text.includes('kelmo_build_info') ? '<metrics>' : text;
   }
   text = text
