@@ -69,6 +69,8 @@ export async function startServer(bed: NetworkBed): Promise<string> {
 
 export interface Peer {
   home: Home;
+  /** The side it took in the call, once matched. */
+  role: () => 'caller' | 'callee' | null;
   candidates: string[];
   signals: string[];
   states: (string | null)[];
@@ -77,6 +79,8 @@ export interface Peer {
   loud(): number;
   connected(): boolean;
   search(): void;
+  /** Tells the client its device's network changed, as the phone's system would. */
+  networkChanged(): void;
   path(): Promise<Extract<PeerReport, { type: 'path' }>>;
   stop(): void;
 }
@@ -93,8 +97,10 @@ export async function startPeer(
   const audio: { at: number; loud: number; packets: number }[] = [];
   const pathWaiters: ((report: Extract<PeerReport, { type: 'path' }>) => void)[] = [];
   let ready = false;
+  let role: 'caller' | 'callee' | null = null;
   child.on('message', (report: PeerReport) => {
     if (report.type === 'ready') ready = true;
+    else if (report.type === 'role') role = report.role;
     else if (report.type === 'candidate') candidates.push(report.candidate);
     else if (report.type === 'signal') signals.push(report.text);
     else if (report.type === 'state') states.push(report.connState);
@@ -112,6 +118,7 @@ export async function startPeer(
   const isUp = (state: string | null) => state === 'connected' || state === 'completed';
   return {
     home,
+    role: () => role,
     candidates,
     signals,
     states,
@@ -119,6 +126,7 @@ export async function startPeer(
     loud: () => audio[audio.length - 1]?.loud ?? 0,
     connected: () => isUp(states[states.length - 1] ?? null),
     search: () => child.send({ type: 'search' }),
+    networkChanged: () => child.send({ type: 'network-change' }),
     path: () =>
       new Promise((resolve) => {
         pathWaiters.push(resolve);

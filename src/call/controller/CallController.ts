@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { inCallAudioAdapter, type InCallAudioAdapter } from '../../platform/inCallAudio';
+import { currentNetwork, type NetworkAdapter } from '../../platform/network';
 import {
   webrtcAdapter,
   type IceConnectionState,
@@ -55,6 +56,8 @@ export interface CallControllerDeps {
   iceConfiguration?: PeerConnectionConfiguration;
   /** Whether the build has a relay; "Hide my IP address" applies only then. */
   relayAvailable?: boolean;
+  /** The device's network; the platform's by default. */
+  network?: NetworkAdapter;
   log?: (line: string) => void;
 }
 
@@ -139,6 +142,7 @@ export class CallController {
       relayOnly:
         this.deps.store.getState().user.hideIpAddress &&
         (this.deps.relayAvailable ?? hasRelay(config)),
+      network: this.deps.network ?? currentNetwork,
       log: this.deps.log,
     });
     this.session = session;
