@@ -150,7 +150,14 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
         `${error.message} (states ${moving.states.join(' ')} / ${other.states.join(' ')})`,
       );
     });
-    return Math.max(audioBackAfter(moving, since)!, audioBackAfter(other, since)!);
+    const backMs = Math.max(audioBackAfter(moving, since)!, audioBackAfter(other, since)!);
+    if (process.env.KELMO_BED_DEBUG) {
+      for (const peer of [moving, other]) {
+        const story = peer.timeline.filter((entry) => entry.at >= since - 100);
+        console.error(peer.role(), story.map((entry) => `${entry.at - since}:${entry.what}`).join(' '));
+      }
+    }
+    return backMs;
   };
 
   it('gets the audio back after an uplink switch behind endpoint-independent NATs', async (t) => {

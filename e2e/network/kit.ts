@@ -74,6 +74,8 @@ export interface Peer {
   candidates: string[];
   signals: string[];
   states: (string | null)[];
+  /** What happened when (ms since the epoch): ICE states, the link's states, signals received. */
+  timeline: { at: number; what: string }[];
   /** Audible partner frames and audio packets so far, with when each count arrived. */
   audio: { at: number; loud: number; packets: number }[];
   loud(): number;
@@ -94,6 +96,8 @@ export async function startPeer(
   const candidates: string[] = [];
   const signals: string[] = [];
   const states: (string | null)[] = [];
+  const timeline: { at: number; what: string }[] = [];
+  const mark = (what: string) => timeline.push({ at: Date.now(), what });
   const audio: { at: number; loud: number; packets: number }[] = [];
   const pathWaiters: ((report: Extract<PeerReport, { type: 'path' }>) => void)[] = [];
   let ready = false;
@@ -102,8 +106,14 @@ export async function startPeer(
     if (report.type === 'ready') ready = true;
     else if (report.type === 'role') role = report.role;
     else if (report.type === 'candidate') candidates.push(report.candidate);
-    else if (report.type === 'signal') signals.push(report.text);
-    else if (report.type === 'state') states.push(report.connState);
+    else if (report.type === 'signal') {
+      signals.push(report.text);
+      const kind = Object.keys(JSON.parse(report.text) as object)[0];
+      mark(kind === 'iceCandidate' ? `candidate ${/ typ (\w+)/.exec(report.text)?.[1]}` : kind);
+    } else if (report.type === 'state') {
+      states.push(report.connState);
+      mark(`ice ${report.connState}`);
+    } else if (report.type === 'link') mark(`link ${report.state}`);
     else if (report.type === 'audio') {
       const last = audio[audio.length - 1];
       if (!last || last.packets !== report.packets || last.loud !== report.loud) {
@@ -122,6 +132,7 @@ export async function startPeer(
     candidates,
     signals,
     states,
+    timeline,
     audio,
     loud: () => audio[audio.length - 1]?.loud ?? 0,
     connected: () => isUp(states[states.length - 1] ?? null),

@@ -35,6 +35,8 @@ export type PeerReport =
   /** Every signalling message from the partner, as received. */
   | { type: 'signal'; text: string }
   | { type: 'state'; connState: string | null }
+  /** The server connection's state. */
+  | { type: 'link'; state: string }
   /** Audible partner frames decoded, and audio packets received, so far. */
   | { type: 'audio'; loud: number; packets: number }
   | { type: 'path'; local: string; remote: string; protocol: string; relayProtocol: string };
@@ -93,6 +95,7 @@ async function main() {
       target: iceConfiguration,
     });
   }
+  link.linkStatus.subscribe(() => send({ type: 'link', state: link.linkStatus.get() }));
   const engine = createAudioEngine(options.toneHz);
   setInterval(engine.pump, 10);
   // Decoded frames go on through a break (the decoder conceals it); packets do not.
