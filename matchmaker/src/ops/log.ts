@@ -54,8 +54,8 @@ function censored(value: unknown, depth: number): unknown {
     const inner = fields[key];
     const next = SECRETS.has(key) && inner !== undefined ? CENSOR : censored(inner, depth + 1);
     if (next === inner) continue;
-    copy ??= Array.isArray(value) ? [...(value as unknown[])] : { ...fields };
-    (copy as Record<string, unknown>)[key] = next;
+    copy ??= (Array.isArray(value) ? [...value] : { ...fields }) as Record<string, unknown>;
+    copy[key] = next;
   }
   return copy ?? value;
 }
