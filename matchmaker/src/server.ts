@@ -197,6 +197,10 @@ function createMatching(parts: MatchingParts) {
             return blocks ? [{ id, connectionId: socket.id, proof, ...blocks }] : [];
           }),
         onPollError: (error) => logger.warn('matching poll failed', { error }),
+        onRestored: (restored) =>
+          logger.warn('Redis lost its data: searches made again, proposals and calls ended', {
+            ...restored,
+          }),
       })
     : undefined;
   connected.current = new ConnectedAccounts(db, shared, clock.now);
