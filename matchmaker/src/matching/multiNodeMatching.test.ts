@@ -77,6 +77,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
   let redis: PrivateRedis;
   let postgres: PrivatePostgres;
   let databaseUrl: string;
+  let env: Record<string, string>;
   let store: PostgresStore;
   let nodes: ServerProcess[] = [];
   let clients: TestClient[] = [];
@@ -96,7 +97,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     await flush.quit();
     databaseUrl = await postgres.createDatabase();
     store = await PostgresStore.connect(databaseUrl);
-    const env = {
+    env = {
       KELMO_DATABASE_URL: databaseUrl,
       KELMO_REDIS_URL: redis.url,
       KELMO_RECONNECT_GRACE_MS: String(GRACE_MS),
@@ -351,6 +352,37 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     await call(talking[1], talking[0], 'android');
     // Each was told once.
     expect(ended.flatMap((client) => client.eventsNamed('close-dialog'))).toEqual([]);
+  });
+
+  it('keeps Redis’s time on a node whose clock is 4 s behind', async () => {
+    const skewed = await ServerProcess.start({
+      ...env,
+      KELMO_TEST_CLOCK_SKEW_MS: '-4000',
+      KELMO_PROPOSAL_TIMEOUT_MS: '6000',
+    });
+    nodes.push(skewed);
+    // A call across the skewed node outlives the node time-out and the grace period.
+    const caller = await user(skewed, 'android');
+    const callee = await user(nodes[0], 'android');
+    await call(callee, caller, 'android');
+    // A proposal the skewed node makes lasts its full time-out.
+    const waiting = await user(nodes[1], 'ios');
+    const proposing = await user(skewed, 'ios');
+    expect(await waiting.request('start-search')).toEqual([null]);
+    expect(await proposing.request('start-search')).toEqual([null]);
+    await Promise.all([waiting.next('buffer-dialog'), proposing.next('buffer-dialog')]);
+    const proposed = Date.now();
+    await Promise.all(
+      [waiting, proposing].map((client) => client.next('close-dialog', { timeoutMs: 30_000 })),
+    );
+    expect(Date.now() - proposed).toBeGreaterThanOrEqual(5_500);
+    expect(Date.now() - proposed).toBeGreaterThan(NODE_TIMEOUT_MS + GRACE_MS);
+    expect(await caller.request('webrtc', offer('caller'))).toEqual([null]);
+    expect(await callee.next('webrtc')).toEqual(offer('caller'));
+    expect([...caller.eventsNamed('close-dialog'), ...callee.eventsNamed('close-dialog')]).toEqual(
+      [],
+    );
+    expect(skewed.output.join('')).toContain('clock is off');
   });
 
   it('honours a block made on one node in searches on the others', async () => {

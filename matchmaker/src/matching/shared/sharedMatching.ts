@@ -92,6 +92,8 @@ export class SharedMatching implements MatchingService {
     private readonly deps: {
       redis: RedisClient;
       clock: Clock;
+      /** Sets the clock to Redis's again; run at every beat, before it. */
+      beat?: () => Promise<void>;
       store: Pick<MatchingStore, 'debuffedUntil'>;
       policy: SharedMatchingPolicy;
       languages: string[];
@@ -237,6 +239,7 @@ export class SharedMatching implements MatchingService {
    */
   async poll(): Promise<void> {
     const { policy, liveAccounts } = this.deps;
+    await this.deps.beat?.();
     const known = await this.ask('poll', [this.node, policy.nodeTimeoutMs, DEADLINES_PER_POLL]);
     if (known === '1') await this.reclaim(liveAccounts());
   }
