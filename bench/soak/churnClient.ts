@@ -26,6 +26,10 @@ export class ChurnClient {
   calls = 0;
   blips = 0;
   unrecovered = 0;
+  /** Unrecovered blips of a link that had no event to resume from yet (nothing to recover). */
+  unrecoveredBeforeAny = 0;
+  /** Whether the link was down before its client had any event with a place to resume from. */
+  private blippedBeforeAny = false;
   readonly anomalies: Record<string, number> = {};
   readonly errors: Record<string, number> = {};
   private readonly socket: Socket;
@@ -121,6 +125,7 @@ export class ChurnClient {
   /** As the app does after a session that was not recovered. */
   private resync(): void {
     this.unrecovered++;
+    if (this.blippedBeforeAny) this.unrecoveredBeforeAny++;
     if (this.state === 'searching') this.search();
     else if (this.state !== 'idle') this.leave();
   }
@@ -167,6 +172,8 @@ export class ChurnClient {
     this.later(gap, () => {
       if (this.stopping) return;
       this.blips++;
+      this.blippedBeforeAny =
+        (this.socket as unknown as { _lastOffset?: string })._lastOffset === undefined;
       this.socket.io.engine.close();
       this.scheduleBlip();
     });

@@ -178,11 +178,15 @@ async function soak(mode: string): Promise<void> {
 
     const blips = sum(clients.map((client) => client.blips));
     const unrecovered = sum(clients.map((client) => client.unrecovered));
+    const beforeAny = sum(clients.map((client) => client.unrecoveredBeforeAny));
     const anomalies = merge(clients.map((client) => client.anomalies));
     const errors = merge(clients.map((client) => client.errors));
     console.log(`\n${label}: ${clientCount} clients, ${minutes} min`);
     console.log(`  calls:              ${sum(clients.map((client) => client.calls)) / 2}`);
-    console.log(`  blips:              ${blips}, unrecovered ${unrecovered}`);
+    console.log(
+      `  blips:              ${blips}, unrecovered ${unrecovered} ` +
+        `(${beforeAny} before the client had any event to resume from)`,
+    );
     console.log(
       `  anomalies:          ${sum(Object.values(anomalies))} (${countsText(anomalies)})`,
     );
