@@ -188,6 +188,8 @@ export class ChurnClient {
   }
 
   private note(counts: Record<string, number>, kind: string): void {
+    // Once stopped, a match or signal already on its way to a client that left is no fault.
+    if (this.stopping && counts === this.anomalies) return;
     counts[kind] = (counts[kind] ?? 0) + 1;
   }
 }
