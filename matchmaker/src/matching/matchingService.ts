@@ -5,6 +5,12 @@ export interface MatchingPolicy {
   reconnectGraceMs: number;
 }
 
+/**
+ * How long after their call two accounts stay each other's last partner (for a report or
+ * contacts after the call); then both implementations forget it (`DAY_MS` in library.lua).
+ */
+export const LAST_PARTNER_KEPT_MS = 86_400_000;
+
 /** Delivers one event to the connection that currently speaks for an account. */
 export type Send = (accountId: number, event: ServerEventName, payload?: unknown) => void;
 
