@@ -19,7 +19,7 @@ import { systemClock, type Clock } from '../../platform/clock';
 import { TimerGroup } from '../webrtc/clock';
 import type { SignallingChannel } from '../webrtc/messages';
 import { WebRTCSession } from '../webrtc/WebRTCSession';
-import { config, hasRelay } from '../../shell/config';
+import { config, hasRelay } from '../../config/buildConfig';
 import { DeclineReason } from './DeclineReason';
 import { canToggleMic } from './duration';
 
