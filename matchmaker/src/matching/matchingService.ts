@@ -67,6 +67,11 @@ export interface MatchingService {
     proof?: string,
   ): Promise<void>;
   /**
+   * Shared between nodes only: resolves once every event in this node's stream at the time
+   * of asking has been handed on to its connections.
+   */
+  eventsDelivered?(): Promise<void>;
+  /**
    * Shared between nodes only: a new connection of the account takes its place in the one
    * order of connections, and is bound at once unless another live connection holds the
    * account's search, proposal or call and this is not the same client coming back.
