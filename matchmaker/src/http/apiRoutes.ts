@@ -85,7 +85,10 @@ export function apiRoutes(deps: HttpDeps & { trust: TrustFunction }): FastifyPlu
           return sendJson(reply, 200, { cookie });
         } catch (error) {
           if (error instanceof RequestError) return sendJson(reply, 400, { error: error.message });
-          throw error;
+          // Answered here, not thrown: fastify sends a thrown value that is not an `Error`
+          // instance (as an error made in another realm is not) as a 200 body.
+          logger.error('http request failed', { path: request.url.split('?')[0], error });
+          return sendJson(reply, 500, { error: 'Internal server error' });
         }
       },
     );
