@@ -5,6 +5,7 @@ import {
   ClientEvent,
   closeDialog,
   getSocket,
+  linkStatus,
   sendReport,
   socketEmit,
   startSearch,
@@ -21,13 +22,15 @@ export const appCallServices: CallServices = {
   createController: () =>
     new CallController({
       store,
-      signalling: createSocketSignalling({ getSocket, socketEmit }),
+      signalling: createSocketSignalling({ getSocket, socketEmit, linkStatus }),
       closeDialog,
       feedback: {
         impact: () => hapticsAdapter.get().impactMedium(),
         cannotToggleMic: () =>
           showToast({ text: 'cannotToggleToast', position: 'top', duration: 'long' }),
       },
+      // Fire and forget: a server that does not know the event answers an error, unread.
+      reportStats: (stats) => void socketEmit(ClientEvent.CallStats, stats).catch(() => undefined),
     }),
   sendReport,
   blockPartner,
