@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import send from '@fastify/send';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { MatchmakerSettings } from '../ops/settings';
 import { webHeaders } from './securityHeaders';
 
@@ -66,6 +66,10 @@ function routes(settings: MatchmakerSettings): FastifyPluginAsync {
     await web.register(fastifyStatic, {
       root,
       preCompressed: true,
+      // One route per file of the export, found at start: the router matches a path
+      // exactly, so no request costs a look at the folders (the export does not change
+      // while the server runs; a new one comes with a restart).
+      wildcard: false,
       index: false,
       cacheControl: false,
       lastModified: false,
@@ -76,13 +80,6 @@ function routes(settings: MatchmakerSettings): FastifyPluginAsync {
       },
     });
     web.setNotFoundHandler(fallback);
-    web.setErrorHandler((error: FastifyError, request, reply) => {
-      // A path that climbs, or is not in its plain form, names no file of the export.
-      if (error.code === 'FST_STATIC_FORBIDDEN_PATH') return text(reply, 400, 'Bad request');
-      // A folder: one of the app's own routes, like any path without a file.
-      if (error.statusCode === 403) return fallback(request, reply);
-      throw error;
-    });
   };
 }
 
