@@ -65,9 +65,13 @@ export function startListening(bed: NetworkBed, script: string, argument: object
   });
 }
 
-/** Starts the matching server in the internet namespace, minting relay credentials. */
-export async function startServer(bed: NetworkBed): Promise<string> {
+/**
+ * Starts the matching server in the internet namespace, minting relay credentials and
+ * serving the web app from `webDir` when given.
+ */
+export async function startServer(bed: NetworkBed, webDir?: string): Promise<string> {
   return startListening(bed, 'server.ts', {
+    ...(webDir === undefined ? {} : { webDir }),
     turnApiKey: TURN_API_KEY,
     turnSecret: TURN_SECRET,
     turnUrls: TURN_URLS,
