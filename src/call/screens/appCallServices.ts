@@ -1,34 +1,18 @@
-import { hapticsAdapter } from '../../platform/haptics';
 import { request } from '../../serverLink/request';
 import {
   blockPartner,
   ClientEvent,
-  closeDialog,
-  getSocket,
   sendReport,
   socketEmit,
   startSearch,
 } from '../../serverLink/socket';
-import { store } from '../../state/store';
-import { showToast } from '../../ui/components/toast';
-import { CallController } from '../controller/CallController';
-import { createSocketSignalling } from '../webrtc/socketSignalling';
+import { appCallRunner } from '../appCall';
 import type { CallServices } from './callServices';
 import { createPermissionOncePerRun } from './hasBTPermission';
 
 /** The call's services on the app's store and its one server connection. */
 export const appCallServices: CallServices = {
-  createController: () =>
-    new CallController({
-      store,
-      signalling: createSocketSignalling({ getSocket, socketEmit }),
-      closeDialog,
-      feedback: {
-        impact: () => hapticsAdapter.get().impactMedium(),
-        cannotToggleMic: () =>
-          showToast({ text: 'cannotToggleToast', position: 'top', duration: 'long' }),
-      },
-    }),
+  call: appCallRunner,
   sendReport,
   blockPartner,
   shareContacts: (contacts) => request(socketEmit, ClientEvent.ShareContacts, { contacts }),
