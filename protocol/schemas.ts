@@ -109,18 +109,22 @@ export interface IceCandidate {
   sdpMLineIndex?: number | null;
   usernameFragment?: string;
 }
-/** A "webrtc" message: exactly one of the three fields. */
+/**
+ * A "webrtc" message: exactly one of the fields. `restartIce` is the callee asking the
+ * caller, the one side that restarts ICE, for a restart after a break it saw first.
+ */
 export type WebRTCMessage =
   | { offer: SessionDescription<'offer'> }
   | { answer: SessionDescription<'answer'> }
-  | { iceCandidate: IceCandidate };
+  | { iceCandidate: IceCandidate }
+  | { restartIce: true };
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * Exactly one of offer, answer or iceCandidate, rebuilt from its known fields, so the
- * partner receives nothing beyond a WebRTC message.
+ * Exactly one of offer, answer, iceCandidate or restartIce, rebuilt from its known
+ * fields, so the partner receives nothing beyond a WebRTC message.
  */
 export const webrtcMessage = pipe(
   custom<object>((value) => isPlainObject(value) && Object.keys(value).length === 1),
@@ -128,5 +132,31 @@ export const webrtcMessage = pipe(
     offer: optional(description('offer')),
     answer: optional(description('answer')),
     iceCandidate: optional(iceCandidate),
+    restartIce: optional(literal(true)),
   }),
 ) as unknown as GenericSchema<unknown, WebRTCMessage>;
+
+export const CALL_OUTCOMES = ['connected', 'failed'] as const;
+export const CALL_PATHS = ['direct', 'relay'] as const;
+export type CallOutcome = (typeof CALL_OUTCOMES)[number];
+
+const ratio = pipe(number(), minValue(0), maxValue(1));
+/** Milliseconds up to ten minutes: beyond that a figure says nothing about a call. */
+const millis = pipe(number(), minValue(0), maxValue(600_000));
+
+/**
+ * How one call went, sent by the app when it ends: connected or not, how long the
+ * connection took, direct or through the relay, and the spread of loss and round-trip
+ * time. Nothing in it tells who called whom or from where.
+ */
+export const callStats = object({
+  outcome: picklist(CALL_OUTCOMES),
+  setupMs: optional(millis),
+  path: optional(picklist(CALL_PATHS)),
+  lossP50: optional(ratio),
+  lossP95: optional(ratio),
+  rttP50Ms: optional(millis),
+  rttP95Ms: optional(millis),
+  jitterP95Ms: optional(millis),
+});
+export type CallStats = InferOutput<typeof callStats>;

@@ -1,5 +1,5 @@
 import { hapticsAdapter } from '../platform/haptics';
-import { closeDialog, getSocket, socketEmit } from '../serverLink/socket';
+import { ClientEvent, closeDialog, getSocket, linkStatus, socketEmit } from '../serverLink/socket';
 import { store } from '../state/store';
 import { showToast } from '../ui/components/toast';
 import { CallController } from './controller/CallController';
@@ -9,12 +9,14 @@ import { createSocketSignalling } from './webrtc/socketSignalling';
 export function createAppCallController(): CallController {
   return new CallController({
     store,
-    signalling: createSocketSignalling({ getSocket, socketEmit }),
+    signalling: createSocketSignalling({ getSocket, socketEmit, linkStatus }),
     closeDialog,
     feedback: {
       impact: () => hapticsAdapter.get().impactMedium(),
       cannotToggleMic: () =>
         showToast({ text: 'cannotToggleToast', position: 'top', duration: 'long' }),
     },
+    // Fire and forget: a server that does not know the event answers an error, unread.
+    reportStats: (stats) => void socketEmit(ClientEvent.CallStats, stats).catch(() => undefined),
   });
 }

@@ -9,6 +9,8 @@ import type {
   RtpSenderLike,
   RtpTransceiverLike,
   SessionDescriptionInit,
+  StatsEntryLike,
+  StatsReportLike,
   WebRTCAdapter,
 } from './index';
 
@@ -73,6 +75,8 @@ export class FakePeerConnection implements PeerConnectionLike {
   removedSenders: RtpSenderLike[] = [];
   failRemoteDescription = false;
   failAddCandidate = false;
+  /** What `getStats` reports; tests set it. */
+  stats: StatsEntryLike[] = [];
   private candidateListeners = new Set<CandidateListener>();
   private stateListeners = new Set<StateListener>();
 
@@ -83,8 +87,14 @@ export class FakePeerConnection implements PeerConnectionLike {
   }
 
   async createOffer(options?: { iceRestart?: boolean }) {
-    this.offersCreated.push({ iceRestart: options?.iceRestart === true });
-    return { type: 'offer', sdp: `offer-${this.offersCreated.length}` };
+    const iceRestart = options?.iceRestart === true;
+    this.offersCreated.push({ iceRestart });
+    const n = this.offersCreated.length;
+    // A restart brings new ICE credentials, which is how the partner tells one.
+    return {
+      type: 'offer',
+      sdp: iceRestart ? `offer-${n}\na=ice-ufrag:restart${n}` : `offer-${n}`,
+    };
   }
 
   async createAnswer() {
@@ -134,6 +144,10 @@ export class FakePeerConnection implements PeerConnectionLike {
   removeTrack(sender: RtpSenderLike): void {
     this.senders.delete(sender);
     this.removedSenders.push(sender);
+  }
+
+  async getStats(): Promise<StatsReportLike> {
+    return new Map(this.stats.map((entry) => [entry.id, entry]));
   }
 
   addEventListener(type: 'icecandidate', listener: CandidateListener): void;

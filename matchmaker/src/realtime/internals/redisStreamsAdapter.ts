@@ -1,4 +1,4 @@
-import type { Adapter } from 'socket.io-adapter';
+import { MessageType, type Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../../matching/shared/scriptRunner';
 import { expectInternal, expectVersion } from './check';
 
@@ -71,8 +71,7 @@ export function watchingSubscriptions<T>(
   };
 }
 
-/** The adapter's message type of an event sent (socket.io-adapter's MessageType.BROADCAST). */
-const BROADCAST = 3;
+/** socket.io-parser's packet type of an event (not an acknowledgement). */
 const EVENT_PACKET = 2;
 
 type Session = NonNullable<Awaited<ReturnType<Adapter['restoreSession']>>>;
@@ -105,7 +104,8 @@ function compareIds(a: string, b: string): number {
 /** As the adapter decides whether a kept event goes to a session with these rooms. */
 function isFor(message: StreamMessage, nsp: string, rooms: string[]): boolean {
   const { packet, opts } = message.data ?? {};
-  if (message.nsp !== nsp || message.type !== BROADCAST || !packet || !opts) return false;
+  const sent = message.type === MessageType.BROADCAST;
+  if (message.nsp !== nsp || !sent || !packet || !opts) return false;
   if (packet.type !== EVENT_PACKET || packet.id !== undefined) return false;
   const included = opts.rooms.length === 0 || rooms.some((room) => opts.rooms.includes(room));
   return included && rooms.every((room) => !opts.except.includes(room));
@@ -117,7 +117,7 @@ function isFor(message: StreamMessage, nsp: string, rooms: string[]): boolean {
  * last packet is older than all of it (a quiet call) missed every kept packet for it, so
  * it gets them all, as on one node (RecoveringAdapter).
  */
-export function replayingFromStart(adapter: object, client: RedisClient, stream: string): void {
+function replayingFromStart(adapter: object, client: RedisClient, stream: string): void {
   const internals = adapter as AdapterInternals;
   const restore = internals.restoreSession;
   const decode = internals.constructor.decode;
@@ -135,5 +135,23 @@ export function replayingFromStart(adapter: object, client: RedisClient, stream:
       session.missedPackets.unshift([...head.data!.packet!.data, first.id]);
     }
     return session;
+  };
+}
+
+/**
+ * The adapter factory for Socket.IO's `adapter` option: each namespace's adapter, as `make`
+ * builds it, replaying from the stream's start (above). Socket.IO builds the main
+ * namespace's adapter as the server is made, so a changed adapter fails the start.
+ */
+export function replayingAdapter(
+  make: (nsp: unknown) => object,
+  client: RedisClient,
+  stream: string,
+): (nsp: unknown) => object {
+  // Socket.IO calls the factory with `new`: a function, not an arrow.
+  return function (nsp: unknown) {
+    const made = make(nsp);
+    replayingFromStart(made, client, stream);
+    return made;
   };
 }
