@@ -11,6 +11,9 @@ import { usePartnerContactNotice } from './screens/callNotices';
 import { useCallServices } from './screens/callServices';
 import { ClosedCall } from './screens/ClosedCall';
 
+/** The longest the call's views wait for the connection before they are drawn anyway. */
+export const VIEWS_AT_LATEST_MS = 300;
+
 const selectInCall = (state: RootState) => state.user.inCall;
 const selectSpeaker = (state: RootState) => state.user.isSpeakerEnabled;
 
@@ -32,17 +35,25 @@ function CallViews({ controller }: { controller: CallController }) {
   const inCall = useSelector(selectInCall);
   const isSpeakerEnabled = useSelector(selectSpeaker);
   const palette = usePalette();
-  // The first frame is the bare background, so that the views are built off the call's
-  // critical path; they follow as an interruptible update, which leaves the partner's offer,
-  // answer and candidates room to be handled in between.
-  const [viewsShown, setViewsShown] = useState(false);
-  useEffect(() => startTransition(() => setViewsShown(true)), []);
-
   const state = useSyncExternalStore(
     controller.subscribe,
     controller.getState,
     controller.getState,
   );
+
+  // Until the call has connected (or VIEWS_AT_LATEST_MS have passed) the screen is the bare
+  // background: building the views takes the page's main thread for tens of milliseconds,
+  // which the offer, the answer and the candidates would otherwise wait behind.
+  const [viewsShown, setViewsShown] = useState(false);
+  const settled =
+    state.connState !== null && state.connState !== 'new' && state.connState !== 'checking';
+  useEffect(() => {
+    if (viewsShown) return;
+    const show = () => startTransition(() => setViewsShown(true));
+    if (settled) return show();
+    const timer = setTimeout(show, VIEWS_AT_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [settled, viewsShown]);
 
   if (inCall === CallState.Closed) return <ClosedCall reason={state.reason} />;
   if (!viewsShown) return <View style={{ flex: 1, backgroundColor: palette.main }} />;
