@@ -32,6 +32,7 @@ import {
   type MatchmakerSettings,
   SERVER_VERSION,
 } from './ops/settings';
+import { RedisTime } from './matching/shared/redisTime';
 import { SharedMatching } from './matching/shared/sharedMatching';
 import { checkLibraryInternals } from './realtime/internals';
 import type { IoServer } from './realtime/io';
@@ -211,6 +212,24 @@ function createIo(
   });
 }
 
+/**
+ * The time that matching and requests compare: with Redis, Redis's (a node's clock may be
+ * off; every node writes and reads deadlines, heartbeats and penalties), measured once
+ * now and again at every beat.
+ */
+async function deploymentClock(clock: Clock, redis: RedisLink | undefined, logger: Logger) {
+  if (!redis) return clock;
+  const time = new RedisTime(clock, (offsetMs) =>
+    logger.warn('this node’s clock is off from Redis’s; matching keeps Redis’s time', {
+      offsetMs,
+    }),
+  );
+  await time.measure(redis.client).catch((error: unknown) => {
+    logger.warn('Redis’s time not read; trying again at the next beat', { error });
+  });
+  return time;
+}
+
 interface MatchingParts {
   settings: MatchmakerSettings;
   clock: Clock;
@@ -236,6 +255,7 @@ function createMatching(parts: MatchingParts) {
     ? new SharedMatching({
         redis: redis.client,
         clock,
+        beat: clock instanceof RedisTime ? () => clock.measure(redis.client) : undefined,
         policy: { ...settings, pollIntervalMs: settings.matchingPollMs },
         languages: Object.keys(settings.searchLanguages),
         store: { debuffedUntil: (id): number => cache().debuffedUntil(id) },
@@ -251,6 +271,10 @@ function createMatching(parts: MatchingParts) {
             return blocks ? [{ id, connectionId: socket.id, proof, ...blocks }] : [];
           }),
         onPollError: (error) => logger.warn('matching poll failed', { error }),
+        onRestored: (restored) =>
+          logger.warn('Redis lost its data: searches made again, proposals and calls ended', {
+            ...restored,
+          }),
       })
     : undefined;
   connected.current = new ConnectedAccounts(db, shared, clock.now);
@@ -294,6 +318,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   const settings = settingsOf(env, overrides);
   const logger = givenLogger ?? createLogger(settings.logLevel);
   const { db, redis, probe, dependencies } = await openDependencies(settings, logger);
+  const deploymentTime = await deploymentClock(clock, redis, logger);
   const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
   const expiry = startUnusedAccountExpiry({
     clock,
@@ -341,8 +366,13 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   // Recovery keeps what a dropped connection missed by wall time, so delivery does too.
   const delivery = new Delivery({
     // Delivery routes events of every kind by name; payloads are typed where they are made.
-    emitTo: (connectionId, event, ...payload) =>
-      (io as unknown as Server).to(connectionId).emit(event, ...payload),
+    // A connection of this node is written to as itself, which is what a room of one
+    // amounts to (kept for recovery alike) without making a room selection per event.
+    emitTo: (connectionId, event, ...payload) => {
+      const socket = (io as unknown as Server).sockets.sockets.get(connectionId);
+      if (socket) socket.emit(event, ...payload);
+      else (io as unknown as Server).to(connectionId).emit(event, ...payload);
+    },
     now: Date.now,
     keepAwayMs: settings.reconnectGraceMs,
   });
@@ -354,7 +384,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   });
   const { matching, connected } = createMatching({
     settings,
-    clock,
+    clock: deploymentTime,
     logger,
     db,
     redis,
@@ -377,7 +407,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     connected,
     matching,
     delivery,
-    clock,
+    clock: deploymentTime,
     settings,
     logger,
     observer: metrics,

@@ -5,7 +5,7 @@ import { checkLibraryInternals } from '.';
 import { expectVersion } from './check';
 import { connectionInternals, type EngineConnection } from './engineIo';
 import { ownChannel, replayingAdapter, watchingSubscriptions } from './redisStreamsAdapter';
-import { sessionState } from './socketIoAdapter';
+import { sessionState, watchEncoding } from './socketIoAdapter';
 
 const tcp = { cork() {}, uncork() {} };
 const webSocket = { bufferedAmount: 0, terminate() {}, _socket: tcp };
@@ -49,6 +49,11 @@ describe('library internals', () => {
           packets: [],
           maxDisconnectionDuration: 1,
         } as unknown as SessionAwareAdapter),
+    ],
+    [
+      'socket.io-adapter',
+      'Adapter#encoder',
+      () => watchEncoding({} as unknown as SessionAwareAdapter, () => {}),
     ],
     [
       '@socket.io/redis-streams-adapter',

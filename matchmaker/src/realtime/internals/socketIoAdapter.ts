@@ -39,6 +39,24 @@ export function plainBroadcast(adapter: Adapter, packet: Packet, opts: Broadcast
   Adapter.prototype.broadcast.call(adapter, packet, opts);
 }
 
+/**
+ * Hands `onEncoded` what the adapter encodes for each packet it broadcasts (its private
+ * `encoder`, which it shares with the server), as it goes out.
+ */
+export function watchEncoding(adapter: Adapter, onEncoded: (encoded: unknown[]) => void): void {
+  const target = adapter as unknown as { encoder?: { encode(packet: unknown): unknown[] } };
+  const { library, version } = SOCKET_IO_ADAPTER;
+  const shared = target.encoder;
+  expectInternal(library, version, typeof shared?.encode === 'function', 'Adapter#encoder');
+  target.encoder = {
+    encode(packet) {
+      const encoded = shared!.encode(packet);
+      onEncoded(encoded);
+      return encoded;
+    },
+  };
+}
+
 /** At start-up: the version installed and the methods overridden are as written against. */
 export function checkAdapterInternals(): void {
   const { library, version } = SOCKET_IO_ADAPTER;

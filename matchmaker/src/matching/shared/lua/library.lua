@@ -26,10 +26,12 @@
 --   lr:<id>      set, mirrored accounts whose lineage holds that account
 --   ev:<node>    stream of the events for that node's connections (account a, connection
 --                c, event e, payload JSON p), read and deleted by that node
+--   epoch        set once per life of the data (epoch.lua): gone or changed, Redis lost it
 --
--- ARGV: prefix, now, proposal time-out, grace period, then the operation's own. Each
--- script answers { error ('' for none), result, then per node stream it wrote to: node,
--- last id }; its events go to the nodes' streams.
+-- ARGV: prefix, now, proposal time-out, grace period, then the operation's own, and last
+-- the epoch the node knows: a script finding another one changes nothing and fails with
+-- 'epoch'. Each script answers { error ('' for none), result, then per node stream it
+-- wrote to: node, last id }; its events go to the nodes' streams.
 local P = ARGV[1]
 local NOW = tonumber(ARGV[2])
 local PROPOSAL_MS = tonumber(ARGV[3])
@@ -225,6 +227,14 @@ local function bindTo(id, node, conn, proof)
   end
   redis.call('SADD', P .. 'n:' .. node, id)
   endAbsence(id)
+end
+
+-- What a node keeps of the account's engagement to restore it should Redis lose its data:
+-- '' when idle, else JSON [state, language, platform, name].
+local function engagement(id)
+  local st, lang, plat, name = unpack(redis.call('HMGET', acct(id), 'st', 'lang', 'plat', 'name'))
+  if not st then return '' end
+  return cjson.encode({st, lang or '', plat or '', name or ''})
 end
 
 local function partnerIn(id, states)
