@@ -1,14 +1,14 @@
-import { request } from '../../serverLink/request';
+import { request } from '../serverLink/request';
 import {
   blockPartner,
   ClientEvent,
   sendReport,
   socketEmit,
   startSearch,
-} from '../../serverLink/socket';
-import { appCallRunner } from '../appCall';
-import type { CallServices } from './callServices';
-import { createPermissionOncePerRun } from './hasBTPermission';
+} from '../serverLink/socket';
+import { appCallRunner } from './appCall';
+import type { CallServices } from './screens/callServices';
+import { createPermissionOncePerRun } from './permissions/hasBTPermission';
 
 /** The call's services on the app's store and its one server connection. */
 export const appCallServices: CallServices = {
