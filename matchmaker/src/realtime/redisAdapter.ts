@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
@@ -5,7 +6,7 @@ import type { Server, ServerOptions } from 'socket.io';
 import type { RedisClient } from '../matching/shared/scriptRunner';
 import {
   ownChannel,
-  replayingFromStart,
+  restoringFromStream,
   watchingSubscriptions,
 } from './internals/redisStreamsAdapter';
 import { systemClock } from '../ops/clock';
@@ -22,20 +23,52 @@ const UNBOUNDED = Number.MAX_SAFE_INTEGER;
 /**
  * Keeps the stream to what a dropped connection may still ask for: the grace period, plus
  * the heartbeat in which a drop goes unnoticed (what was written just before it and never
- * read), plus a second. By Redis's clock, which gives the stream its ids.
+ * read), plus a second. By Redis's clock, which gives the stream its ids. The stream is
+ * shared by every node, and a session is restored on whichever node its client reaches,
+ * so each node trims to the longest keep any node has claimed: a node with a shorter grace
+ * period (a rolling change of settings) never trims what another node's clients still
+ * need. A claim lasts its keep past the node's last beat, as long as that node's
+ * sessions may still come back.
  */
-function trimByAge(client: RedisClient, keepMs: number): () => void {
-  const timer = setInterval(() => {
-    if (!client.isReady) return;
-    client
-      .time()
-      .then((now) =>
-        client.xTrim(STREAM, 'MINID', now.getTime() - keepMs, { strategyModifier: '~' }),
-      )
-      .catch(() => undefined);
-  }, TRIM_EVERY_MS);
-  timer.unref();
-  return () => clearInterval(timer);
+export class StreamTrimmer {
+  private readonly node = randomBytes(8).toString('hex');
+  private timer: NodeJS.Timeout | undefined;
+  /** Each node's keep, scored by when its claim lapses. */
+  private readonly keeps: string;
+
+  constructor(
+    private readonly client: RedisClient,
+    private readonly keepMs: number,
+    private readonly stream = STREAM,
+  ) {
+    this.keeps = `${stream}:keep`;
+  }
+
+  /** Claims this node's keep, then trims every second. */
+  async start(): Promise<void> {
+    await this.trim();
+    this.timer = setInterval(() => {
+      if (this.client.isReady) this.trim().catch(() => undefined);
+    }, TRIM_EVERY_MS);
+    this.timer.unref();
+  }
+
+  /** One beat: renews this node's claim, lets lapsed claims go, trims to the longest. */
+  async trim(): Promise<void> {
+    const now = (await this.client.time()).getTime();
+    await this.client.zAdd(this.keeps, {
+      score: now + this.keepMs,
+      value: `${this.node}|${this.keepMs}`,
+    });
+    await this.client.zRemRangeByScore(this.keeps, '-inf', now);
+    const claims = await this.client.zRange(this.keeps, 0, -1);
+    const longest = Math.max(this.keepMs, ...claims.map((claim) => Number(claim.split('|')[1])));
+    await this.client.xTrim(this.stream, 'MINID', now - longest, { strategyModifier: '~' });
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
 }
 
 /**
@@ -98,13 +131,15 @@ export async function connectRedisAdapter(
   // Socket.IO calls the adapter with `new`: a function, not an arrow.
   const adapter = function (nsp: unknown) {
     const made = (streams as (nsp: unknown) => object)(nsp);
-    replayingFromStart(made, client, STREAM);
+    restoringFromStream(made, client, STREAM);
     return made;
   };
-  const stopTrimming = trimByAge(
+  const trimmer = new StreamTrimmer(
     client,
     settings.reconnectGraceMs + settings.pingIntervalMs + settings.pingTimeoutMs + 1000,
   );
+  // Claimed before the first connection: no other node trims what it may need.
+  await trimmer.start();
   return {
     client,
     options: {
@@ -132,7 +167,7 @@ export async function connectRedisAdapter(
       }
     },
     async close() {
-      stopTrimming();
+      trimmer.stop();
       if (client.isOpen) await client.quit().catch(() => undefined);
     },
   };
