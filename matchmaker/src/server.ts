@@ -146,12 +146,13 @@ function createIo(
   settings: MatchmakerSettings,
   redis: RedisLink | undefined,
   lifecycle: Lifecycle,
+  clock: Clock,
 ): IoServer {
   return new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
     cors: { origin: settings.corsOrigin },
-    ...(redis?.options ?? connectionOptions(settings)),
+    ...(redis?.options ?? connectionOptions(settings, clock)),
     // Refused at the handshake, a client retries as after any drop, and finds the next server.
     allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
   });
@@ -275,14 +276,14 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       startedAt: Date.now(),
     },
   });
-  const io = createIo(httpServer, settings, redis, lifecycle);
+  const io = createIo(httpServer, settings, redis, lifecycle, clock);
   scraped.io = io;
-  // Recovery keeps what a dropped connection missed by wall time, so delivery does too.
+  // Recovery keeps what a dropped connection missed by the server's clock, so delivery does too.
   const delivery = new Delivery({
     // Delivery routes events of every kind by name; payloads are typed where they are made.
     emitTo: (connectionId, event, ...payload) =>
       (io as unknown as Server).to(connectionId).emit(event, ...payload),
-    now: Date.now,
+    now: clock.now,
     keepAwayMs: settings.reconnectGraceMs,
   });
   const searchStats = new SearchStats({

@@ -1,6 +1,5 @@
 import { checkEngineInternals } from './engineIo';
 import { checkRedisStreamsAdapterInternals } from './redisStreamsAdapter';
-import { checkAdapterInternals } from './socketIoAdapter';
 import { checkSocketIoInternals } from './socketIo';
 
 /**
@@ -10,7 +9,6 @@ import { checkSocketIoInternals } from './socketIo';
 export function checkLibraryInternals(): void {
   checkSocketIoInternals();
   checkEngineInternals();
-  checkAdapterInternals();
   checkRedisStreamsAdapterInternals();
 }
 

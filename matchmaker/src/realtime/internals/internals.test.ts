@@ -1,10 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
-import type { SessionAwareAdapter } from 'socket.io-adapter';
 import { checkLibraryInternals } from '.';
 import { expectVersion } from './check';
 import { connectionInternals, type EngineConnection } from './engineIo';
 import { ownChannel, watchingSubscriptions } from './redisStreamsAdapter';
-import { sessionState } from './socketIoAdapter';
 
 const tcp = { cork() {}, uncork() {} };
 const webSocket = { bufferedAmount: 0, terminate() {}, _socket: tcp };
@@ -32,15 +30,6 @@ describe('library internals', () => {
     ],
     ['ws', 'terminate', () => connectionInternals(connection({}, { terminate: undefined }))],
     ['ws', 'WebSocket#_socket', () => connectionInternals(connection({}, { _socket: {} }))],
-    [
-      'socket.io-adapter',
-      'SessionAwareAdapter#sessions',
-      () =>
-        sessionState({
-          packets: [],
-          maxDisconnectionDuration: 1,
-        } as unknown as SessionAwareAdapter),
-    ],
     [
       '@socket.io/redis-streams-adapter',
       'adapter uid',
