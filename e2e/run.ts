@@ -51,7 +51,12 @@ async function main(): Promise<number> {
     dbPath: ':memory:',
     webDir,
     // Every page of the run creates its account from this one address.
-    env: { KELMO_LOG_LEVEL: 'warn', KELMO_ACCOUNT_BURST: '100000', ...process.env },
+    env: {
+      KELMO_LOG_LEVEL: 'warn',
+      KELMO_ACCOUNT_BURST: '100000',
+      KELMO_CONNECTION_BURST: '100000',
+      ...process.env,
+    },
   });
   try {
     const code = await new Promise<number>((resolve) => {

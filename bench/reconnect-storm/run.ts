@@ -130,6 +130,7 @@ async function runOnce(kind: Kind) {
   const env = {
     KELMO_DB_PATH: path.join(dir, 'matchmaker.sqlite'),
     KELMO_ACCOUNT_BURST: String(n * 2),
+    KELMO_CONNECTION_BURST: String(n * 4),
   };
   const start = (port?: number): Promise<Killable> =>
     kind === 'app' ? ServerProcess.start(env, port) : startBare(port);

@@ -23,6 +23,7 @@ async function start(kind: string, options: MatchmakerOptions) {
     rateLimitBurst: 1_000,
     rateLimitPerSecond: 1_000,
     accountBurst: 100_000,
+    connectionBurst: 100_000,
     accountsPerMinute: 1_000_000,
     ...options,
   });

@@ -4,7 +4,13 @@ import { Server } from 'socket.io';
 import { ServerEvent } from '../../protocol';
 import { startUnusedAccountExpiry } from './store/accountExpiry';
 import { Accounts } from './store/accounts';
-import { AddressLimit, SharedAddressLimit } from './abuse/addressLimit';
+import {
+  AddressLimit,
+  type AddressBudget,
+  clientAddress,
+  compileTrust,
+  SharedAddressLimit,
+} from './abuse/addressLimit';
 import { type Clock, systemClock } from './ops/clock';
 import { ConnectedAccounts } from './store/connectedAccounts';
 import { sessionProofs } from './abuse/replacement';
@@ -105,39 +111,77 @@ async function openDependencies(settings: MatchmakerSettings, logger: Logger) {
   return { db, redis, dependencies, probe: checks.length > 0 ? dependencies : undefined };
 }
 
-/** The HTTP routes, with the per-address limits kept in Redis when the nodes share one. */
+/**
+ * The budgets of each client address: kept in Redis when the nodes share one, so that more
+ * nodes do not mean more budget; else in this process.
+ */
+function perAddressLimits(
+  settings: MatchmakerSettings,
+  redis: RedisLink | undefined,
+  clock: Clock,
+) {
+  const perAddress = (burst: number, perMinute: number, key: string): AddressBudget =>
+    redis
+      ? new SharedAddressLimit(redis.client, burst, perMinute, key)
+      : new AddressLimit(burst, perMinute, clock.now);
+  return {
+    accounts: perAddress(
+      settings.accountBurst,
+      settings.accountsPerMinute,
+      'kelmo:accounts-per-address',
+    ),
+    turn: perAddress(
+      settings.turnBurst,
+      settings.turnPerMinute,
+      'kelmo:turn-credentials-per-address',
+    ),
+    connections: perAddress(
+      settings.connectionBurst,
+      settings.connectionsPerMinute,
+      'kelmo:connections-per-address',
+    ),
+  };
+}
+
+type AddressLimits = ReturnType<typeof perAddressLimits>;
+
+/** The HTTP routes. */
 function createHttpServer(parts: {
   accounts: Accounts;
   settings: MatchmakerSettings;
   logger: Logger;
   clock: Clock;
-  redis: RedisLink | undefined;
+  limits: AddressLimits;
   ops: Parameters<typeof createHttpHandler>[0]['ops'];
 }): http.Server {
-  const { settings, redis, clock } = parts;
-  const perAddress = (burst: number, perMinute: number, key: string) =>
-    redis
-      ? new SharedAddressLimit(redis.client, burst, perMinute, key)
-      : new AddressLimit(burst, perMinute, clock.now);
+  const { settings, clock, limits } = parts;
   return http.createServer(
     createHttpHandler({
       accounts: parts.accounts,
       settings,
       logger: parts.logger,
-      accountLimit: perAddress(
-        settings.accountBurst,
-        settings.accountsPerMinute,
-        'kelmo:accounts-per-address',
-      ),
-      turnLimit: perAddress(
-        settings.turnBurst,
-        settings.turnPerMinute,
-        'kelmo:turn-credentials-per-address',
-      ),
+      accountLimit: limits.accounts,
+      turnLimit: limits.turn,
       now: clock.now,
       ops: parts.ops,
     }),
   );
+}
+
+const TOO_MANY_CONNECTIONS = 'Too many connections from this address';
+
+/**
+ * Whether a new connection from `req`'s client fits its address's budget. A budget that
+ * cannot be asked lets it in: Redis away already counts per node, so only a fault of the
+ * limiter itself lands here, and it must not shut every client out.
+ */
+function connectionAdmission(limit: AddressBudget, settings: MatchmakerSettings, logger: Logger) {
+  const trust = compileTrust(settings.trustProxy);
+  return (req: http.IncomingMessage): Promise<boolean> =>
+    limit.allow(clientAddress(req, trust)).catch((error: unknown) => {
+      logger.warn('connection limit not asked', { error });
+      return true;
+    });
 }
 
 /** Socket.IO on the HTTP server, with recovery in memory or through Redis. */
@@ -147,14 +191,24 @@ function createIo(
   redis: RedisLink | undefined,
   lifecycle: Lifecycle,
   clock: Clock,
+  admitAddress: (req: http.IncomingMessage) => Promise<boolean>,
 ): IoServer {
   return new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
     cors: { origin: settings.corsOrigin },
     ...(redis?.options ?? connectionOptions(settings, clock)),
-    // Refused at the handshake, a client retries as after any drop, and finds the next server.
-    allowRequest: (_req, callback) => callback(null, !lifecycle.draining),
+    // Refused at the handshake (before any session exists), a client retries as after any
+    // drop, and finds the next server or waits out its address's budget.
+    allowRequest: (req, callback) => {
+      if (lifecycle.draining) {
+        callback(null, false);
+        return;
+      }
+      void admitAddress(req).then((admitted) =>
+        callback(admitted ? null : TOO_MANY_CONNECTIONS, admitted),
+      );
+    },
   });
 }
 
@@ -262,12 +316,13 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     : undefined;
   const ownMetricsPort = metrics !== undefined && settings.metricsPort !== undefined;
   // The routes first: Socket.IO, attached next, hands them every request not its own.
+  const limits = perAddressLimits(settings, redis, clock);
   const httpServer = createHttpServer({
     accounts,
     settings,
     logger,
     clock,
-    redis,
+    limits,
     ops: {
       lifecycle,
       databaseOpen: () => db.isOpen,
@@ -276,7 +331,14 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       startedAt: Date.now(),
     },
   });
-  const io = createIo(httpServer, settings, redis, lifecycle, clock);
+  const io = createIo(
+    httpServer,
+    settings,
+    redis,
+    lifecycle,
+    clock,
+    connectionAdmission(limits.connections, settings, logger),
+  );
   scraped.io = io;
   // Recovery keeps what a dropped connection missed by the server's clock, so delivery does too.
   const delivery = new Delivery({

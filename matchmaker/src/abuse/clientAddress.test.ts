@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { io as connectClient } from 'socket.io-client';
 import type { RunningMatchmaker } from '../server';
 import { trustProxy } from '../ops/settingsSchema';
 import { ManualClock, startTestServer } from '../testing/testSupport';
@@ -109,5 +110,28 @@ describe('account creation behind a proxy', () => {
     const statuses: number[] = [];
     for (const [i, entry] of forwarded.entries()) statuses.push(await create(entry, i));
     expect(statuses).toEqual(expected);
+  });
+});
+
+describe('new connections per address on one node', () => {
+  let server: RunningMatchmaker | undefined;
+  afterEach(() => server?.close());
+
+  /** The message a WebSocket-only client's first attempt ends with. */
+  const attempt = (url: string) =>
+    new Promise<string>((resolve) => {
+      const socket = connectClient(url, { transports: ['websocket'], reconnection: false });
+      socket.on('connect_error', (error) => {
+        socket.close();
+        resolve(error.message);
+      });
+    });
+
+  it('refuses the handshake past the budget, the WebSocket one included', async () => {
+    server = await startTestServer({ connectionBurst: 2, connectionsPerMinute: 1 });
+    const messages = [];
+    for (let i = 0; i < 3; i++) messages.push(await attempt(server.url));
+    // Admitted ones reach the cookie check; the refused one never opens.
+    expect(messages).toEqual(['Invalid cookie', 'Invalid cookie', 'websocket error']);
   });
 });

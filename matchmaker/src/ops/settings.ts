@@ -56,6 +56,9 @@ export interface MatchmakerSettings {
   /** New accounts per client address: `accountBurst` at once, refilled at `accountsPerMinute`. */
   accountBurst: number;
   accountsPerMinute: number;
+  /** New connections per client address: `connectionBurst` at once, then `connectionsPerMinute`. */
+  connectionBurst: number;
+  connectionsPerMinute: number;
   /**
    * Who may tell the client address in X-Forwarded-For: nobody (false), that many proxy
    * hops in front of this node, or the proxies with these addresses or CIDRs.
@@ -148,6 +151,10 @@ export const DEFAULT_SETTINGS: MatchmakerSettings = {
   metricsPort: undefined,
   accountBurst: 60,
   accountsPerMinute: 120,
+  // Generous: many phones share one address behind a carrier's NAT, and each reconnects
+  // after every blip.
+  connectionBurst: 300,
+  connectionsPerMinute: 1200,
   trustProxy: false,
   searchLanguages: DEFAULT_SEARCH_LANGUAGES,
   iceServers: [],
@@ -216,6 +223,8 @@ const VARIABLES: { [K in keyof MatchmakerSettings]: Variable<MatchmakerSettings[
   metricsPort: optional('KELMO_METRICS_PORT', integer(0, 65535)),
   accountBurst: int('KELMO_ACCOUNT_BURST', d.accountBurst, 1, 1_000_000),
   accountsPerMinute: int('KELMO_ACCOUNTS_PER_MINUTE', d.accountsPerMinute, 1, 1_000_000),
+  connectionBurst: int('KELMO_CONNECTION_BURST', d.connectionBurst, 1, 1_000_000),
+  connectionsPerMinute: int('KELMO_CONNECTIONS_PER_MINUTE', d.connectionsPerMinute, 1, 1_000_000),
   trustProxy: variable('KELMO_TRUST_PROXY', trustProxy, d.trustProxy),
   searchLanguages: variable('KELMO_SEARCH_LANGUAGES', json(languageMap), d.searchLanguages),
   iceServers: variable('KELMO_ICE_SERVERS', json(iceServerList), d.iceServers),

@@ -6,7 +6,7 @@ import type { Server, ServerOptions } from 'socket.io';
 import type { RedisClient } from '../matching/shared/scriptRunner';
 import {
   ownChannel,
-  restoringFromStream,
+  replayingAdapter,
   watchingSubscriptions,
 } from './internals/redisStreamsAdapter';
 import { systemClock } from '../ops/clock';
@@ -128,12 +128,7 @@ export async function connectRedisAdapter(
   const { made: streams, subscribed } = watchingSubscriptions(client, () =>
     createAdapter(client, { maxLen: UNBOUNDED }),
   );
-  // Socket.IO calls the adapter with `new`: a function, not an arrow.
-  const adapter = function (nsp: unknown) {
-    const made = (streams as (nsp: unknown) => object)(nsp);
-    restoringFromStream(made, client, STREAM);
-    return made;
-  };
+  const adapter = replayingAdapter(streams as (nsp: unknown) => object, client, STREAM);
   const trimmer = new StreamTrimmer(
     client,
     settings.reconnectGraceMs + settings.pingIntervalMs + settings.pingTimeoutMs + 1000,

@@ -40,6 +40,7 @@ export class ServerProcess {
           HOST: '127.0.0.1',
           KELMO_LOG_LEVEL: 'warn',
           KELMO_ACCOUNT_BURST: '100000',
+          KELMO_CONNECTION_BURST: '100000',
           ...env,
           PORT: String(port),
         },

@@ -48,6 +48,7 @@ export function startTestServer(options: MatchmakerOptions = {}): Promise<Runnin
     proposalTimeoutMs: 2000,
     reconnectGraceMs: 300,
     accountBurst: 100_000,
+    connectionBurst: 100_000,
     ...options,
   });
 }

@@ -9,4 +9,5 @@ export const startLoopbackMatchmaker = () =>
     logLevel: 'silent',
     // Every test account comes from this one address.
     accountBurst: 100_000,
+    connectionBurst: 100_000,
   });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from '@jest/globals';
+import type { RedisClient } from '../../matching/shared/scriptRunner';
 import { checkLibraryInternals } from '.';
 import { expectVersion } from './check';
 import { connectionInternals, type EngineConnection } from './engineIo';
-import { ownChannel, watchingSubscriptions } from './redisStreamsAdapter';
+import { ownChannel, replayingAdapter, watchingSubscriptions } from './redisStreamsAdapter';
 
 const tcp = { cork() {}, uncork() {} };
 const webSocket = { bufferedAmount: 0, terminate() {}, _socket: tcp };
@@ -14,6 +15,14 @@ const connection = (overrides: Record<string, unknown>, ws: Record<string, unkno
     transport: { name: 'websocket', socket: { ...webSocket, ...ws } },
     ...overrides,
   }) as unknown as EngineConnection;
+
+/** Builds a namespace's adapter as Socket.IO does, from the factory given to it. */
+const replaying = (made: object) =>
+  new (
+    replayingAdapter(() => made, {} as RedisClient, 'stream') as unknown as new (
+      nsp: unknown,
+    ) => object
+  )({});
 
 describe('library internals', () => {
   it('hold for the libraries installed', () => {
@@ -39,6 +48,16 @@ describe('library internals', () => {
       '@socket.io/redis-streams-adapter',
       'no longer duplicates',
       () => watchingSubscriptions({ duplicate: () => ({ subscribe: async () => 0 }) }, () => 0),
+    ],
+    [
+      '@socket.io/redis-streams-adapter',
+      'adapter restoreSession',
+      () => replaying({ constructor: { decode() {} } }),
+    ],
+    [
+      '@socket.io/redis-streams-adapter',
+      'adapter decode',
+      () => replaying({ restoreSession: async () => ({}) }),
     ],
     ['socket.io', '4.8.4 installed', () => expectVersion('socket.io', '0.0.1')],
   ])('fail loudly naming %s: %s', (library, what, use) => {

@@ -1,4 +1,4 @@
-import type { Adapter } from 'socket.io-adapter';
+import { MessageType, type Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../../matching/shared/scriptRunner';
 import { decode as decodeMessagePack } from '@msgpack/msgpack';
 import { expectInternal, expectVersion } from './check';
@@ -76,8 +76,7 @@ export function watchingSubscriptions<T>(
   };
 }
 
-/** The adapter's message type of an event sent (socket.io-adapter's MessageType.BROADCAST). */
-const BROADCAST = 3;
+/** socket.io-parser's packet type of an event (not an acknowledgement). */
 const EVENT_PACKET = 2;
 
 type Session = NonNullable<Awaited<ReturnType<Adapter['restoreSession']>>>;
@@ -109,7 +108,8 @@ function nextId(id: string): string {
 /** As the adapter decides whether a kept event goes to a session with these rooms. */
 function isFor(message: StreamMessage, nsp: string, rooms: string[]): boolean {
   const { packet, opts } = message.data ?? {};
-  if (message.nsp !== nsp || message.type !== BROADCAST || !packet || !opts) return false;
+  const sent = message.type === MessageType.BROADCAST;
+  if (message.nsp !== nsp || !sent || !packet || !opts) return false;
   if (packet.type !== EVENT_PACKET || packet.id !== undefined) return false;
   const included = opts.rooms.length === 0 || rooms.some((room) => opts.rooms.includes(room));
   return included && rooms.every((room) => !opts.except.includes(room));
@@ -129,7 +129,7 @@ const RESTORE_BATCH = 1000;
  * there was missed, and nothing missed is gone: the session is restored with all of them,
  * read in batches.
  */
-export function restoringFromStream(adapter: object, client: RedisClient, stream: string): void {
+function restoringFromStream(adapter: object, client: RedisClient, stream: string): void {
   const internals = adapter as AdapterInternals;
   const decode = internals.constructor.decode;
   const { library, version } = REDIS_STREAMS_ADAPTER;
@@ -173,4 +173,22 @@ function decodeSession(raw: string): Session {
     'persisted session',
   );
   return session as Session;
+}
+
+/**
+ * The adapter factory for Socket.IO's `adapter` option: each namespace's adapter, as `make`
+ * builds it, restoring sessions from the stream (above). Socket.IO builds the main
+ * namespace's adapter as the server is made, so a changed adapter fails the start.
+ */
+export function replayingAdapter(
+  make: (nsp: unknown) => object,
+  client: RedisClient,
+  stream: string,
+): (nsp: unknown) => object {
+  // Socket.IO calls the factory with `new`: a function, not an arrow.
+  return function (nsp: unknown) {
+    const made = make(nsp);
+    restoringFromStream(made, client, stream);
+    return made;
+  };
 }
