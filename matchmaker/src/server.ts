@@ -254,6 +254,12 @@ function createMatching(parts: MatchingParts) {
         onPollError: (error) => logger.warn('matching poll failed', { error }),
       })
     : undefined;
+  if (shared) {
+    redis?.restoreOnlyIf(async (data) => {
+      const { accountId } = (data ?? {}) as { accountId?: unknown };
+      return typeof accountId !== 'number' || shared.resumable(accountId);
+    });
+  }
   connected.current = new ConnectedAccounts(db, shared, clock.now);
   const sendCounted = metrics ? metrics.observeSend(delivery.send) : delivery.send;
   const matching: MatchingService =

@@ -93,6 +93,8 @@ export async function connectRedisAdapter(
   options: Partial<ServerOptions>;
   /** Resolves once the adapter of `io` listens to its own channel (see below). */
   ready(io: Server): Promise<void>;
+  /** From now on a session is restored only when `check`, given its connection's data, agrees. */
+  restoreOnlyIf(check: (data: unknown) => Promise<boolean>): void;
   close(): Promise<void>;
 }> {
   let started = false;
@@ -128,7 +130,10 @@ export async function connectRedisAdapter(
   const { made: streams, subscribed } = watchingSubscriptions(client, () =>
     createAdapter(client, { maxLen: UNBOUNDED }),
   );
-  const adapter = replayingAdapter(streams as (nsp: unknown) => object, client, STREAM);
+  let restorable = (_data: unknown) => Promise.resolve(true);
+  const adapter = replayingAdapter(streams as (nsp: unknown) => object, client, STREAM, (data) =>
+    restorable(data),
+  );
   const trimmer = new StreamTrimmer(
     client,
     settings.reconnectGraceMs + settings.pingIntervalMs + settings.pingTimeoutMs + 1000,
@@ -160,6 +165,9 @@ export async function connectRedisAdapter(
         if (Date.now() > limit) throw new Error('Socket.IO adapter did not subscribe in time');
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
+    },
+    restoreOnlyIf(check) {
+      restorable = check;
     },
     async close() {
       trimmer.stop();

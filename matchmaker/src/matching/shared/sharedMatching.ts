@@ -232,6 +232,15 @@ export class SharedMatching implements MatchingService {
     }
   }
 
+  /**
+   * Whether the account's session may go on where it was: not when its node was taken as
+   * gone and what it was doing ended meanwhile (it is told once bound again, and its
+   * client, not recovered, brings itself up to date).
+   */
+  async resumable(id: number): Promise<boolean> {
+    return (await this.deps.redis.exists(`${this.deps.prefix ?? 'kelmo:m:'}e:${id}`)) === 0;
+  }
+
   /** Resolves once every event in this node's stream at the time of asking has been sent on. */
   async eventsDelivered(): Promise<void> {
     const [last] = await this.deps.redis.xRevRange(this.events, '+', '-', { COUNT: 1 });

@@ -129,7 +129,12 @@ const RESTORE_BATCH = 1000;
  * there was missed, and nothing missed is gone: the session is restored with all of them,
  * read in batches.
  */
-function restoringFromStream(adapter: object, client: RedisClient, stream: string): void {
+function restoringFromStream(
+  adapter: object,
+  client: RedisClient,
+  stream: string,
+  restorable: (data: unknown) => Promise<boolean>,
+): void {
   const internals = adapter as AdapterInternals;
   const decode = internals.constructor.decode;
   const { library, version } = REDIS_STREAMS_ADAPTER;
@@ -145,6 +150,7 @@ function restoringFromStream(adapter: object, client: RedisClient, stream: strin
     const raw = await client.getDel(SESSION_PREFIX + pid);
     if (!raw) throw new Error('session not found');
     const session = decodeSession(raw);
+    if (!(await restorable(session.data))) throw new Error('session ended meanwhile');
     session.missedPackets = [];
     // Up to the end, as the adapter does: what is added after the last read reaches the
     // restored connection live (it joins its rooms before this node reads further).
@@ -177,18 +183,20 @@ function decodeSession(raw: string): Session {
 
 /**
  * The adapter factory for Socket.IO's `adapter` option: each namespace's adapter, as `make`
- * builds it, restoring sessions from the stream (above). Socket.IO builds the main
+ * builds it, restoring sessions from the stream (above) unless `restorable` refuses. Socket.IO builds the main
  * namespace's adapter as the server is made, so a changed adapter fails the start.
  */
 export function replayingAdapter(
   make: (nsp: unknown) => object,
   client: RedisClient,
   stream: string,
+  /** Whether a session, by the data its connection kept, may still be restored. */
+  restorable: (data: unknown) => Promise<boolean> = () => Promise.resolve(true),
 ): (nsp: unknown) => object {
   // Socket.IO calls the factory with `new`: a function, not an arrow.
   return function (nsp: unknown) {
     const made = make(nsp);
-    restoringFromStream(made, client, stream);
+    restoringFromStream(made, client, stream, restorable);
     return made;
   };
 }
