@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { launchBrowser } from './chromium.mjs';
+import { baseUrl, launchBrowser } from './chromium.mjs';
 import { openVisitor, shown, snapBothThemes as snapThemes } from './pages.mjs';
 
 // Every wait is bounded; the whole call fits well inside the test time-out.
@@ -21,11 +21,12 @@ after(async () => {
 });
 
 /** A fresh visitor with its own storage, so its own account. */
-async function openApp(name) {
+async function openApp(name, beforeLoad) {
   const visitor = await openVisitor(browser, '/?os=android', {
     timeout: STEP.timeout,
     permissions: ['microphone'],
     label: name,
+    beforeLoad,
   });
   await shown(visitor.page, 'matching.start.button').waitFor(STEP);
   return visitor;
@@ -112,6 +113,65 @@ test(
     } finally {
       await first.close();
       await second.close();
+    }
+  },
+);
+
+/** The engine's statistics as on a lossy line: 15 % of what comes in is reported lost. */
+function lossyStats() {
+  const original = RTCPeerConnection.prototype.getStats;
+  RTCPeerConnection.prototype.getStats = async function (...args) {
+    const report = await original.apply(this, args);
+    const changed = new Map();
+    report.forEach((entry, id) =>
+      changed.set(
+        id,
+        entry.type === 'inbound-rtp'
+          ? { ...entry, packetsLost: Math.round((entry.packetsReceived ?? 0) * 0.15) }
+          : entry,
+      ),
+    );
+    return changed;
+  };
+}
+
+/** One series of the server's metrics, 0 while it has none. */
+async function metric(series) {
+  const text = await (await fetch(`${baseUrl()}/metrics`)).text();
+  const line = text.split('\n').find((entry) => entry.startsWith(`${series} `));
+  return line === undefined ? 0 : Number(line.slice(series.length + 1));
+}
+
+test(
+  'a lossy call says "Poor connection" on that side only, and both sides report the call',
+  { timeout: 120_000 },
+  async () => {
+    const series = 'kelmo_calls_total{outcome="connected",path="direct"}';
+    const reported = await metric(series);
+    const lossy = await openApp('lossy', (page) => page.addInitScript(lossyStats));
+    const clear = await openApp('clear');
+    try {
+      await startCall(lossy.page);
+      await startCall(clear.page);
+      await shown(lossy.page, 'call.quality.poorConnection.text').waitFor(STEP);
+      assert.equal(
+        (await textOf(lossy.page, 'call.quality.poorConnection.text')).trim(),
+        'Poor connection',
+      );
+      await waitForText(clear.page, 'call.status.text', (text) => text === '', 'a quiet line');
+      assert.equal(await clear.page.getByTestId('call.quality.poorConnection.text').count(), 0);
+
+      await shown(clear.page, 'call.end.button').click();
+      for (const { page } of [lossy, clear]) await shown(page, 'call.closed.screen').waitFor(STEP);
+      const deadline = Date.now() + STEP.timeout;
+      while ((await metric(series)) < reported + 2 && Date.now() < deadline) {
+        await lossy.page.waitForTimeout(200);
+      }
+      assert.equal(await metric(series), reported + 2);
+      assert.deepEqual([...lossy.errors, ...clear.errors], []);
+    } finally {
+      await lossy.close();
+      await clear.close();
     }
   },
 );

@@ -64,6 +64,65 @@ describe('the example environment and the documentation', () => {
   });
 });
 
+describe('the relay in ops/compose.yaml', () => {
+  const configure = (env: Record<string, string>) =>
+    execFileSync(
+      'sh',
+      [path.join(REPO_ROOT, 'ops/coturn/configure.sh'), 'ops/coturn/turnserver.conf'],
+      {
+        cwd: REPO_ROOT,
+        env: { PATH: process.env.PATH, NODE_ENV: 'production', ...env },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+  const values = {
+    TURN_LISTENING_IP: '198.18.5.5',
+    TURN_REALM: 'relay.test',
+    // Characters that a sed replacement would take as its own.
+    KELMO_TURN_SECRET: 'a/b&c\\d',
+    TURN_CERT: '/etc/ssl/kelmo/fullchain.pem',
+    TURN_PKEY: '/etc/ssl/kelmo/privkey.pem',
+    TURN_LOG_FILE: '/var/log/turn.log',
+  };
+
+  it('runs coturn with the shipped file, configured, never with flags', () => {
+    const compose = read('ops/compose.yaml');
+    const service = compose.slice(compose.indexOf('\n  coturn:'), compose.indexOf('\n  nginx:'));
+    expect(service).toContain('./coturn/turnserver.conf:/etc/kelmo/turnserver.conf:ro');
+    expect(service).toContain('./coturn/configure.sh:/etc/kelmo/configure.sh:ro');
+    expect(service).toMatch(
+      /sh \/etc\/kelmo\/configure\.sh \/etc\/kelmo\/turnserver\.conf > \/tmp\/turnserver\.conf &&\s+exec turnserver -c \/tmp\/turnserver\.conf$/m,
+    );
+    expect(service).not.toMatch(/--[a-z]/);
+  });
+
+  it('sets the marked values and keeps every other line of the file', () => {
+    const shipped = read('ops/coturn/turnserver.conf').split('\n');
+    const configured = configure(values).split('\n');
+    const changed = configured.filter((line, i) => line !== shipped[i]);
+    expect(configured).toHaveLength(shipped.length);
+    expect(changed.sort()).toEqual(
+      [
+        'listening-ip=198.18.5.5',
+        'realm=relay.test',
+        `static-auth-secret=${values.KELMO_TURN_SECRET}`,
+        'cert=/etc/ssl/kelmo/fullchain.pem',
+        'pkey=/etc/ssl/kelmo/privkey.pem',
+        'log-file=/var/log/turn.log',
+      ].sort(),
+    );
+    expect(configured.filter((line) => line.startsWith('denied-peer-ip=')).length).toBeGreaterThan(
+      10,
+    );
+  });
+
+  it('refuses to run without a value', () => {
+    const { KELMO_TURN_SECRET: _secret, ...rest } = values;
+    expect(() => configure(rest)).toThrow(/set KELMO_TURN_SECRET/);
+  });
+});
+
 describe('the compiled server in a folder of its own', () => {
   let dir: string;
   let server: ChildProcess | undefined;

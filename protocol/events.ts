@@ -18,6 +18,7 @@ import {
 import { INVALID_WEBRTC_MESSAGE, invalidField, PAYLOAD_NOT_OBJECT } from './errors';
 import { LIMITS } from './limits';
 import {
+  callStats,
   CLOSE_REASONS,
   contacts,
   languageCode,
@@ -48,6 +49,8 @@ export const ClientEvent = {
   SetSearchLanguage: 'set-search-language',
   SetCurrentTheme: 'set-current-theme',
   WebRTC: 'webrtc',
+  /** How a call went, once at its end; the app never waits for the answer. */
+  CallStats: 'call-stats',
 } as const;
 export type ClientEventName = (typeof ClientEvent)[keyof typeof ClientEvent];
 
@@ -111,6 +114,7 @@ export const requests = {
   [ClientEvent.SetSearchLanguage]: request(oneField('searchLanguage', string())),
   [ClientEvent.SetCurrentTheme]: request(oneField('currentTheme', picklist(THEMES))),
   [ClientEvent.WebRTC]: request(webrtcMessage),
+  [ClientEvent.CallStats]: request(callStats),
 } satisfies { [E in ClientEventName]: RequestSpec<Schema | undefined, unknown> };
 
 type Requests = typeof requests;

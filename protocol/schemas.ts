@@ -130,3 +130,28 @@ export const webrtcMessage = pipe(
     iceCandidate: optional(iceCandidate),
   }),
 ) as unknown as GenericSchema<unknown, WebRTCMessage>;
+
+export const CALL_OUTCOMES = ['connected', 'failed'] as const;
+export const CALL_PATHS = ['direct', 'relay'] as const;
+export type CallOutcome = (typeof CALL_OUTCOMES)[number];
+
+const ratio = pipe(number(), minValue(0), maxValue(1));
+/** Milliseconds up to ten minutes: beyond that a figure says nothing about a call. */
+const millis = pipe(number(), minValue(0), maxValue(600_000));
+
+/**
+ * How one call went, sent by the app when it ends: connected or not, how long the
+ * connection took, direct or through the relay, and the spread of loss and round-trip
+ * time. Nothing in it tells who called whom or from where.
+ */
+export const callStats = object({
+  outcome: picklist(CALL_OUTCOMES),
+  setupMs: optional(millis),
+  path: optional(picklist(CALL_PATHS)),
+  lossP50: optional(ratio),
+  lossP95: optional(ratio),
+  rttP50Ms: optional(millis),
+  rttP95Ms: optional(millis),
+  jitterP95Ms: optional(millis),
+});
+export type CallStats = InferOutput<typeof callStats>;

@@ -28,6 +28,8 @@ export interface HomeOptions {
 }
 
 export const SERVER_ADDRESS = '198.18.0.1';
+/** What sets the relay file's marked values (compose runs it too). */
+const RELAY_CONFIGURE = path.resolve(__dirname, '..', '..', 'ops', 'coturn', 'configure.sh');
 const WAN_PREFIX = 24;
 
 const ROUTER_BINS = [
@@ -222,7 +224,7 @@ export class NetworkBed {
     return child;
   }
 
-  /** Starts coturn in the internet namespace with the operator's file, only its values set. */
+  /** Starts coturn in the internet namespace with the operator's file, only its marked values set. */
   async startRelay(secret: string, configFile: string): Promise<{ log: () => string }> {
     const cert = path.join(this.dir, 'relay.crt');
     const key = path.join(this.dir, 'relay.key');
@@ -236,32 +238,28 @@ export class NetworkBed {
       '1',
       '-subj',
       '/CN=relay.test',
+      '-addext',
+      `subjectAltName=DNS:relay.test,IP:${SERVER_ADDRESS}`,
       '-keyout',
       key,
       '-out',
       cert,
     ]);
     const logFile = path.join(this.dir, 'turn.log');
-    const values: Record<string, string> = {
-      'listening-ip': SERVER_ADDRESS,
-      cert,
-      pkey: key,
-      'static-auth-secret': secret,
-      realm: 'relay.test',
-      'log-file': logFile,
-    };
-    const seen = new Set<string>();
-    const config = readFileSync(configFile, 'utf8')
-      .split('\n')
-      .map((line) => {
-        const match = /^([a-z-]+)=/.exec(line);
-        if (!match || !(match[1] in values)) return line;
-        seen.add(match[1]);
-        return `${match[1]}=${values[match[1]]}`;
-      })
-      .join('\n');
-    const missing = Object.keys(values).filter((name) => !seen.has(name));
-    if (missing.length > 0) throw new Error(`the relay file no longer sets ${missing.join(', ')}`);
+    // The operator's own step sets the marked values, so the bed runs what they run.
+    const config = execFileSync('sh', [RELAY_CONFIGURE, configFile], {
+      env: {
+        PATH: process.env.PATH,
+        NODE_ENV: 'test',
+        TURN_LISTENING_IP: SERVER_ADDRESS,
+        TURN_REALM: 'relay.test',
+        KELMO_TURN_SECRET: secret,
+        TURN_CERT: cert,
+        TURN_PKEY: key,
+        TURN_LOG_FILE: logFile,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const file = path.join(this.dir, 'turnserver.conf');
     writeFileSync(file, config);
     const pidFile = path.join(this.dir, 'turn.pid');

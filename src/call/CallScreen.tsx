@@ -53,6 +53,7 @@ export function CallScreen() {
       isMuted={state.isMuted}
       isSpeakerphoneEnabled={isSpeakerEnabled}
       connState={state.connState}
+      poorConnection={state.poorConnection}
       isClosingDialog={state.isClosingDialog}
       onToggleMic={controller.onToggleMic}
       onToggleSpeaker={controller.onToggleSpeaker}

@@ -11,6 +11,7 @@ import {
 export {
   ACK_TIMEOUT_MS,
   ClientEvent,
+  type CallStats,
   DEBUFFED_DUE_TO_DECLINES,
   INVALID_COOKIE,
   NO_PARTNER,

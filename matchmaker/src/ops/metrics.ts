@@ -1,4 +1,5 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { CallStats } from '../../../protocol';
 import type { MatchingCounts, Send } from '../matching/matchingService';
 import type { RequestObserver } from '../realtime/socketHandlers';
 import { type Clock, systemClock } from './clock';
@@ -33,6 +34,9 @@ export class Metrics implements RequestObserver {
   private readonly penalties: Counter;
   private readonly ackErrors: Counter<'message'>;
   private readonly searchToCall: Histogram;
+  private readonly callsEnded: Counter<'outcome' | 'path'>;
+  private readonly callSetup: Histogram;
+  private readonly callLoss: Histogram;
 
   constructor(
     sources: MetricsSources,
@@ -144,6 +148,24 @@ export class Metrics implements RequestObserver {
       buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 120, 300],
       registers,
     });
+    this.callsEnded = new Counter({
+      name: 'kelmo_calls_total',
+      help: 'Call ends as the apps report them, one report per side: connected or failed, direct or relayed',
+      labelNames: ['outcome', 'path'],
+      registers,
+    });
+    this.callSetup = new Histogram({
+      name: 'kelmo_call_setup_seconds',
+      help: 'From the call screen to the connection, for connected calls',
+      buckets: [0.25, 0.5, 1, 1.5, 2, 3, 5, 10, 20],
+      registers,
+    });
+    this.callLoss = new Histogram({
+      name: 'kelmo_call_loss_ratio',
+      help: "A connected call's median share of lost audio packets",
+      buckets: [0, 0.005, 0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1],
+      registers,
+    });
   }
 
   /** Wraps the matching's outlet to count what it sends. */
@@ -184,6 +206,15 @@ export class Metrics implements RequestObserver {
     if (event === 'stop-search' || (event === 'start-search' && error !== undefined)) {
       this.searchStartedAt.delete(accountId);
     }
+  }
+
+  callEnded(stats: CallStats): void {
+    // A call that never connected has no path.
+    const path = stats.outcome === 'connected' ? (stats.path ?? 'unknown') : 'none';
+    this.callsEnded.inc({ outcome: stats.outcome, path });
+    if (stats.outcome !== 'connected') return;
+    if (stats.setupMs !== undefined) this.callSetup.observe(stats.setupMs / 1000);
+    if (stats.lossP50 !== undefined) this.callLoss.observe(stats.lossP50);
   }
 
   text(): Promise<string> {

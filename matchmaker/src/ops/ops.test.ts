@@ -83,6 +83,31 @@ describe('metrics', () => {
     expect(text).toContain('nodejs_eventloop_lag_seconds');
   });
 
+  it('count the calls that apps report, and refuse figures out of range', async () => {
+    server = await startTestServer();
+    const a = await user();
+    const reports: [unknown, unknown][] = [
+      [{ outcome: 'connected', path: 'relay', setupMs: 1500, lossP50: 0.02, rttP95Ms: 180 }, null],
+      [{ outcome: 'connected', path: 'direct', setupMs: 800, lossP50: 0 }, null],
+      [{ outcome: 'failed' }, null],
+      [{ outcome: 'connected', lossP50: 1.5 }, { message: 'Invalid lossP50' }],
+      [{ outcome: 'maybe' }, { message: 'Invalid outcome' }],
+      [{ outcome: 'connected', setupMs: -1 }, { message: 'Invalid setupMs' }],
+    ];
+    for (const [payload, error] of reports) {
+      expect(await a.request('call-stats', payload)).toEqual([error]);
+    }
+    const text = await (await fetch(`${server.url}/metrics`)).text();
+    expect(sample(text, 'kelmo_calls_total{outcome="connected",path="relay"}')).toBe(1);
+    expect(sample(text, 'kelmo_calls_total{outcome="connected",path="direct"}')).toBe(1);
+    expect(sample(text, 'kelmo_calls_total{outcome="failed",path="none"}')).toBe(1);
+    expect(sample(text, 'kelmo_call_setup_seconds_count')).toBe(2);
+    expect(sample(text, 'kelmo_call_setup_seconds_sum')).toBeCloseTo(2.3);
+    expect(sample(text, 'kelmo_call_setup_seconds_bucket{le="1"}')).toBe(1);
+    expect(sample(text, 'kelmo_call_loss_ratio_bucket{le="0.01"}')).toBe(1);
+    expect(sample(text, 'kelmo_call_loss_ratio_count')).toBe(2);
+  });
+
   it('can be turned off, or served on a port of their own', async () => {
     server = await startTestServer({ metricsEnabled: false });
     const off = await fetch(`${server.url}/metrics`);

@@ -1,5 +1,5 @@
 import type { IoSocket as Socket } from './io';
-import type { ClientEventName } from '../../../protocol';
+import type { CallStats, ClientEventName } from '../../../protocol';
 import type { Platform } from '../store/db';
 
 /** Told of every request as it is taken up and as it is answered (with a refusal's message). */
@@ -8,6 +8,8 @@ export interface RequestObserver {
   answered(accountId: number, event: string, error: string | undefined): void;
   declined(): void;
   penalised(): void;
+  /** A call's own figures, as its app sent them at its end. */
+  callEnded(stats: CallStats): void;
 }
 
 /** The connection a request came on. */

@@ -16,6 +16,7 @@ import { type Accounts, userData } from '../store/accounts';
 import type { ConnectedAccounts, Entry } from '../store/connectedAccounts';
 import type { Store } from '../store/store';
 import { AccountConnections } from './accountConnections';
+import { callStatsRequests } from './callStatsRequests';
 import { admitByCookie } from './connectionAdmission';
 import type { Delivery } from './delivery';
 import { matchingRequests } from './matchingRequests';
@@ -50,6 +51,7 @@ export function registerSocketHandlers(deps: Deps): void {
     ...matchingRequests(deps),
     ...partnerRequests(deps),
     ...preferenceRequests(deps),
+    ...callStatsRequests(deps),
   };
   const { speakFor, claim } = bindingSpeaker(deps);
   const connections = new AccountConnections(deps.settings.maxConnectionsPerAccount);

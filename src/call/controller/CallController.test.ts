@@ -26,6 +26,7 @@ function setup(role: 'caller' | 'callee', options: { speaker?: boolean } = {}) {
   const inCallAudio = createFakeInCallAudio();
   const signalling = createFakeSignalling();
   const feedback = { impact: jest.fn(), cannotToggleMic: jest.fn() };
+  const reportStats = jest.fn();
   const pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
   let outcome: CloseOutcome = 'ok';
   const closeDialog = jest.fn(
@@ -44,6 +45,7 @@ function setup(role: 'caller' | 'callee', options: { speaker?: boolean } = {}) {
     webrtc,
     inCallAudio,
     iceConfiguration: { iceServers: [] },
+    reportStats,
     log: () => undefined,
   });
   controller.start();
@@ -55,6 +57,7 @@ function setup(role: 'caller' | 'callee', options: { speaker?: boolean } = {}) {
     signalling,
     feedback,
     closeDialog,
+    reportStats,
     controller,
     pc,
     pending,
@@ -66,6 +69,8 @@ function setup(role: 'caller' | 'callee', options: { speaker?: boolean } = {}) {
     offers: () => signalling.sent.filter((message) => 'offer' in message).length,
   };
 }
+
+type Call = Awaited<ReturnType<typeof setupWithConnection>>;
 
 async function setupWithConnection(role: 'caller' | 'callee', options?: { speaker?: boolean }) {
   const call = setup(role, options);
@@ -92,7 +97,8 @@ describe('timers of an establishing call', () => {
     await advance(30000);
     expect(call.offers()).toBe(8);
     expect(call.closeDialog).not.toHaveBeenCalled();
-    expect(jest.getTimerCount()).toBe(0);
+    // Only the once-a-second look at the call's quality goes on.
+    expect(jest.getTimerCount()).toBe(1);
   });
 
   it('a caller that never connects makes 40 re-offers up to 16 s, then closes with "timeout" at 20 s', async () => {
@@ -297,6 +303,79 @@ describe('loudspeaker', () => {
     await advance(100);
     expect(call.inCallAudio.calls).toEqual(['start', 'stop']);
   });
+});
+
+describe('how the call went', () => {
+  /** A relayed call that loses `lost` of every 50 packets and has a 500 ms round trip. */
+  function badStats(call: Call, lost: number) {
+    let second = 0;
+    call.pc().getStats = async () => {
+      second += 1;
+      const entries = [
+        { type: 'transport', id: 'T', selectedCandidatePairId: 'P' },
+        { type: 'candidate-pair', id: 'P', localCandidateId: 'L', currentRoundTripTime: 0.5 },
+        { type: 'local-candidate', id: 'L', candidateType: 'relay' },
+        {
+          type: 'inbound-rtp',
+          id: 'I',
+          kind: 'audio',
+          packetsReceived: second * (50 - lost),
+          packetsLost: second * lost,
+        },
+      ];
+      return new Map(entries.map((entry) => [entry.id, entry]));
+    };
+  }
+
+  it('shows a poor connection while it lasts, and reports the call once at its end', async () => {
+    const call = await setupWithConnection('caller');
+    await advance(1200);
+    badStats(call, 5);
+    call.pc().setIceState('connected');
+    await advance(3500);
+    expect(call.controller.getState().poorConnection).toBe(false);
+    await advance(1000);
+    expect(call.controller.getState().poorConnection).toBe(true);
+
+    await call.controller.onDecline(DeclineReason.MANUAL_LONG_CALL);
+    call.controller.dispose();
+    expect(call.controller.getState().poorConnection).toBe(false);
+    expect(call.reportStats).toHaveBeenCalledTimes(1);
+    expect(call.reportStats).toHaveBeenCalledWith({
+      outcome: 'connected',
+      setupMs: 1200,
+      path: 'relay',
+      lossP50: 0.1,
+      lossP95: 0.1,
+      rttP50Ms: 500,
+      rttP95Ms: 500,
+    });
+  });
+
+  it.each([
+    [
+      'the connection failing',
+      (call: Call) => call.pc().setIceState('failed'),
+      { outcome: 'failed' },
+    ],
+    ['the connect time-out', () => advance(20_000), { outcome: 'failed' }],
+    [
+      'an end by this side first',
+      (call: Call) => call.controller.onDecline(DeclineReason.MANUAL),
+      null,
+    ],
+    ["the partner's end", (call: Call) => void call.store.dispatch(closeCall()), null],
+    ['leaving the screen', (call: Call) => call.controller.dispose(), null],
+  ])(
+    'reports a call that never connected, ended by %s, as failed only when the connection gave up',
+    async (_end, end, expected) => {
+      const call = await setupWithConnection('callee');
+      await end(call);
+      await advance(20_000);
+      call.controller.dispose();
+      expect(call.reportStats.mock.calls).toEqual(expected ? [[expected]] : []);
+    },
+  );
 });
 
 describe('leaving the call screen', () => {

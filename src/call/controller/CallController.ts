@@ -20,6 +20,8 @@ import { TimerGroup } from '../webrtc/clock';
 import type { SignallingChannel } from '../webrtc/messages';
 import { WebRTCSession } from '../webrtc/WebRTCSession';
 import { config, hasRelay } from '../../shell/config';
+import type { CallStats } from '../../serverLink/protocol';
+import { CallQuality } from '../quality/callQuality';
 import { DeclineReason } from './DeclineReason';
 import { canToggleMic } from './duration';
 
@@ -55,6 +57,8 @@ export interface CallControllerDeps {
   iceConfiguration?: PeerConnectionConfiguration;
   /** Whether the build has a relay; "Hide my IP address" applies only then. */
   relayAvailable?: boolean;
+  /** Told once how the call went, at its end; nothing waits for the server. */
+  reportStats?: (stats: CallStats) => void;
   log?: (line: string) => void;
 }
 
@@ -66,6 +70,8 @@ export interface CallControllerState {
   /** The reason of the last end from this side; null when the partner ended the call. */
   reason: DeclineReason | null;
   connState: IceConnectionState | null;
+  /** Lossy or slow for a few seconds: the screen says "Poor connection". */
+  poorConnection: boolean;
 }
 
 const INITIAL_STATE: CallControllerState = {
@@ -74,7 +80,14 @@ const INITIAL_STATE: CallControllerState = {
   isClosingDialog: false,
   reason: null,
   connState: null,
+  poorConnection: false,
 };
+
+/** Ends of a call that was never connected which say the connection failed. */
+const FAILED_ENDS: ReadonlySet<DeclineReason> = new Set([
+  DeclineReason.FAILED,
+  DeclineReason.TIMEOUT,
+]);
 
 /**
  * The controller of one call, from the moment the call screen is shown until it
@@ -90,6 +103,9 @@ export class CallController {
   private readonly speakerTimer: TimerGroup;
   private readonly clock: Clock;
   private readonly inCallAudio: InCallAudioAdapter;
+  private readonly quality: CallQuality;
+  private shownAt: number | null = null;
+  private statsReported = false;
   private releases: (() => void)[] = [];
   private lastInCall: CallState;
   private closeRequests = 0;
@@ -103,6 +119,11 @@ export class CallController {
     this.connectTimeout = new TimerGroup(this.clock);
     this.speakerTimer = new TimerGroup(this.clock);
     this.lastInCall = this.inCall();
+    this.quality = new CallQuality({
+      clock: this.clock,
+      getStats: () => this.session?.peerConnection?.getStats() ?? null,
+      onChange: () => this.update({ poorConnection: this.quality.poor }),
+    });
   }
 
   /** The current state; a new object after every change. */
@@ -126,6 +147,7 @@ export class CallController {
     this.releases.push(this.deps.store.subscribe(this.onStoreChange));
     const role = this.inCall();
     if (role !== CallState.Caller && role !== CallState.Callee) return;
+    this.shownAt = this.clock.now();
 
     const session = new WebRTCSession({
       role,
@@ -156,6 +178,7 @@ export class CallController {
   /** Call when the call screen is left: releases the session, every timer and subscription. */
   dispose(): void {
     if (this.disposed) return;
+    this.endCallStats();
     this.disposed = true;
     this.state = { ...this.state, startedAt: null };
     this.inCallAudio.stop();
@@ -178,6 +201,7 @@ export class CallController {
     if (this.disposed) return;
     this.closeRequests += 1;
     this.update({ reason, isClosingDialog: true });
+    this.endCallStats();
     if (this.inCall() !== CallState.Closed) this.deps.store.dispatch(closeCall());
     this.session?.closeWebRTC();
     try {
@@ -241,6 +265,7 @@ export class CallController {
       this.deps.feedback.impact();
       // A loudspeaker switched on after the teardown would stay on outside the call.
       this.speakerTimer.clear();
+      this.endCallStats();
       this.session?.closeWebRTC();
     }
     this.onFirstConnected();
@@ -258,10 +283,34 @@ export class CallController {
     this.state = { ...this.state, startedAt };
     this.reofferTimers.clear();
     this.connectTimeout.clear();
+    this.quality.start();
     if (this.deps.store.getState().user.isSpeakerEnabled) {
       this.speakerTimer.after(SPEAKER_RESTORE_DELAY_MS, this._enableSpeaker);
     }
     this.notify();
+  }
+
+  /**
+   * Stops sampling and reports the call once, as it ends however it ends: connected, or
+   * failed when the connection itself gave up (an end by either side before then is
+   * no failure, and is not reported).
+   */
+  private endCallStats(): void {
+    if (this.statsReported || this.shownAt === null) return;
+    this.statsReported = true;
+    const summary = this.quality.summary();
+    this.quality.stop();
+    const { startedAt, reason } = this.state;
+    let stats: CallStats | null = null;
+    if (startedAt !== null) {
+      const figures = Object.entries({ ...summary, setupMs: startedAt - this.shownAt }).filter(
+        ([, value]) => value !== null,
+      );
+      stats = { outcome: 'connected', ...Object.fromEntries(figures) };
+    } else if (reason !== null && FAILED_ENDS.has(reason)) {
+      stats = { outcome: 'failed' };
+    }
+    if (stats) this.deps.reportStats?.(stats);
   }
 
   private update(patch: Partial<CallControllerState>): void {

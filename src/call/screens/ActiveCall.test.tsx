@@ -20,6 +20,7 @@ function show(props: Partial<ActiveCallProps> = {}, services = createFakeService
     isMuted: false,
     isSpeakerphoneEnabled: false,
     connState: null,
+    poorConnection: false,
     isClosingDialog: false,
     onToggleMic: jest.fn(),
     onToggleSpeaker: jest.fn(),

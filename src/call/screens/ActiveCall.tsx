@@ -13,7 +13,7 @@ import { PartnerAvatar } from '../avatar/PartnerAvatar';
 import { Contacts } from '../contacts/Contacts';
 import { DeclineReason } from '../controller/DeclineReason';
 import { canToggleMic } from '../controller/duration';
-import { useCallNotices, useMuteNotice } from './callNotices';
+import { useCallNotices, useMuteNotice, usePoorConnectionNotice } from './callNotices';
 import { Footer } from '../report/Footer';
 import { CallButton } from './CallButton';
 import { canShareContacts, isCallLongEnough } from './callLength';
@@ -28,6 +28,8 @@ export interface ActiveCallProps {
   isMuted: boolean;
   isSpeakerphoneEnabled: boolean;
   connState: IceConnectionState | null;
+  /** Lossy or slow for a while: a quiet line says so. */
+  poorConnection: boolean;
   isClosingDialog: boolean;
   onToggleMic: () => void;
   onToggleSpeaker: () => void;
@@ -40,6 +42,7 @@ export function ActiveCall({
   isMuted,
   isSpeakerphoneEnabled,
   connState,
+  poorConnection,
   isClosingDialog,
   onToggleMic,
   onToggleSpeaker,
@@ -58,6 +61,7 @@ export function ActiveCall({
   const micLocked = !canToggleMic(startedAt);
   useCallNotices(startedAt);
   useMuteNotice(isMuted);
+  usePoorConnectionNotice(poorConnection);
   const showHeadphones = audio.button === 'headphones';
 
   const onEnd = () => {
@@ -78,9 +82,20 @@ export function ActiveCall({
       >
         {duration}
       </TextPatched>
-      <TextPatched testID="call.status.text" style={[styles.status, { color: palette.subtitle }]}>
-        {status ? localize(status) : ''}
-      </TextPatched>
+      {/* A waiting state says more than the quality; the line keeps its place either way. */}
+      {poorConnection && !status ? (
+        <TextPatched
+          testID="call.quality.poorConnection.text"
+          accessibilityLiveRegion="polite"
+          style={[styles.status, { color: palette.subtitle }]}
+        >
+          {localize('poorConnection')}
+        </TextPatched>
+      ) : (
+        <TextPatched testID="call.status.text" style={[styles.status, { color: palette.subtitle }]}>
+          {status ? localize(status) : ''}
+        </TextPatched>
+      )}
       <View style={styles.buttons}>
         <CallButton
           testID="call.mic.button"

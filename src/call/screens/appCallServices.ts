@@ -28,6 +28,8 @@ export const appCallServices: CallServices = {
         cannotToggleMic: () =>
           showToast({ text: 'cannotToggleToast', position: 'top', duration: 'long' }),
       },
+      // Fire and forget: a server that does not know the event answers an error, unread.
+      reportStats: (stats) => void socketEmit(ClientEvent.CallStats, stats).catch(() => undefined),
     }),
   sendReport,
   blockPartner,

@@ -24,6 +24,7 @@ function show(props: Partial<ActiveCallProps>) {
     isMuted: false,
     isSpeakerphoneEnabled: false,
     connState: null,
+    poorConnection: false,
     isClosingDialog: false,
     onToggleMic: jest.fn(),
     onToggleSpeaker: jest.fn(),
@@ -107,6 +108,7 @@ describe('call controls for assistive technology', () => {
         isMuted={false}
         isSpeakerphoneEnabled={false}
         connState="connected"
+        poorConnection={false}
         isClosingDialog={false}
         onToggleMic={jest.fn()}
         onToggleSpeaker={jest.fn()}
@@ -123,6 +125,7 @@ describe('spoken notices of the call', () => {
     isMuted: false,
     isSpeakerphoneEnabled: false,
     connState: 'connected',
+    poorConnection: false,
     isClosingDialog: false,
     onToggleMic: jest.fn(),
     onToggleSpeaker: jest.fn(),
@@ -135,6 +138,23 @@ describe('spoken notices of the call', () => {
     view.rerender(<ActiveCall {...props} isMuted={false} />);
     view.rerender(<ActiveCall {...props} isMuted />);
     expect(spoken.announced).toEqual(['Microphone on', 'Microphone off']);
+  });
+
+  it('shows and says "Poor connection" each time the connection turns poor, below a waiting state', () => {
+    const view = renderCall(<ActiveCall {...props} />);
+    spoken.announced.length = 0;
+    const notice = () =>
+      screen.queryByTestId('call.quality.poorConnection.text', { includeHiddenElements: true });
+    expect(notice()).toBeNull();
+    view.rerender(<ActiveCall {...props} poorConnection />);
+    expect(notice()?.props.children).toBe('Poor connection');
+    expect(notice()?.props.accessibilityLiveRegion).toBe('polite');
+    // While the call reconnects, that is what the line says.
+    view.rerender(<ActiveCall {...props} poorConnection connState="disconnected" />);
+    expect(notice()).toBeNull();
+    view.rerender(<ActiveCall {...props} />);
+    view.rerender(<ActiveCall {...props} poorConnection />);
+    expect(spoken.announced).toEqual(['Poor connection', 'Poor connection']);
   });
 
   it('reads a contact text the partner shares once, in the language shown, even after it is read', () => {
@@ -180,6 +200,7 @@ describe('in a browser', () => {
         isMuted={false}
         isSpeakerphoneEnabled={false}
         connState="connected"
+        poorConnection={false}
         isClosingDialog={false}
         onToggleMic={jest.fn()}
         onToggleSpeaker={jest.fn()}

@@ -26,6 +26,13 @@ export function useMuteNotice(isMuted: boolean): void {
   }, [isMuted]);
 }
 
+/** Says "Poor connection" each time the connection turns poor. */
+export function usePoorConnectionNotice(poorConnection: boolean): void {
+  useEffect(() => {
+    if (poorConnection) announce('poorConnection');
+  }, [poorConnection]);
+}
+
 const selectPartnerEntry = (state: RootState) => state.user.sharedContacts.partner;
 
 /**

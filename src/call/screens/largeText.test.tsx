@@ -18,6 +18,7 @@ const activeCall = (
     isMuted={false}
     isSpeakerphoneEnabled={false}
     connState={null}
+    poorConnection={false}
     isClosingDialog={false}
     onToggleMic={jest.fn()}
     onToggleSpeaker={jest.fn()}

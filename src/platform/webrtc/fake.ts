@@ -9,6 +9,8 @@ import type {
   RtpSenderLike,
   RtpTransceiverLike,
   SessionDescriptionInit,
+  StatsEntryLike,
+  StatsReportLike,
   WebRTCAdapter,
 } from './index';
 
@@ -73,6 +75,8 @@ export class FakePeerConnection implements PeerConnectionLike {
   removedSenders: RtpSenderLike[] = [];
   failRemoteDescription = false;
   failAddCandidate = false;
+  /** What `getStats` reports; tests set it. */
+  stats: StatsEntryLike[] = [];
   private candidateListeners = new Set<CandidateListener>();
   private stateListeners = new Set<StateListener>();
 
@@ -134,6 +138,10 @@ export class FakePeerConnection implements PeerConnectionLike {
   removeTrack(sender: RtpSenderLike): void {
     this.senders.delete(sender);
     this.removedSenders.push(sender);
+  }
+
+  async getStats(): Promise<StatsReportLike> {
+    return new Map(this.stats.map((entry) => [entry.id, entry]));
   }
 
   addEventListener(type: 'icecandidate', listener: CandidateListener): void;

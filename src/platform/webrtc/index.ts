@@ -68,6 +68,17 @@ export interface IceCandidateEventLike {
   } | null;
 }
 
+/** One entry of a statistics report ("inbound-rtp", "candidate-pair", ...), as the engine gives it. */
+export type StatsEntryLike = { readonly type: string; readonly id: string } & Record<
+  string,
+  unknown
+>;
+
+/** A statistics report: the engines give a map of entries by id. */
+export interface StatsReportLike {
+  forEach(callback: (entry: StatsEntryLike) => void): void;
+}
+
 export interface PeerConnectionLike {
   readonly signalingState: string;
   readonly iceConnectionState: string;
@@ -83,6 +94,7 @@ export interface PeerConnectionLike {
   addTransceiver(kind: 'audio', init: { direction: 'sendrecv' }): RtpTransceiverLike;
   getTransceivers(): RtpTransceiverLike[];
   removeTrack(sender: RtpSenderLike): void;
+  getStats(): Promise<StatsReportLike>;
   addEventListener(type: 'icecandidate', listener: (event: IceCandidateEventLike) => void): void;
   addEventListener(type: 'iceconnectionstatechange', listener: () => void): void;
   removeEventListener(type: 'icecandidate', listener: (event: IceCandidateEventLike) => void): void;

@@ -40,7 +40,7 @@ describe('getLocalizedString', () => {
 describe('catalogue check', () => {
   it('finds the shipped catalogues complete', () => {
     expect(findCatalogueProblems(en, catalogues)).toEqual([]);
-    expect(Object.keys(en)).toHaveLength(141);
+    expect(Object.keys(en)).toHaveLength(142);
   });
 
   it('reports a missing key, an empty text, a stray key and a pressable part not in the label', () => {

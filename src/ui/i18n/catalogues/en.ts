@@ -41,6 +41,7 @@ export const en = {
   connStateEstablishing: 'Establishing connection to the partner...',
   connStateChecking: 'Connecting to the partner...',
   connStateDisconnected: 'Trying to reconnect to the partner...',
+  poorConnection: 'Poor connection',
   connStateTimeout: 'Failed to connect to the partner',
   connStateFailed: 'Failed to reconnect to the partner',
   micPermissionDenied: 'To use voice calls, you must allow the app to access your microphone',

@@ -40,6 +40,7 @@ export const es: Catalogue = {
   connStateEstablishing: 'Estableciendo conexión con el compañero...',
   connStateChecking: 'Conectando con el compañero...',
   connStateDisconnected: 'Intentando reconectar con el compañero...',
+  poorConnection: 'Mala conexión',
   connStateTimeout: 'No se pudo conectar con el compañero',
   connStateFailed: 'No se pudo reconectar con el compañero',
   micPermissionDenied:

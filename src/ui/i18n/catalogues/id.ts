@@ -39,6 +39,7 @@ export const id: Catalogue = {
   connStateEstablishing: 'Membuat sambungan ke teman bicara...',
   connStateChecking: 'Menghubungkan ke teman bicara...',
   connStateDisconnected: 'Mencoba menyambung ulang ke teman bicara...',
+  poorConnection: 'Koneksi buruk',
   connStateTimeout: 'Gagal terhubung ke teman bicara',
   connStateFailed: 'Gagal menyambung ulang ke teman bicara',
   micPermissionDenied:

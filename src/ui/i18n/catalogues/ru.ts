@@ -39,6 +39,7 @@ export const ru: Catalogue = {
   connStateEstablishing: 'Устанавливаем соединение с собеседником...',
   connStateChecking: 'Подключаемся к собеседнику...',
   connStateDisconnected: 'Пытаемся переподключиться к собеседнику...',
+  poorConnection: 'Плохое соединение',
   connStateTimeout: 'Не удалось подключиться к собеседнику',
   connStateFailed: 'Не удалось переподключиться к собеседнику',
   micPermissionDenied: 'Чтобы совершать голосовые звонки, разрешите приложению доступ к микрофону',
