@@ -26,6 +26,9 @@ jest.mock(
 require('./src/platform/accessibility').accessibilityAdapter.set(
   require('./src/platform/accessibility/fake').createFakeAccessibility(),
 );
+require('./src/platform/network').networkAdapter.set(
+  require('./src/platform/network/fake').createFakeNetwork(),
+);
 require('./src/platform/hostPage').hostPageAdapter.set(
   require('./src/platform/hostPage/fake').createFakeHostPage({ withPage: false }),
 );

@@ -10,6 +10,8 @@ describe('checkRequest', () => {
     ['close-dialog-v1', { reason: 'bored' }, 'Invalid reason'],
     ['webrtc', { offer: { type: 'offer', sdp: 'x' }, extra: 1 }, 'Invalid webrtc message'],
     ['webrtc', { iceCandidate: { candidate: 'c', sdpMLineIndex: 1.5 } }, 'Invalid iceCandidate'],
+    ['webrtc', { restartIce: 'please' }, 'Invalid restartIce'],
+    ['webrtc', { restartIce: true, offer: { type: 'offer', sdp: 'x' } }, 'Invalid webrtc message'],
     ['report', [], 'Payload must be an object'],
   ] as [ClientEventName, unknown, string][])('refuses %s %j with %s', (event, payload, message) => {
     expect(checkRequest(event, payload)).toEqual({ ok: false, message });
@@ -20,6 +22,10 @@ describe('checkRequest', () => {
     expect(checkRequest('webrtc', { iceCandidate: candidate })).toEqual({
       ok: true,
       value: { iceCandidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: null } },
+    });
+    expect(checkRequest('webrtc', { restartIce: true })).toEqual({
+      ok: true,
+      value: { restartIce: true },
     });
     expect(checkRequest('report', { reason: 'spam', partner: 7 })).toEqual({
       ok: true,

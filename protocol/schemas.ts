@@ -109,18 +109,22 @@ export interface IceCandidate {
   sdpMLineIndex?: number | null;
   usernameFragment?: string;
 }
-/** A "webrtc" message: exactly one of the three fields. */
+/**
+ * A "webrtc" message: exactly one of the fields. `restartIce` is the callee asking the
+ * caller, the one side that restarts ICE, for a restart after a break it saw first.
+ */
 export type WebRTCMessage =
   | { offer: SessionDescription<'offer'> }
   | { answer: SessionDescription<'answer'> }
-  | { iceCandidate: IceCandidate };
+  | { iceCandidate: IceCandidate }
+  | { restartIce: true };
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * Exactly one of offer, answer or iceCandidate, rebuilt from its known fields, so the
- * partner receives nothing beyond a WebRTC message.
+ * Exactly one of offer, answer, iceCandidate or restartIce, rebuilt from its known
+ * fields, so the partner receives nothing beyond a WebRTC message.
  */
 export const webrtcMessage = pipe(
   custom<object>((value) => isPlainObject(value) && Object.keys(value).length === 1),
@@ -128,6 +132,7 @@ export const webrtcMessage = pipe(
     offer: optional(description('offer')),
     answer: optional(description('answer')),
     iceCandidate: optional(iceCandidate),
+    restartIce: optional(literal(true)),
   }),
 ) as unknown as GenericSchema<unknown, WebRTCMessage>;
 

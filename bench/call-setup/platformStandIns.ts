@@ -6,11 +6,14 @@
 import { createFakeInCallAudio } from '../../src/platform/inCallAudio/fake';
 import { createFakeKeyValue } from '../../src/platform/keyValue/fake';
 import { createFakeLocale } from '../../src/platform/locale/fake';
+import { createFakeNetwork } from '../../src/platform/network/fake';
 
 export const createKeyValue = () => createFakeKeyValue();
 export const createLocale = () => createFakeLocale('en_US');
 export const createOsVariant = () => ({ os: 'android' as const });
 export const createInCallAudio = () => createFakeInCallAudio();
+// No notices: a headless client that should hear of network changes is given its own.
+export const createNetwork = () => createFakeNetwork();
 
 const unavailable = (name: string) => () => {
   throw new Error(`${name} is not available to headless clients; inject it`);

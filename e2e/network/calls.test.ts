@@ -17,6 +17,7 @@ import {
   TURN_SECRET,
   TURN_URLS,
   waitFor,
+  type Peer,
 } from './kit';
 
 const unavailable = bedUnavailable();
@@ -136,22 +137,60 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
     }
   });
 
+  /** Switches the uplink of `moving`'s home, as a phone's system tells it; ms until audio is back both ways. */
+  const switchUplink = async (moving: Peer, other: Peer) => {
+    const since = Date.now();
+    bed.switchUplink(moving.home);
+    moving.networkChanged();
+    await waitFor(
+      'audio back both ways',
+      () => audioBackAfter(moving, since) !== null && audioBackAfter(other, since) !== null,
+    ).catch((error: Error) => {
+      throw new Error(
+        `${error.message} (states ${moving.states.join(' ')} / ${other.states.join(' ')})`,
+      );
+    });
+    const backMs = Math.max(audioBackAfter(moving, since)!, audioBackAfter(other, since)!);
+    if (process.env.KELMO_BED_DEBUG) {
+      for (const peer of [moving, other]) {
+        const story = peer.timeline.filter((entry) => entry.at >= since - 100);
+        console.error(peer.role(), story.map((entry) => `${entry.at - since}:${entry.what}`).join(' '));
+      }
+    }
+    return backMs;
+  };
+
   it('gets the audio back after an uplink switch behind endpoint-independent NATs', async (t) => {
     t.after(endCalls);
     const [a, b] = await call(bed, serverUrl, [
       ...homePair(['endpoint-independent', 'endpoint-independent']),
     ]);
-    const since = Date.now();
-    bed.switchUplink(a.home);
-    await waitFor(
-      'audio back both ways',
-      () => audioBackAfter(a, since) !== null && audioBackAfter(b, since) !== null,
-    );
-    const backMs = Math.max(audioBackAfter(a, since)!, audioBackAfter(b, since)!);
+    const backMs = await switchUplink(a, b);
     t.diagnostic(`audio back ${backMs} ms after the switch`);
     // Only a wide margin here; bench/network measures it.
     assert.ok(backMs < 20_000);
   });
+
+  for (const role of ['caller', 'callee'] as const) {
+    it(`gets the audio back after the ${role}'s uplink switch behind port-restricted NATs`, async (t) => {
+      t.after(endCalls);
+      const peers = await call(
+        bed,
+        serverUrl,
+        [...homePair(['port-restricted', 'port-restricted'])],
+        [{ turnApiKey: TURN_API_KEY }, { turnApiKey: TURN_API_KEY }],
+      );
+      const moving = peers.find((peer) => peer.role() === role)!;
+      const backMs = await switchUplink(
+        moving,
+        peers.find((peer) => peer !== moving)!,
+      );
+      t.diagnostic(`audio back ${backMs} ms after the switch`);
+      assert.ok(peers.every((peer) => peer.connected()));
+      // Only a wide margin here; bench/network measures it.
+      assert.ok(backMs < 20_000);
+    });
+  }
   for (const kind of ['endpoint-independent', 'symmetric'] as const) {
     it(`with "Hide my IP address" on, signals no address of its own behind ${kind} NATs`, async (t) => {
       t.after(endCalls);

@@ -69,14 +69,20 @@ export async function startServer(bed: NetworkBed): Promise<string> {
 
 export interface Peer {
   home: Home;
+  /** The side it took in the call, once matched. */
+  role: () => 'caller' | 'callee' | null;
   candidates: string[];
   signals: string[];
   states: (string | null)[];
+  /** What happened when (ms since the epoch): ICE states, the link's states, signals received. */
+  timeline: { at: number; what: string }[];
   /** Audible partner frames and audio packets so far, with when each count arrived. */
   audio: { at: number; loud: number; packets: number }[];
   loud(): number;
   connected(): boolean;
   search(): void;
+  /** Tells the client its device's network changed, as the phone's system would. */
+  networkChanged(): void;
   path(): Promise<Extract<PeerReport, { type: 'path' }>>;
   stop(): void;
 }
@@ -90,14 +96,24 @@ export async function startPeer(
   const candidates: string[] = [];
   const signals: string[] = [];
   const states: (string | null)[] = [];
+  const timeline: { at: number; what: string }[] = [];
+  const mark = (what: string) => timeline.push({ at: Date.now(), what });
   const audio: { at: number; loud: number; packets: number }[] = [];
   const pathWaiters: ((report: Extract<PeerReport, { type: 'path' }>) => void)[] = [];
   let ready = false;
+  let role: 'caller' | 'callee' | null = null;
   child.on('message', (report: PeerReport) => {
     if (report.type === 'ready') ready = true;
+    else if (report.type === 'role') role = report.role;
     else if (report.type === 'candidate') candidates.push(report.candidate);
-    else if (report.type === 'signal') signals.push(report.text);
-    else if (report.type === 'state') states.push(report.connState);
+    else if (report.type === 'signal') {
+      signals.push(report.text);
+      const kind = Object.keys(JSON.parse(report.text) as object)[0];
+      mark(kind === 'iceCandidate' ? `candidate ${/ typ (\w+)/.exec(report.text)?.[1]}` : kind);
+    } else if (report.type === 'state') {
+      states.push(report.connState);
+      mark(`ice ${report.connState}`);
+    } else if (report.type === 'link') mark(`link ${report.state}`);
     else if (report.type === 'audio') {
       const last = audio[audio.length - 1];
       if (!last || last.packets !== report.packets || last.loud !== report.loud) {
@@ -112,13 +128,16 @@ export async function startPeer(
   const isUp = (state: string | null) => state === 'connected' || state === 'completed';
   return {
     home,
+    role: () => role,
     candidates,
     signals,
     states,
+    timeline,
     audio,
     loud: () => audio[audio.length - 1]?.loud ?? 0,
     connected: () => isUp(states[states.length - 1] ?? null),
     search: () => child.send({ type: 'search' }),
+    networkChanged: () => child.send({ type: 'network-change' }),
     path: () =>
       new Promise((resolve) => {
         pathWaiters.push(resolve);

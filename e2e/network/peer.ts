@@ -12,6 +12,7 @@ import type { SignallingChannel } from '../../src/call/webrtc/messages';
 import { createSocketSignalling } from '../../src/call/webrtc/socketSignalling';
 import { createAudioEngine } from '../../src/call/webrtc/testing/nodeAudio';
 import { createFakeInCallAudio } from '../../src/platform/inCallAudio/fake';
+import { createFakeNetwork } from '../../src/platform/network/fake';
 import type { IceServerEntry, PeerConnectionLike } from '../../src/platform/webrtc';
 import { createTestLink } from '../../src/serverLink/testing/testLink';
 import { CallState, setHideIpAddress } from '../../src/state/userSlice';
@@ -28,10 +29,14 @@ export interface PeerOptions {
 
 export type PeerReport =
   | { type: 'ready'; iceServers: number }
+  /** The side this client took in the call. */
+  | { type: 'role'; role: 'caller' | 'callee' }
   | { type: 'candidate'; candidate: string }
   /** Every signalling message from the partner, as received. */
   | { type: 'signal'; text: string }
   | { type: 'state'; connState: string | null }
+  /** The server connection's state. */
+  | { type: 'link'; state: string }
   /** Audible partner frames decoded, and audio packets received, so far. */
   | { type: 'audio'; loud: number; packets: number }
   | { type: 'path'; local: string; remote: string; protocol: string; relayProtocol: string };
@@ -77,7 +82,9 @@ async function selectedPath(connection: PeerConnectionLike) {
 }
 
 async function main() {
-  const { link, store } = await createTestLink(options.serverUrl, { ackTimeoutMs: 3000 });
+  // The device's network notices, as a phone's would tell of a switch (the parent says when).
+  const network = createFakeNetwork();
+  const { link, store } = await createTestLink(options.serverUrl, { ackTimeoutMs: 3000, network });
   if (options.hideIpAddress) store.dispatch(setHideIpAddress(true));
   const iceConfiguration = { iceServers: [...options.iceServers] };
   if (options.turnApiKey) {
@@ -88,6 +95,7 @@ async function main() {
       target: iceConfiguration,
     });
   }
+  link.linkStatus.subscribe(() => send({ type: 'link', state: link.linkStatus.get() }));
   const engine = createAudioEngine(options.toneHz);
   setInterval(engine.pump, 10);
   // Decoded frames go on through a break (the decoder conceals it); packets do not.
@@ -103,10 +111,12 @@ async function main() {
   const socketSignalling = createSocketSignalling({
     getSocket: link.getSocket,
     socketEmit: (event, payload) => link.socketEmit(event, payload),
+    linkStatus: link.linkStatus,
   });
   // What the partner signals is seen as it arrives, before the call handles it.
   const signalling: SignallingChannel = {
     send: socketSignalling.send,
+    onLinkUp: socketSignalling.onLinkUp,
     subscribe: (handler) =>
       socketSignalling.subscribe((payload) => {
         const candidate = (payload as { iceCandidate?: { candidate?: unknown } } | null)
@@ -130,6 +140,7 @@ async function main() {
       inCallAudio: createFakeInCallAudio(),
       iceConfiguration,
       relayAvailable: options.turnApiKey !== undefined,
+      network,
       log: (line) => (process.env.KELMO_BED_DEBUG ? console.error(line) : undefined),
     });
     let last: string | null = null;
@@ -140,11 +151,13 @@ async function main() {
       send({ type: 'state', connState });
     });
     controller = call;
+    send({ type: 'role', role: role === CallState.Caller ? 'caller' : 'callee' });
     call.start();
   });
 
   process.on('message', (message: { type?: string }) => {
     if (message.type === 'search') void link.startSearch();
+    if (message.type === 'network-change') network.change({ online: true });
     if (message.type === 'path') {
       const connection = engine.connection();
       if (connection) void selectedPath(connection).then((path) => send({ type: 'path', ...path }));

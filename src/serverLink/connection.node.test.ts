@@ -1,5 +1,6 @@
 import './testing/nodePlatform';
 
+import { createFakeNetwork } from '../platform/network/fake';
 import { COOKIE } from '../state/storageKeys';
 import { CallState, enableInCall, updateLanguage } from '../state/userSlice';
 import { VERSION } from './account';
@@ -103,6 +104,25 @@ describe('account creation and the one connection', () => {
     expect(server.handshakes[1].rawLanguage).toBe('en_US');
     expect(server.accountBodies).toHaveLength(1);
     expect(await link.getSocket()).toBe(socket);
+  });
+
+  it('opens the connection again at once when the network changes, not while offline', async () => {
+    const network = createFakeNetwork();
+    const { link } = await newLink({ network });
+    const socket = await link.getSocket();
+    await waitFor(() => socket.connected);
+
+    network.change({ online: false });
+    expect(socket.connected).toBe(true);
+    network.change({ online: true });
+    // At once: no heartbeat or back-off first.
+    expect(socket.connected).toBe(false);
+    await waitFor(() => server.handshakes.length === 2 && socket.connected);
+    expect(await link.getSocket()).toBe(socket);
+    expect(server.accountBodies).toHaveLength(1);
+
+    link.dispose();
+    expect(network.listenerCount).toBe(0);
   });
 
   it('connects again after the server refuses with another text, keeping the account', async () => {

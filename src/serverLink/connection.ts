@@ -63,6 +63,11 @@ export interface ConnectionDeps {
 
 export interface Connection {
   getSocket(): Promise<Socket>;
+  /**
+   * The device's network changed: the held connection may sit on a link that is gone,
+   * which its heartbeat would take many seconds to find. It is opened again at once.
+   */
+  reconnectNow(): void;
   /** Tests and headless clients only: the app itself never closes its connection. */
   dispose(): void;
 }
@@ -260,6 +265,16 @@ export function createConnection(deps: ConnectionDeps): Connection {
     }
   }
 
+  function reconnectNow() {
+    const socket = held;
+    // A refused or taken-over connection stays as it is: its own rules bring it back.
+    if (!socket || disposed || recovering || replaced === socket) return;
+    // The same socket object comes back with its session id, so the server takes it for
+    // this client returning, and the call goes on.
+    socket.disconnect();
+    socket.connect();
+  }
+
   function dispose() {
     disposed = true;
     if (retryTimer !== null) deps.timers.clearTimeout(retryTimer);
@@ -269,5 +284,5 @@ export function createConnection(deps: ConnectionDeps): Connection {
     held?.disconnect();
   }
 
-  return { getSocket, dispose };
+  return { getSocket, reconnectNow, dispose };
 }

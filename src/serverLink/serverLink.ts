@@ -1,6 +1,7 @@
 import type { LinkSocket as Socket } from './protocol';
 
 import type { KeyValueAdapter } from '../platform/keyValue';
+import type { NetworkAdapter } from '../platform/network';
 import type { OsVariant } from '../platform/osVariant';
 import { createAccount, createAccountUrl } from './account';
 import { createCommands, type LinkStore } from './commands';
@@ -38,6 +39,8 @@ export interface ServerLinkDeps {
   ackTimeoutMs?: number;
   recovery?: Partial<RecoveryPolicy>;
   socketOptions?: Parameters<IoFactory>[1];
+  /** The device's network: on a change the connection is opened again at once. */
+  network?: NetworkAdapter;
 }
 
 /**
@@ -78,6 +81,10 @@ export function createServerLink(deps: ServerLinkDeps) {
     onLinkState: linkStatus.set,
     onReplaced: () =>
       deps.showToast({ text: CONNECTION_REPLACED_TOAST, position: 'top', duration: 'long' }),
+  });
+
+  const stopNetwork = deps.network?.subscribe(({ online }) => {
+    if (online !== false) connection.reconnectNow();
   });
 
   const socketEmit = createSocketEmit({
@@ -161,6 +168,7 @@ export function createServerLink(deps: ServerLinkDeps) {
     connectionNotice,
     searchFigures: searchFigures as Omit<SearchFiguresFeed, 'receive'>,
     dispose: () => {
+      stopNetwork?.();
       connectionNotice.dispose();
       connection.dispose();
     },

@@ -2,6 +2,7 @@ import { io } from 'socket.io-client';
 
 import { deviceIdAdapter } from '../platform/deviceId';
 import { keyValueAdapter, type KeyValueAdapter } from '../platform/keyValue';
+import { currentNetwork } from '../platform/network';
 import { getOsVariant } from '../platform/osVariant';
 import { getSystemLanguage, getSystemRawLanguage } from '../state/languages';
 import { store } from '../state/store';
@@ -32,6 +33,7 @@ const link = createServerLink({
   getSystemLanguage,
   showToast,
   log: console,
+  network: currentNetwork,
 });
 
 export const {
@@ -49,6 +51,7 @@ export const {
   showRateAppBannerIfNeeded,
   connectionNotice,
   searchFigures,
+  linkStatus,
 } = link;
 
 export { getServerUrl } from './serverUrl';

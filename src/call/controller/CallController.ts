@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { inCallAudioAdapter, type InCallAudioAdapter } from '../../platform/inCallAudio';
+import { currentNetwork, type NetworkAdapter } from '../../platform/network';
 import {
   webrtcAdapter,
   type IceConnectionState,
@@ -57,6 +58,8 @@ export interface CallControllerDeps {
   iceConfiguration?: PeerConnectionConfiguration;
   /** Whether the build has a relay; "Hide my IP address" applies only then. */
   relayAvailable?: boolean;
+  /** The device's network; the platform's by default. */
+  network?: NetworkAdapter;
   /** Told once how the call went, at its end; nothing waits for the server. */
   reportStats?: (stats: CallStats) => void;
   log?: (line: string) => void;
@@ -161,6 +164,7 @@ export class CallController {
       relayOnly:
         this.deps.store.getState().user.hideIpAddress &&
         (this.deps.relayAvailable ?? hasRelay(config)),
+      network: this.deps.network ?? currentNetwork,
       log: this.deps.log,
     });
     this.session = session;

@@ -5,6 +5,7 @@ import {
   ClientEvent,
   closeDialog,
   getSocket,
+  linkStatus,
   sendReport,
   socketEmit,
   startSearch,
@@ -21,7 +22,7 @@ export const appCallServices: CallServices = {
   createController: () =>
     new CallController({
       store,
-      signalling: createSocketSignalling({ getSocket, socketEmit }),
+      signalling: createSocketSignalling({ getSocket, socketEmit, linkStatus }),
       closeDialog,
       feedback: {
         impact: () => hapticsAdapter.get().impactMedium(),

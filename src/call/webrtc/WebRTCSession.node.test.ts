@@ -1,4 +1,5 @@
 import { createFakeInCallAudio } from '../../platform/inCallAudio/fake';
+import { createFakeNetwork } from '../../platform/network/fake';
 import { createFakeSignalling, type FakeSignalling } from './fakeSignalling';
 import {
   collectEngineGarbage,
@@ -6,6 +7,7 @@ import {
   createTestClock,
   waitUntil,
 } from './testing/nodeAudio';
+import { iceUfrag } from './messages';
 import { WebRTCSession, type CallRole } from './WebRTCSession';
 
 // Two real engines in one process, signalling through an in-memory relay that
@@ -56,8 +58,10 @@ const count = (link: FakeSignalling, key: 'offer' | 'answer') =>
 function createSide(role: CallRole, signalling: FakeSignalling, toneHz: number) {
   const engine = createAudioEngine(toneHz);
   const clock = createTestClock();
+  const network = createFakeNetwork();
   const states: string[] = [];
   const session = new WebRTCSession({
+    network,
     role,
     onDecline: jest.fn(),
     signalling,
@@ -71,7 +75,7 @@ function createSide(role: CallRole, signalling: FakeSignalling, toneHz: number) 
     const state = session.connState;
     if (state && states[states.length - 1] !== state) states.push(state);
   });
-  return { session, engine, clock, states };
+  return { session, engine, clock, network, states };
 }
 
 afterAll(collectEngineGarbage);
@@ -166,4 +170,43 @@ it('two sessions connect on loopback, carry audio both ways and tear down cleanl
     expect(side.clock.pending).toBe(0);
   }
   expect(callerLink.subscribers + calleeLink.subscribers).toBe(0);
+}, 90000);
+
+it("restarts ICE at the callee's request after its network changed: a new answer with new credentials", async () => {
+  const callerLink = createFakeSignalling();
+  const calleeLink = createFakeSignalling();
+  relay(callerLink, calleeLink);
+  relay(calleeLink, callerLink);
+  const callee = createSide('callee', calleeLink, 440);
+  const caller = createSide('caller', callerLink, 660);
+  const sides = [caller, callee];
+  const pumping = setInterval(() => sides.forEach((side) => side.engine.pump()), 10);
+  const answers = () =>
+    calleeLink.sent.flatMap((message) => ('answer' in message ? [message.answer] : []));
+  try {
+    callee.session.start();
+    await waitUntil('the callee connection', () => callee.session.peerConnection !== null);
+    caller.session.start();
+    await waitUntil('ICE connected on both sides', () => sides.every(isUp));
+
+    callee.network.change();
+    await waitUntil('the answer to the restart', () => answers().length === 2);
+    expect(calleeLink.sent.filter((message) => 'offer' in message)).toEqual([]);
+    const [first, second] = answers().map(iceUfrag);
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+    await waitUntil('the caller on the new answer', () => {
+      const remote = caller.session.peerConnection?.remoteDescription;
+      return iceUfrag(remote) === second;
+    });
+    const heard = callee.engine.received.loud;
+    await waitUntil('more audio at the callee', () => callee.engine.received.loud > heard + 20);
+    expect(sides.every(isUp)).toBe(true);
+  } finally {
+    clearInterval(pumping);
+    sides.forEach((side) => {
+      side.engine.stopSink();
+      side.session.closeWebRTC();
+    });
+  }
 }, 90000);

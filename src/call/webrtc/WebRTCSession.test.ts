@@ -1,4 +1,5 @@
 import { createFakeInCallAudio } from '../../platform/inCallAudio/fake';
+import { createFakeNetwork } from '../../platform/network/fake';
 import {
   createFakeWebRTC,
   FakePeerConnection,
@@ -7,18 +8,21 @@ import {
 } from '../../platform/webrtc/fake';
 import { DeclineReason } from '../controller/DeclineReason';
 import { createFakeSignalling } from './fakeSignalling';
+import { NETWORK_BURST_MS, REPEAT_MS, RESTART_SETTLE_MS } from './iceRecovery';
 import { _handleRTCEvent } from './signalling';
 import { WebRTCSession, type CallRole } from './WebRTCSession';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 const offer = (sdp = 'remote-offer') => ({ offer: { type: 'offer', sdp } });
 const answer = { answer: { type: 'answer', sdp: 'remote-answer' } };
+const answer_ = (sdp: string) => ({ answer: { type: 'answer', sdp } });
 const candidate = (n: number) => ({ candidate: `candidate:${n}`, sdpMid: '0', sdpMLineIndex: 0 });
 
 function startSession(role: CallRole) {
   const webrtc = createFakeWebRTC();
   const inCallAudio = createFakeInCallAudio();
   const signalling = createFakeSignalling();
+  const network = createFakeNetwork();
   const onDecline = jest.fn();
   const log = jest.fn();
   const session = new WebRTCSession({
@@ -28,10 +32,11 @@ function startSession(role: CallRole) {
     webrtc,
     inCallAudio,
     log,
+    network,
     iceConfiguration: { iceServers: [{ url: 'stun:relay.test:3478' }] },
   });
   session.start();
-  return { session, webrtc, inCallAudio, signalling, onDecline, log };
+  return { session, webrtc, inCallAudio, signalling, network, onDecline, log };
 }
 
 async function openSession(role: CallRole) {
@@ -370,30 +375,17 @@ describe('ICE state changes', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it('offers ICE restarts on the passes that find the connection disconnected, for 40 passes', async () => {
+  it('runs its reconnect loop for 40 passes, a new one beside it on each new disconnect', async () => {
     const { pc } = await openSession('callee');
     pc.setIceState('disconnected'); // passes at 0, 250, 500, ... 9750
-    await jest.advanceTimersByTimeAsync(600);
-    pc.setIceState('connected');
-    await jest.advanceTimersByTimeAsync(9149); // just before the 40th pass at 9750
-    expect(jest.getTimerCount()).toBe(1);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(jest.getTimerCount()).toBe(0);
-    expect(pc.offersCreated).toEqual([
-      { iceRestart: true },
-      { iceRestart: true },
-      { iceRestart: true },
-    ]);
-  });
-
-  it('runs a new loop beside the running one on each new disconnect', async () => {
-    const { pc } = await openSession('callee');
-    pc.setIceState('disconnected');
     await jest.advanceTimersByTimeAsync(100);
     pc.setIceState('disconnected');
-    await flush();
-    expect(pc.offersCreated).toHaveLength(2);
     expect(jest.getTimerCount()).toBe(2);
+    pc.setIceState('connected');
+    await jest.advanceTimersByTimeAsync(9649); // just before the first loop's 40th pass
+    expect(jest.getTimerCount()).toBe(2);
+    await jest.advanceTimersByTimeAsync(101);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('ends the call with FAILED once per failure', async () => {
@@ -401,6 +393,127 @@ describe('ICE state changes', () => {
     pc.setIceState('failed');
     expect(onDecline).toHaveBeenCalledTimes(1);
     expect(onDecline).toHaveBeenCalledWith(DeclineReason.FAILED);
+  });
+});
+
+describe('recovery after a break', () => {
+  const restartOffers = (sent: unknown[]) =>
+    sent.filter((message) =>
+      /ice-ufrag/.test((message as { offer?: { sdp: string } }).offer?.sdp ?? ''),
+    );
+  /** A call that has connected: the callee answered, ICE is up. */
+  async function connected(role: CallRole) {
+    const parts = await openSession(role);
+    if (role === 'caller') parts.signalling.deliver(answer);
+    else parts.signalling.deliver(offer());
+    await flush();
+    parts.pc.setIceState('connected');
+    parts.signalling.sent.length = 0;
+    return parts;
+  }
+
+  it.each([
+    ['a network change', (parts: Awaited<ReturnType<typeof connected>>) => parts.network.change()],
+    [
+      'ICE "disconnected"',
+      (parts: Awaited<ReturnType<typeof connected>>) => parts.pc.setIceState('disconnected'),
+    ],
+    [
+      "the callee's request",
+      (parts: Awaited<ReturnType<typeof connected>>) =>
+        parts.signalling.deliver({ restartIce: true }),
+    ],
+  ])('the caller restarts ICE on %s, repeating that offer until answered', async (_name, sign) => {
+    const parts = await connected('caller');
+    const { pc, signalling } = parts;
+    sign(parts);
+    await flush();
+    expect(pc.offersCreated.slice(1)).toEqual([{ iceRestart: true }]);
+    const [restart] = restartOffers(signalling.sent);
+    // Further signs while it waits: the same offer again once the link is back, or on request.
+    signalling.linkUp();
+    signalling.deliver({ restartIce: true });
+    await jest.advanceTimersByTimeAsync(RESTART_SETTLE_MS);
+    expect(pc.offersCreated).toHaveLength(2);
+    expect(restartOffers(signalling.sent).length).toBeGreaterThanOrEqual(3);
+    expect(new Set(restartOffers(signalling.sent).map((m) => JSON.stringify(m)))).toEqual(
+      new Set([JSON.stringify(restart)]),
+    );
+  });
+
+  it('the caller makes a new restart only when the last one has had its time, or the network changed again', async () => {
+    const { pc, signalling, network } = await connected('caller');
+    network.change();
+    network.change(); // the same change, told twice
+    await flush();
+    signalling.deliver({ answer: { type: 'answer', sdp: 'restart-answer' } });
+    await flush();
+    pc.setIceState('disconnected');
+    await jest.advanceTimersByTimeAsync(RESTART_SETTLE_MS - 1);
+    expect(pc.offersCreated.slice(1)).toEqual([{ iceRestart: true }]);
+    // Still down after the answer: the loop's next pass tries again.
+    await jest.advanceTimersByTimeAsync(250);
+    expect(pc.offersCreated.slice(1)).toEqual([{ iceRestart: true }, { iceRestart: true }]);
+    await jest.advanceTimersByTimeAsync(NETWORK_BURST_MS);
+    network.change();
+    await flush();
+    expect(pc.offersCreated).toHaveLength(4);
+  });
+
+  it('the caller waits while offline and restarts on the new link', async () => {
+    const { pc, signalling, network } = await connected('caller');
+    network.change({ online: false });
+    await flush();
+    expect(signalling.sent).toEqual([]);
+    network.change({ online: true });
+    await flush();
+    expect(pc.offersCreated.slice(1)).toEqual([{ iceRestart: true }]);
+  });
+
+  it('the callee never offers: it asks the caller, again on each pass a second apart and when the link is back', async () => {
+    const { pc, signalling, network } = await connected('callee');
+    const requests = () => signalling.sent.filter((m) => 'restartIce' in m).length;
+    signalling.linkUp(); // no break: nothing to ask
+    expect(requests()).toBe(0);
+    network.change();
+    expect(requests()).toBe(1);
+    pc.setIceState('disconnected');
+    expect(requests()).toBe(2);
+    await jest.advanceTimersByTimeAsync(REPEAT_MS - 1);
+    expect(requests()).toBe(2);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(requests()).toBe(3);
+    signalling.linkUp();
+    expect(requests()).toBe(4);
+    pc.setIceState('connected');
+    signalling.linkUp();
+    await flush();
+    expect(requests()).toBe(4);
+    expect(pc.offersCreated).toEqual([]);
+    expect(signalling.sent.every((m) => 'restartIce' in m)).toBe(true);
+  });
+
+  it('the callee answers a restart offer while stable, and a repeat of it with the same answer', async () => {
+    const { pc, signalling } = await connected('callee');
+    const restart = offer('offer-2\na=ice-ufrag:fresh');
+    signalling.deliver(restart);
+    await flush();
+    expect(pc.remoteDescription?.sdp).toBe('offer-2\na=ice-ufrag:fresh');
+    signalling.deliver(restart);
+    await flush();
+    signalling.deliver(offer('offer-3')); // no restart: the guard holds
+    await flush();
+    expect(signalling.sent).toEqual([answer_('answer'), answer_('answer')]);
+  });
+
+  it('lets go of the network and link notices at teardown', async () => {
+    const { session, network, signalling, pc } = await connected('caller');
+    session.closeWebRTC();
+    expect(network.listenerCount).toBe(0);
+    expect(signalling.subscribers).toBe(0);
+    network.change();
+    await flush();
+    expect(pc.offersCreated).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { InCallAudioAdapter } from '../../platform/inCallAudio';
+import type { NetworkAdapter } from '../../platform/network';
 import type {
   IceCandidateEventLike,
   IceConnectionState,
@@ -13,6 +14,7 @@ import { DeclineReason } from '../controller/DeclineReason';
 import { systemClock, type Clock } from '../../platform/clock';
 import { TimerGroup } from './clock';
 import { configuration } from './configuration';
+import { IceRecovery, type BreakSign } from './iceRecovery';
 import { toCandidate, toDescription, type SignallingChannel, type WebRTCMessage } from './messages';
 import {
   engineRefused,
@@ -41,6 +43,8 @@ export interface WebRTCSessionOptions {
   iceConfiguration?: PeerConnectionConfiguration;
   /** "Hide my IP address": relay candidates only. */
   relayOnly?: boolean;
+  /** Told of the device's network changes, the earliest sign of a break. */
+  network?: NetworkAdapter;
   log?: (line: string) => void;
 }
 
@@ -61,7 +65,8 @@ export class WebRTCSession {
   private _localStream: MediaStreamLike | null = null;
   /** What sends the microphone: the caller's own audio line, the callee's the offer's. */
   private sender: RtpSenderLike | null = null;
-  private unsubscribeSignalling: (() => void) | null = null;
+  /** The "webrtc" subscription and the network and link notices, held from start to teardown. */
+  private releases: (() => void)[] = [];
   /** The newest offer not yet handled: it came while an answer was being made. */
   private nextOffer: SessionDescriptionInit | null = null;
   private answering = false;
@@ -73,12 +78,14 @@ export class WebRTCSession {
   private readonly webrtc: WebRTCAdapter;
   private readonly inCallAudio: InCallAudioAdapter;
   private readonly context: SignallingContext;
+  private readonly recovery: IceRecovery;
 
   constructor(private readonly options: WebRTCSessionOptions) {
     this.role = options.role;
     this.webrtc = options.webrtc;
     this.inCallAudio = options.inCallAudio;
-    this.timers = new TimerGroup(options.clock ?? systemClock);
+    const clock = options.clock ?? systemClock;
+    this.timers = new TimerGroup(clock);
     const log = options.log ?? ((line: string) => console.log(line));
     this.context = {
       send: (message) => this.send(message),
@@ -89,6 +96,13 @@ export class WebRTCSession {
       },
       log,
     };
+    this.recovery = new IceRecovery({
+      role: this.role,
+      now: () => clock.now(),
+      connection: () => this._peerConnection,
+      restart: () => initiateWebRTCConnection(this._peerConnection, true, this.context),
+      send: (message) => this.send(message),
+    });
   }
 
   /** The latest ICE connection state the connection reported, or null before the first. */
@@ -121,9 +135,14 @@ export class WebRTCSession {
   start(): void {
     if (this.started || this.tornDown) return;
     this.started = true;
-    this.unsubscribeSignalling = this.options.signalling.subscribe((payload) =>
-      this.onSignal(payload),
-    );
+    const { signalling, network } = this.options;
+    const sign = (what: BreakSign) => this.recovery.onSign(what);
+    this.releases = [
+      signalling.subscribe((payload) => this.onSignal(payload)),
+      signalling.onLinkUp?.(() => sign('link-up')) ?? (() => undefined),
+      network?.subscribe(({ online }) => sign(online === false ? 'offline' : 'network')) ??
+        (() => undefined),
+    ];
     if (!this.openConnection()) return;
     initStream(this.webrtc).then(
       (stream) => this.onCaptured(stream),
@@ -145,8 +164,8 @@ export class WebRTCSession {
     [...this.descriptionWaiters].forEach((settle) => settle(false));
     this.timers.clear();
     this.inCallAudio.stop();
-    this.unsubscribeSignalling?.();
-    this.unsubscribeSignalling = null;
+    this.releases.forEach((release) => release());
+    this.releases = [];
     const changed = !this.tornDown && connection !== null;
     this.tornDown = true;
     if (changed) this.notify();
@@ -256,6 +275,8 @@ export class WebRTCSession {
       void handleAnswer(connection, { answer: payload.answer }, this.context);
     } else if (holds(payload, 'iceCandidate')) {
       void handleIceCandidate(connection, { iceCandidate: payload.iceCandidate }, this.context);
+    } else if (payload.restartIce === true && this.role === 'caller') {
+      this.recovery.onSign('asked');
     }
   }
 
@@ -267,14 +288,23 @@ export class WebRTCSession {
 
   /**
    * Offers are handled one at a time: one that arrives while an answer is being made waits
-   * (only the newest), then meets the signalling guard on the state that answer left.
+   * (only the newest), then meets the signalling guard on the state that answer left; an
+   * ICE restart passes it (see `IceRecovery.classify`).
    */
   private answerNextOffer(connection: PeerConnectionLike): void {
     if (this.answering || !this.nextOffer) return;
     const offer = this.nextOffer;
     this.nextOffer = null;
+    const stable = connection.signalingState === 'stable' && connection.remoteDescription;
+    const kind = stable ? this.recovery.classify(connection, offer) : null;
+    if (kind === 'drop') return;
+    const answer = toDescription(connection.localDescription, 'answer');
+    if (kind === 'repeat') {
+      if (answer) this.send({ answer });
+      return;
+    }
     this.answering = true;
-    void handleOffer(connection, { offer }, this.context).finally(() => {
+    void handleOffer(connection, { offer }, this.context, kind === 'restart').finally(() => {
       this.answering = false;
       if (this._peerConnection === connection) this.answerNextOffer(connection);
     });
@@ -306,14 +336,18 @@ export class WebRTCSession {
     this._connState = state;
     if (state === 'disconnected') this.runReconnectLoop();
     else if (state === 'failed') this.options.onDecline(DeclineReason.FAILED);
+    else if (state === 'connected' || state === 'completed') this.recovery.onConnected();
     if (changed) this.notify();
   };
 
-  // Every pass that still finds the connection disconnected offers an ICE restart;
-  // the loop runs all its passes even when the connection has come back.
+  // Every pass that still finds the connection disconnected is a sign for the recovery (the
+  // caller restarts, the callee asks); the loop runs all its passes even when the
+  // connection has come back.
   private runReconnectLoop(pass = 1): void {
     const connection = this._peerConnection;
-    if (connection?.iceConnectionState === 'disconnected') this.restartIce(true);
+    if (connection?.iceConnectionState === 'disconnected') {
+      this.recovery.onSign(pass === 1 ? 'disconnected' : 'pass');
+    }
     if (pass < RECONNECT_PASSES) {
       this.timers.after(RECONNECT_PASS_MS, () => this.runReconnectLoop(pass + 1));
     }

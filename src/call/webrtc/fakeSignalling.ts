@@ -5,14 +5,17 @@ export interface FakeSignalling extends SignallingChannel {
   sent: WebRTCMessage[];
   readonly subscribers: number;
   deliver(payload: unknown): void;
+  /** The server connection is open again. */
+  linkUp(): void;
 }
 
 export function createFakeSignalling(): FakeSignalling {
   const handlers = new Set<(payload: unknown) => void>();
+  const linkListeners = new Set<() => void>();
   return {
     sent: [],
     get subscribers() {
-      return handlers.size;
+      return handlers.size + linkListeners.size;
     },
     send(message) {
       this.sent.push(message);
@@ -26,6 +29,16 @@ export function createFakeSignalling(): FakeSignalling {
     },
     deliver(payload) {
       [...handlers].forEach((handler) => handler(payload));
+    },
+    onLinkUp(listener) {
+      const own = () => listener();
+      linkListeners.add(own);
+      return () => {
+        linkListeners.delete(own);
+      };
+    },
+    linkUp() {
+      [...linkListeners].forEach((listener) => listener());
     },
   };
 }

@@ -1,11 +1,12 @@
 import { ServerEvent } from '../../../protocol';
 import type { IceCandidateInit, SessionDescriptionInit } from '../../platform/webrtc';
 
-/** A "webrtc" message: exactly one of the three fields. */
+/** A "webrtc" message: exactly one of the fields (`restartIce`: the callee asks for a restart). */
 export type WebRTCMessage =
   | { offer: SessionDescriptionInit }
   | { answer: SessionDescriptionInit }
-  | { iceCandidate: IceCandidateInit };
+  | { iceCandidate: IceCandidateInit }
+  | { restartIce: true };
 
 export const WEBRTC_EVENT = ServerEvent.WebRTC;
 
@@ -14,6 +15,8 @@ export interface SignallingChannel {
   send(message: WebRTCMessage): void;
   /** Delivers every incoming "webrtc" payload, unchecked, until the result is called. */
   subscribe(handler: (payload: unknown) => void): () => void;
+  /** Calls `listener` each time the server connection is open again after a cut. */
+  onLinkUp?(listener: () => void): () => void;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -34,6 +37,12 @@ export function toDescription(
   if (!isObject(value) || !shortText(value.sdp, SDP_LIMIT)) return null;
   if (value.type !== undefined && value.type !== type) return null;
   return { type, sdp: value.sdp };
+}
+
+/** The ICE user name fragment a description carries, or null: a new one means an ICE restart. */
+export function iceUfrag(description: unknown): string | null {
+  const sdp = isObject(description) && typeof description.sdp === 'string' ? description.sdp : '';
+  return /^a=ice-ufrag:(\S+)/m.exec(sdp)?.[1] ?? null;
 }
 
 /** An ICE candidate in the standard plain form, or null when it is not one. */

@@ -1,4 +1,9 @@
-import type { MediaStreamLike, PeerConnectionLike, WebRTCAdapter } from '../../platform/webrtc';
+import type {
+  MediaStreamLike,
+  PeerConnectionLike,
+  SessionDescriptionInit,
+  WebRTCAdapter,
+} from '../../platform/webrtc';
 import { toCandidate, toDescription, type WebRTCMessage } from './messages';
 
 export const CANDIDATE_RECHECK_MS = 100;
@@ -34,12 +39,13 @@ export function _handleRTCEvent(connection: PeerConnectionLike): boolean {
   return connection.signalingState !== 'stable' || !connection.remoteDescription;
 }
 
+/** Sends an offer; answers the one sent, or null when none could be made. */
 export async function initiateWebRTCConnection(
   connection: PeerConnectionLike | null,
   iceRestart: boolean,
   context: SignallingContext,
-): Promise<void> {
-  if (!connection) return;
+): Promise<SessionDescriptionInit | null> {
+  if (!connection) return null;
   // A repeat while our offer still waits for its answer sends that same offer again: a new
   // one would leave the partner's answer to the first matching neither.
   const pending =
@@ -48,26 +54,30 @@ export async function initiateWebRTCConnection(
       : null;
   if (pending) {
     context.send({ offer: pending });
-    return;
+    return pending;
   }
   try {
     const offer = toDescription(await connection.createOffer({ iceRestart }), 'offer');
-    if (!offer) return;
+    if (!offer) return null;
     await connection.setLocalDescription(offer);
     context.send({ offer });
+    return offer;
   } catch (error) {
     // An offer that cannot be made is simply not sent; the next one may succeed.
     context.log(engineRefused('the offer', error));
+    return null;
   }
 }
 
+/** `restart`: an ICE restart offer, answered past the guard with fresh ICE credentials. */
 export async function handleOffer(
   connection: PeerConnectionLike,
   message: { offer: unknown },
   context: SignallingContext,
+  restart = false,
 ): Promise<void> {
   const offer = toDescription(message.offer, 'offer');
-  if (!offer || !_handleRTCEvent(connection)) return;
+  if (!offer || (!restart && !_handleRTCEvent(connection))) return;
   try {
     await connection.setRemoteDescription(offer);
     context.described();

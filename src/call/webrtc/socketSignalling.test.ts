@@ -1,3 +1,4 @@
+import { createLinkStatus } from '../../serverLink/linkStatus';
 import { createSocketSignalling, type SignallingSocket } from './socketSignalling';
 
 function fakeSocket() {
@@ -51,5 +52,22 @@ describe('socket signalling', () => {
     channel.send({ iceCandidate: { candidate: 'c' } });
     await new Promise((r) => setImmediate(r));
     expect(socketEmit).toHaveBeenCalledWith('webrtc', { iceCandidate: { candidate: 'c' } });
+  });
+
+  it('tells of each return of the server connection, not of the state it started in', () => {
+    const linkStatus = createLinkStatus();
+    linkStatus.set('up');
+    const channel = createSocketSignalling({
+      getSocket: async () => fakeSocket(),
+      socketEmit: jest.fn(),
+      linkStatus,
+    });
+    const listener = jest.fn();
+    const stop = channel.onLinkUp!(listener);
+    for (const state of ['down', 'connecting', 'up', 'down', 'up'] as const) linkStatus.set(state);
+    stop();
+    linkStatus.set('down');
+    linkStatus.set('up');
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 });

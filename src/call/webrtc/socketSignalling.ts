@@ -1,3 +1,4 @@
+import type { LinkStatus } from '../../serverLink/linkStatus';
 import { WEBRTC_EVENT, type SignallingChannel } from './messages';
 
 /** The parts of the shared server connection that a call's signalling uses. */
@@ -10,6 +11,8 @@ export interface SocketSignallingDeps {
   getSocket(): Promise<SignallingSocket>;
   /** The request wrapper; a "webrtc" send's acknowledgement is not looked at. */
   socketEmit(event: string, payload: unknown): unknown;
+  /** Whether the server connection is open; its returns are told to the call. */
+  linkStatus?: LinkStatus;
 }
 
 /**
@@ -17,7 +20,18 @@ export interface SocketSignallingDeps {
  * once the connection object exists, and never if it was ended before that.
  */
 export function createSocketSignalling(deps: SocketSignallingDeps): SignallingChannel {
+  const { linkStatus } = deps;
   return {
+    onLinkUp: linkStatus
+      ? (listener) => {
+          let up = linkStatus.get() === 'up';
+          return linkStatus.subscribe(() => {
+            const now = linkStatus.get() === 'up';
+            if (now && !up) listener();
+            up = now;
+          });
+        }
+      : undefined,
     send: (message) => {
       Promise.resolve()
         .then(() => deps.socketEmit(WEBRTC_EVENT, message))

@@ -87,8 +87,14 @@ export class FakePeerConnection implements PeerConnectionLike {
   }
 
   async createOffer(options?: { iceRestart?: boolean }) {
-    this.offersCreated.push({ iceRestart: options?.iceRestart === true });
-    return { type: 'offer', sdp: `offer-${this.offersCreated.length}` };
+    const iceRestart = options?.iceRestart === true;
+    this.offersCreated.push({ iceRestart });
+    const n = this.offersCreated.length;
+    // A restart brings new ICE credentials, which is how the partner tells one.
+    return {
+      type: 'offer',
+      sdp: iceRestart ? `offer-${n}\na=ice-ufrag:restart${n}` : `offer-${n}`,
+    };
   }
 
   async createAnswer() {

@@ -24,6 +24,16 @@ jest.mock(
   }),
   { virtual: true },
 );
+jest.mock(
+  '../../platform/network/impl',
+  () => ({
+    createNetwork: () =>
+      jest
+        .requireActual<typeof import('../../platform/network/fake')>('../../platform/network/fake')
+        .createFakeNetwork(),
+  }),
+  { virtual: true },
+);
 jest.mock('../../platform/osVariant/impl', () => ({ createOsVariant: () => ({ os: 'android' }) }), {
   virtual: true,
 });

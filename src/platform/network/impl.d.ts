@@ -1,0 +1,3 @@
+import type { NetworkAdapter } from './index';
+
+export declare function createNetwork(): NetworkAdapter;
