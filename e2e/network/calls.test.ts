@@ -154,7 +154,10 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
     if (process.env.KELMO_BED_DEBUG) {
       for (const peer of [moving, other]) {
         const story = peer.timeline.filter((entry) => entry.at >= since - 100);
-        console.error(peer.role(), story.map((entry) => `${entry.at - since}:${entry.what}`).join(' '));
+        console.error(
+          peer.role(),
+          story.map((entry) => `${entry.at - since}:${entry.what}`).join(' '),
+        );
       }
     }
     return backMs;
