@@ -349,8 +349,13 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   // Recovery keeps what a dropped connection missed by the server's clock, so delivery does too.
   const delivery = new Delivery({
     // Delivery routes events of every kind by name; payloads are typed where they are made.
-    emitTo: (connectionId, event, ...payload) =>
-      (io as unknown as Server).to(connectionId).emit(event, ...payload),
+    // A connection of this node is written to as itself, which is what a room of one
+    // amounts to (kept for recovery alike) without making a room selection per event.
+    emitTo: (connectionId, event, ...payload) => {
+      const socket = (io as unknown as Server).sockets.sockets.get(connectionId);
+      if (socket) socket.emit(event, ...payload);
+      else (io as unknown as Server).to(connectionId).emit(event, ...payload);
+    },
     now: clock.now,
     keepAwayMs: settings.reconnectGraceMs,
   });

@@ -27,13 +27,48 @@ const SECRET_KEYS = [
   'query',
   'url',
 ];
-const DEPTHS = ['', '*.', '*.*.', '*.*.*.'];
-/** pino's redaction paths: every secret name at every depth, and a logged request's headers. */
-const REDACT_PATHS = [
-  ...SECRET_KEYS.flatMap((key) => DEPTHS.map((prefix) => `${prefix}${key}`)),
-  ...['cookie', 'authorization'].map((header) => `req.headers.${header}`),
-];
+const SECRETS = new Set(SECRET_KEYS);
+/** Secrets are censored this many levels down (a logged request's headers are three). */
+const DEPTH = 4;
 const CENSOR = '[redacted]';
+
+/** What JSON would write of an object's own fields: plain objects, arrays and errors. */
+const isTraversed = (value: object): boolean => {
+  if (Array.isArray(value) || value instanceof Error) return true;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+};
+
+/**
+ * `value` with every field named as a secret, down to `DEPTH` levels, censored. Copied only
+ * where one is found, so the caller's object is never changed, and a line without secrets
+ * (nearly all) costs one walk over its few fields.
+ */
+function censored(value: unknown, depth: number): unknown {
+  if (depth > DEPTH || value === null || typeof value !== 'object' || !isTraversed(value)) {
+    return value;
+  }
+  const fields = value as Record<string, unknown>;
+  let copy: Record<string, unknown> | undefined;
+  for (const key of Object.keys(fields)) {
+    const inner = fields[key];
+    const next = SECRETS.has(key) && inner !== undefined ? CENSOR : censored(inner, depth + 1);
+    if (next === inner) continue;
+    copy ??= (Array.isArray(value) ? [...value] : { ...fields }) as Record<string, unknown>;
+    copy[key] = next;
+  }
+  return copy ?? value;
+}
+
+/** A logged error keeps its type, message, stack and cause; then its fields are censored too. */
+function entryOf(fields: Record<string, unknown>): Record<string, unknown> {
+  let entry = fields;
+  for (const key of ['err', 'error']) {
+    if (fields[key] instanceof Error)
+      entry = { ...entry, [key]: pino.stdSerializers.err(fields[key]) };
+  }
+  return censored(entry, 1) as Record<string, unknown>;
+}
 
 /**
  * JSON lines on stderr (or `destination`), one object per entry. Written asynchronously:
@@ -47,15 +82,12 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
       base: { service: 'matchmaker' },
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: { level: (label) => ({ level: label }) },
-      redact: { paths: REDACT_PATHS, censor: CENSOR },
-      // An error logged as `error` or `err` keeps its type, message, stack and cause.
-      serializers: { err: pino.stdSerializers.err, error: pino.stdSerializers.err },
     },
     destination ?? pino.destination({ fd: 2, sync: false }),
   );
   const write =
     (kind: 'debug' | 'info' | 'warn' | 'error') =>
     (message: string, fields?: Record<string, unknown>) =>
-      fields ? log[kind](fields, message) : log[kind](message);
+      fields ? log[kind](entryOf(fields), message) : log[kind](message);
   return { debug: write('debug'), info: write('info'), warn: write('warn'), error: write('error') };
 }

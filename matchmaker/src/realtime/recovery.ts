@@ -1,6 +1,8 @@
 import type { ServerOptions } from 'socket.io';
 import { Adapter } from 'socket.io-adapter';
 import type { Clock } from '../ops/clock';
+import { watchEncoding } from './internals/socketIoAdapter';
+import { KeptEvents } from './keptEvents';
 
 type Namespace = ConstructorParameters<typeof Adapter>[0];
 type Session = NonNullable<Awaited<ReturnType<Adapter['restoreSession']>>>;
@@ -8,20 +10,12 @@ type Persisted = Parameters<Adapter['persistSession']>[0];
 type Packet = Parameters<Adapter['broadcast']>[0];
 type BroadcastOptions = Parameters<Adapter['broadcast']>[1];
 
-/** One event kept for a recovery: only what a replay needs. */
-interface Kept {
-  id: string;
-  /** The rooms it went to (none: everyone) and those it left out. */
-  rooms: string[];
-  except: string[] | undefined;
-  data: unknown[];
-  emittedAt: number;
-}
-
 /** How often kept events and sessions older than the grace period are let go. */
 const PRUNE_EVERY_MS = 1000;
 
 const EVENT = 2;
+/** How an event packet of the main namespace, without acknowledgement, starts once encoded. */
+const WRITTEN_EVENT = '2[';
 
 /**
  * Socket.IO's in-memory recovery, kept by the server's clock, with three changes. A client
@@ -29,17 +23,19 @@ const EVENT = 2;
  * longer than the grace period before it dropped) still gets what was sent to it since:
  * every packet kept is newer than that one, so it is missed, not a repeat. Expired events
  * are let go as new ones are kept and every second, rather than once a minute. And each
- * is kept as its rooms and data alone, not with the sets and flags it was sent with: a
- * busy server keeps every event of the last grace period, hundreds of thousands, and
- * their size is most of its heap.
+ * is kept as the string it was written as, with its room, in flat arrays (`KeptEvents`),
+ * not as the packet with the sets and flags it was sent with: a busy server keeps every
+ * event of the last grace period, hundreds of thousands, and as objects they were most of
+ * its heap and of its garbage collection.
  */
 export class RecoveringAdapter extends Adapter {
   private readonly pruner: NodeJS.Timeout;
   private readonly sessions = new Map<string, Persisted & { disconnectedAt: number }>();
-  private readonly packets: Kept[] = [];
+  private readonly kept = new KeptEvents();
   /** Offsets: unique within this process, which is as far as its sessions reach. */
   private readonly offsetPrefix: string;
-  private nextOffset = 0;
+  /** What the broadcast under way was encoded as. */
+  private encoded: unknown[] | undefined;
 
   constructor(
     nsp: Namespace,
@@ -48,6 +44,9 @@ export class RecoveringAdapter extends Adapter {
   ) {
     super(nsp);
     this.offsetPrefix = `${clock.now().toString(36)}.`;
+    watchEncoding(this, (encoded) => {
+      this.encoded = encoded;
+    });
     this.pruner = setInterval(() => this.prune(), Math.min(PRUNE_EVERY_MS, graceMs));
     this.pruner.unref();
   }
@@ -56,23 +55,28 @@ export class RecoveringAdapter extends Adapter {
   // acknowledgement and are not volatile, with their offset appended, but in the compact
   // form above.
   override broadcast(packet: Packet, opts: BroadcastOptions): void {
-    if (packet.type === EVENT && packet.id === undefined && opts.flags?.volatile === undefined) {
-      const id = this.offsetPrefix + (this.nextOffset++).toString(36);
-      packet.data.push(id);
-      const emittedAt = this.clock.now();
-      if (this.packets.length > 0 && this.packets[0].emittedAt < emittedAt - this.graceMs) {
-        this.prune();
-      }
-      this.packets.push({
-        id,
-        rooms: [...opts.rooms],
-        except: opts.except?.size ? [...opts.except] : undefined,
-        // A copy: the array sent has grown by the offset and has room for many more.
-        data: packet.data.slice(),
-        emittedAt,
-      });
+    if (packet.type !== EVENT || packet.id !== undefined || opts.flags?.volatile !== undefined) {
+      super.broadcast(packet, opts);
+      return;
     }
-    super.broadcast(packet, opts);
+    const now = this.clock.now();
+    this.kept.dropBefore(now - this.graceMs);
+    const offset = this.kept.nextOffset;
+    packet.data.push(this.offsetPrefix + offset.toString(36));
+    const rooms = opts.rooms.size === 1 ? opts.rooms.values().next().value! : [...opts.rooms];
+    const except = opts.except?.size ? [...opts.except] : undefined;
+    // Kept as data until it is written (a send made meanwhile gets the next offset).
+    this.kept.add(rooms, except, packet.data, now);
+    this.encoded = undefined;
+    try {
+      super.broadcast(packet, opts);
+    } finally {
+      const encoded = this.takeEncoded();
+      const written = encoded?.length === 1 ? encoded[0] : undefined;
+      // A copy otherwise: the array sent has room for many more entries.
+      const asWritten = typeof written === 'string' && written.startsWith(WRITTEN_EVENT);
+      this.kept.setBody(offset, asWritten ? written : packet.data.slice());
+    }
   }
 
   override persistSession(session: Persisted): void {
@@ -87,15 +91,10 @@ export class RecoveringAdapter extends Adapter {
       this.sessions.delete(pid);
       return null as unknown as Promise<Session>;
     }
-    // An offset no longer kept is older than everything kept.
-    const last = this.packets.findIndex((packet) => packet.id === offset);
-    const missedPackets: unknown[][] = [];
-    for (let i = last + 1; i < this.packets.length; i++) {
-      const { rooms, except, data } = this.packets[i];
-      const included = rooms.length === 0 || session.rooms.some((room) => rooms.includes(room));
-      const excluded = except !== undefined && session.rooms.some((room) => except.includes(room));
-      if (included && !excluded) missedPackets.push(data);
-    }
+    // An offset no longer kept (or not of this process) is older than everything kept.
+    const missedPackets = this.kept
+      .after(this.offsetNumber(offset), session.rooms)
+      .map((body) => (typeof body === 'string' ? (JSON.parse(body.slice(1)) as unknown[]) : body));
     const { sid, pid: own, rooms, data } = session;
     return Promise.resolve({ sid, pid: own, rooms, data, missedPackets });
   }
@@ -107,11 +106,22 @@ export class RecoveringAdapter extends Adapter {
 
   private prune(): void {
     const threshold = this.clock.now() - this.graceMs;
-    const firstKept = this.packets.findIndex((packet) => packet.emittedAt >= threshold);
-    this.packets.splice(0, firstKept === -1 ? this.packets.length : firstKept);
+    this.kept.dropBefore(threshold);
     for (const [pid, session] of this.sessions) {
       if (session.disconnectedAt < threshold) this.sessions.delete(pid);
     }
+  }
+
+  private takeEncoded(): unknown[] | undefined {
+    const encoded = this.encoded;
+    this.encoded = undefined;
+    return encoded;
+  }
+
+  private offsetNumber(offset: string): number | undefined {
+    if (typeof offset !== 'string' || !offset.startsWith(this.offsetPrefix)) return undefined;
+    const number = parseInt(offset.slice(this.offsetPrefix.length), 36);
+    return Number.isSafeInteger(number) ? number : undefined;
   }
 }
 

@@ -1,5 +1,6 @@
 import { checkEngineInternals } from './engineIo';
 import { checkRedisStreamsAdapterInternals } from './redisStreamsAdapter';
+import { checkAdapterInternals } from './socketIoAdapter';
 import { checkSocketIoInternals } from './socketIo';
 
 /**
@@ -9,6 +10,7 @@ import { checkSocketIoInternals } from './socketIo';
 export function checkLibraryInternals(): void {
   checkSocketIoInternals();
   checkEngineInternals();
+  checkAdapterInternals();
   checkRedisStreamsAdapterInternals();
 }
 

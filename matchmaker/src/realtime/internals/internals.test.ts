@@ -1,9 +1,11 @@
 import { describe, expect, it } from '@jest/globals';
+import type { Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../../matching/shared/scriptRunner';
 import { checkLibraryInternals } from '.';
 import { expectVersion } from './check';
 import { connectionInternals, type EngineConnection } from './engineIo';
 import { ownChannel, replayingAdapter, watchingSubscriptions } from './redisStreamsAdapter';
+import { watchEncoding } from './socketIoAdapter';
 
 const tcp = { cork() {}, uncork() {} };
 const webSocket = { bufferedAmount: 0, terminate() {}, _socket: tcp };
@@ -39,6 +41,11 @@ describe('library internals', () => {
     ],
     ['ws', 'terminate', () => connectionInternals(connection({}, { terminate: undefined }))],
     ['ws', 'WebSocket#_socket', () => connectionInternals(connection({}, { _socket: {} }))],
+    [
+      'socket.io-adapter',
+      'Adapter#encoder',
+      () => watchEncoding({} as unknown as Adapter, () => {}),
+    ],
     [
       '@socket.io/redis-streams-adapter',
       'adapter uid',
