@@ -50,10 +50,14 @@ export function gatherRelay(
   });
 }
 
-/** Starts the matching server in the internet namespace, minting relay credentials. */
-export async function startServer(bed: NetworkBed): Promise<string> {
+/**
+ * Starts the matching server in the internet namespace, minting relay credentials and
+ * serving the web app from `webDir`.
+ */
+export async function startServer(bed: NetworkBed, webDir: string): Promise<string> {
   const child = ipcChild(bed, bed.wanNs, 'server.ts', {
     host: SERVER_ADDRESS,
+    webDir,
     turnApiKey: TURN_API_KEY,
     turnSecret: TURN_SECRET,
     turnUrls: TURN_URLS,

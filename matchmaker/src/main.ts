@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from './ops/clock';
 import { createLogger } from './ops/log';
 import { DependencyError } from './ops/dependencies';
 import { startMatchmaker } from './server';
@@ -10,6 +11,12 @@ import { loadSettings, SettingsError, settingsWarnings } from './ops/settings';
 function line(stream: NodeJS.WriteStream, level: string, msg: string, fields = {}) {
   const entry = { level, time: new Date().toISOString(), service: 'matchmaker', ...fields, msg };
   stream.write(JSON.stringify(entry) + '\n');
+}
+
+/** The system clock, or for tests one set off by KELMO_TEST_CLOCK_SKEW_MS. */
+function skewedClock(): Clock {
+  const skew = Number(process.env.KELMO_TEST_CLOCK_SKEW_MS ?? 0) || 0;
+  return skew === 0 ? systemClock : { now: () => Date.now() + skew, after: systemClock.after };
 }
 
 async function main() {
@@ -33,7 +40,7 @@ async function main() {
   });
   let server;
   try {
-    server = await startMatchmaker({ ...settings, logger });
+    server = await startMatchmaker({ ...settings, logger, clock: skewedClock() });
   } catch (error) {
     if (!(error instanceof DependencyError)) throw error;
     line(process.stderr, 'fatal', `matchmaker: ${error.message}`, { dependency: error.dependency });

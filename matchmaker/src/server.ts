@@ -32,6 +32,7 @@ import {
   type MatchmakerSettings,
   SERVER_VERSION,
 } from './ops/settings';
+import { RedisTime } from './matching/shared/redisTime';
 import { SharedMatching } from './matching/shared/sharedMatching';
 import { checkLibraryInternals } from './realtime/internals';
 import type { IoServer } from './realtime/io';
@@ -212,6 +213,24 @@ function createIo(
   });
 }
 
+/**
+ * The time that matching and requests compare: with Redis, Redis's (a node's clock may be
+ * off; every node writes and reads deadlines, heartbeats and penalties), measured once
+ * now and again at every beat.
+ */
+async function deploymentClock(clock: Clock, redis: RedisLink | undefined, logger: Logger) {
+  if (!redis) return clock;
+  const time = new RedisTime(clock, (offsetMs) =>
+    logger.warn('this node’s clock is off from Redis’s; matching keeps Redis’s time', {
+      offsetMs,
+    }),
+  );
+  await time.measure(redis.client).catch((error: unknown) => {
+    logger.warn('Redis’s time not read; trying again at the next beat', { error });
+  });
+  return time;
+}
+
 interface MatchingParts {
   settings: MatchmakerSettings;
   clock: Clock;
@@ -237,6 +256,7 @@ function createMatching(parts: MatchingParts) {
     ? new SharedMatching({
         redis: redis.client,
         clock,
+        beat: clock instanceof RedisTime ? () => clock.measure(redis.client) : undefined,
         policy: { ...settings, pollIntervalMs: settings.matchingPollMs },
         languages: Object.keys(settings.searchLanguages),
         store: { debuffedUntil: (id): number => cache().debuffedUntil(id) },
@@ -252,6 +272,10 @@ function createMatching(parts: MatchingParts) {
             return blocks ? [{ id, connectionId: socket.id, proof, ...blocks }] : [];
           }),
         onPollError: (error) => logger.warn('matching poll failed', { error }),
+        onRestored: (restored) =>
+          logger.warn('Redis lost its data: searches made again, proposals and calls ended', {
+            ...restored,
+          }),
       })
     : undefined;
   if (shared) {
@@ -301,6 +325,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   const settings = settingsOf(env, overrides);
   const logger = givenLogger ?? createLogger(settings.logLevel);
   const { db, redis, probe, dependencies } = await openDependencies(settings, logger);
+  const deploymentTime = await deploymentClock(clock, redis, logger);
   const accounts = new Accounts(db, settings.searchLanguages, clock.now, settings.deviceHashKey);
   const expiry = startUnusedAccountExpiry({
     clock,
@@ -367,7 +392,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   });
   const { matching, connected } = createMatching({
     settings,
-    clock,
+    clock: deploymentTime,
     logger,
     db,
     redis,
@@ -390,7 +415,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     connected,
     matching,
     delivery,
-    clock,
+    clock: deploymentTime,
     settings,
     logger,
     observer: metrics,

@@ -77,6 +77,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
   let redis: PrivateRedis;
   let postgres: PrivatePostgres;
   let databaseUrl: string;
+  let env: Record<string, string>;
   let store: PostgresStore;
   let nodes: ServerProcess[] = [];
   let clients: TestClient[] = [];
@@ -96,7 +97,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     await flush.quit();
     databaseUrl = await postgres.createDatabase();
     store = await PostgresStore.connect(databaseUrl);
-    const env = {
+    env = {
       KELMO_DATABASE_URL: databaseUrl,
       KELMO_REDIS_URL: redis.url,
       KELMO_RECONNECT_GRACE_MS: String(GRACE_MS),
@@ -370,6 +371,78 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       unmade: 0,
       anomalies: [],
     });
+  });
+
+  it('restores each node’s connections when Redis dies and comes back empty', async () => {
+    const searcher = await user(nodes[0], 'android');
+    const proposed = [await user(nodes[0], 'ios'), await user(nodes[1], 'ios')];
+    const talking = [await user(nodes[1], 'android'), await user(nodes[2], 'android')];
+    // Each pair in a language of its own: only the search made again can meet the newcomer.
+    for (const [client, searchLanguage] of [
+      ...proposed.map((client) => [client, PAIR_LANGUAGES[0]] as const),
+      ...talking.map((client) => [client, PAIR_LANGUAGES[1]] as const),
+    ]) {
+      expect(await client.request('set-search-language', { searchLanguage })).toEqual([null]);
+    }
+    expect(await searcher.request('start-search')).toEqual([null]);
+    for (const client of proposed) expect(await client.request('start-search')).toEqual([null]);
+    await Promise.all(proposed.map((client) => client.next('buffer-dialog')));
+    await call(talking[0], talking[1], 'android');
+
+    await redis.stop('SIGKILL');
+    await redis.restart();
+    // Each node finds Redis empty and ends its side of every proposal and call it holds.
+    const ended = [...proposed, ...talking];
+    await Promise.all(ended.map((client) => client.next('close-dialog', { timeoutMs: 30_000 })));
+    expect(await proposed[0].request('buffer-dialog', { event: 'accept' })).toEqual([
+      { message: 'No pending match' },
+    ]);
+    expect(await talking[0].request('webrtc', offer('after'))).toEqual([
+      { message: "Don't have partner" },
+    ]);
+    // The search was made again: a newcomer on another node meets it.
+    const newcomer = await user(nodes[2], 'android');
+    expect(await newcomer.request('start-search')).toEqual([null]);
+    await Promise.all([searcher.next('start-dialog'), newcomer.next('start-dialog')]);
+    expect(searcher.eventsNamed('close-dialog')).toEqual([]);
+    // Nothing else is left: the ended ones search and meet again as anyone would.
+    expect(await nodes[1].metric('kelmo_searching')).toBe(0);
+    expect(await nodes[1].metric('kelmo_proposals')).toBe(0);
+    expect(await nodes[1].metric('kelmo_calls')).toBe(1);
+    await call(talking[1], talking[0], 'android');
+    // Each was told once.
+    expect(ended.flatMap((client) => client.eventsNamed('close-dialog'))).toEqual([]);
+  });
+
+  it('keeps Redis’s time on a node whose clock is 4 s behind', async () => {
+    const skewed = await ServerProcess.start({
+      ...env,
+      KELMO_TEST_CLOCK_SKEW_MS: '-4000',
+      KELMO_PROPOSAL_TIMEOUT_MS: '6000',
+    });
+    nodes.push(skewed);
+    // A call across the skewed node outlives the node time-out and the grace period.
+    const caller = await user(skewed, 'android');
+    const callee = await user(nodes[0], 'android');
+    await call(callee, caller, 'android');
+    // A proposal the skewed node makes lasts its full time-out.
+    const waiting = await user(nodes[1], 'ios');
+    const proposing = await user(skewed, 'ios');
+    expect(await waiting.request('start-search')).toEqual([null]);
+    expect(await proposing.request('start-search')).toEqual([null]);
+    await Promise.all([waiting.next('buffer-dialog'), proposing.next('buffer-dialog')]);
+    const proposed = Date.now();
+    await Promise.all(
+      [waiting, proposing].map((client) => client.next('close-dialog', { timeoutMs: 30_000 })),
+    );
+    expect(Date.now() - proposed).toBeGreaterThanOrEqual(5_500);
+    expect(Date.now() - proposed).toBeGreaterThan(NODE_TIMEOUT_MS + GRACE_MS);
+    expect(await caller.request('webrtc', offer('caller'))).toEqual([null]);
+    expect(await callee.next('webrtc')).toEqual(offer('caller'));
+    expect([...caller.eventsNamed('close-dialog'), ...callee.eventsNamed('close-dialog')]).toEqual(
+      [],
+    );
+    expect(skewed.output.join('')).toContain('clock is off');
   });
 
   it('honours a block made on one node in searches on the others', async () => {

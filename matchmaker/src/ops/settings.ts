@@ -313,6 +313,8 @@ const TOOL_VARIABLES = [
   'KELMO_BASE_URL',
   'KELMO_CHROMIUM',
   'KELMO_RELEASE_BUILD',
+  // Tests only: the node's clock this far off (ms), to show that nodes keep Redis's time.
+  'KELMO_TEST_CLOCK_SKEW_MS',
 ];
 
 /**

@@ -192,9 +192,9 @@ export class PrivateRedis {
     await waitForOutput(child, /Ready to accept connections/, 'redis-server');
   }
 
-  /** Stops the server; the directory stays for `restart`. */
-  stop(): Promise<void> {
-    return stopChild(this.child, 'SIGTERM');
+  /** Stops the server (SIGKILL: it dies at once); the directory stays for `restart`. */
+  stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+    return stopChild(this.child, signal);
   }
 
   async dispose(): Promise<void> {

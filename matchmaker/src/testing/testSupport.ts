@@ -8,6 +8,7 @@ export const APP_VERSION: string = appConfig.expo.version;
 
 /** A clock that moves only when told to; timers fire in due order. */
 export class ManualClock implements Clock {
+  readonly manual = true;
   private time = 1_700_000_000_000;
   private timers: { at: number; run: () => void; cancelled: boolean }[] = [];
 

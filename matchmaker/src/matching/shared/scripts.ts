@@ -27,6 +27,7 @@ const OPERATIONS = [
   'leave',
   'mirrorBlocks',
   'block',
+  'epoch',
 ] as const;
 
 export type Operation = (typeof OPERATIONS)[number];
@@ -37,12 +38,18 @@ const read = (name: string): string =>
 const LIBRARY = read('library');
 
 // Each operation runs as a function, so that whichever way it returns, the answer ends
-// with the streams it wrote to: '<node>', '<last id>', ...
-const answeringWritten = (operation: string) => `${LIBRARY}
+// with the streams it wrote to: '<node>', '<last id>', ... Every one but 'epoch' first
+// checks that Redis still holds the data of the epoch the node knows (its last argument).
+const answeringWritten = (name: string, operation: string) => `${LIBRARY}
 local function run()
 ${operation}
 end
-local answer = run()
+local answer
+if ${name === 'epoch' ? 'false' : "redis.call('GET', P .. 'epoch') ~= ARGV[#ARGV]"} then
+  answer = fail('epoch')
+else
+  answer = run()
+end
 for node, id in pairs(written) do
   table.insert(answer, node)
   table.insert(answer, id)
@@ -50,5 +57,5 @@ end
 return answer`;
 
 export const SCRIPTS = Object.fromEntries(
-  OPERATIONS.map((name) => [name, answeringWritten(read(name))]),
+  OPERATIONS.map((name) => [name, answeringWritten(name, read(name))]),
 ) as Record<Operation, string>;

@@ -9,14 +9,16 @@ import type {
   MatchingService,
   SearchProfile,
 } from '../matchingService';
+import { ServerEvent } from '../../../../protocol';
 import {
   DEBUFFED_DUE_TO_DECLINES,
   NO_PARTNER,
   NO_PENDING_MATCH,
   RequestError,
 } from '../../realtime/requestError';
+import { type Known, knownFrom, OwnEngagements } from './ownEngagements';
 import type { Operation } from './scripts';
-import { type RedisClient, runScript } from './scriptRunner';
+import { type RedisClient, runScript, type ScriptAnswer } from './scriptRunner';
 
 /** Sends one event to a connection by its id, on this node or through the adapter. */
 export type Deliver = (
@@ -81,11 +83,17 @@ export class SharedMatching implements MatchingService {
   private readonly eventWaiters = new Set<() => void>();
   private readonly reader: RedisClient;
   private readonly reading: Promise<void>;
+  private readonly own = new OwnEngagements();
+  /** The epoch of Redis's data this node works in (see epoch.lua); unknown before the first ask. */
+  private epoch: string | undefined;
+  private adopting: Promise<void> | undefined;
 
   constructor(
     private readonly deps: {
       redis: RedisClient;
       clock: Clock;
+      /** Sets the clock to Redis's again; run at every beat, before it. */
+      beat?: () => Promise<void>;
       store: Pick<MatchingStore, 'debuffedUntil'>;
       policy: SharedMatchingPolicy;
       languages: string[];
@@ -93,6 +101,8 @@ export class SharedMatching implements MatchingService {
       /** The accounts whose connection on this node speaks for them, with this node's copies. */
       liveAccounts: () => LiveAccount[];
       onPollError?: (error: unknown) => void;
+      /** Redis lost its data; this node restored what it knew of its connections. */
+      onRestored?: (restored: { searches: number; ended: number }) => void;
       /** Keeps tests sharing one Redis apart; every key starts with it. */
       prefix?: string;
     },
@@ -140,11 +150,14 @@ export class SharedMatching implements MatchingService {
     if (until > this.deps.clock.now()) {
       throw new RequestError(DEBUFFED_DUE_TO_DECLINES, { resetsAt: until });
     }
+    const mark = this.own.mark(id);
     await this.ask('startSearch', [id, profile.language, profile.platform, profile.displayName]);
+    this.own.settle(id, mark, { kind: 'queued', profile });
   }
 
   async stopSearch(id: number): Promise<void> {
     await this.ask('stopSearch', [id]);
+    this.own.settle(id, this.own.mark(id), undefined);
   }
 
   async accept(id: number): Promise<{ success: boolean }> {
@@ -153,10 +166,12 @@ export class SharedMatching implements MatchingService {
 
   async decline(id: number): Promise<void> {
     await this.ask('decline', [id]);
+    this.own.settle(id, this.own.mark(id), undefined);
   }
 
   async closeCall(id: number): Promise<void> {
     await this.ask('closeCall', [id]);
+    this.own.settle(id, this.own.mark(id), undefined);
   }
 
   // Relayed through the partner's event stream, so that it keeps its place among the
@@ -180,7 +195,9 @@ export class SharedMatching implements MatchingService {
     _returning = false,
     proof = '',
   ): Promise<void> {
-    await this.ask('bound', [id, this.node, connectionId, proof]);
+    const mark = this.own.mark(id);
+    const engagement = await this.ask('bound', [id, this.node, connectionId, proof]);
+    this.own.settle(id, mark, knownFrom(engagement));
   }
 
   async claimConnection(
@@ -189,13 +206,18 @@ export class SharedMatching implements MatchingService {
     proof: string,
     presented: string,
   ): Promise<ConnectionClaim> {
+    const mark = this.own.mark(id);
     const answer = await this.ask('claim', [id, this.node, connectionId, proof, presented]);
-    const [order, bound] = answer.split('|');
+    const [order, bound] = answer.split('|', 2);
+    if (bound === '1') {
+      this.own.settle(id, mark, knownFrom(answer.slice(order.length + bound.length + 2)));
+    }
     return { order: Number(order), bound: bound === '1' };
   }
 
   async connectionLost(id: number, connectionId: string): Promise<void> {
     if (this.disposed) return;
+    this.own.forget(id);
     await this.ask('lost', [id, this.node, connectionId]);
   }
 
@@ -217,9 +239,14 @@ export class SharedMatching implements MatchingService {
    */
   async poll(): Promise<void> {
     const { policy, liveAccounts } = this.deps;
+    await this.deps.beat?.();
     const known = await this.ask('poll', [this.node, policy.nodeTimeoutMs, DEADLINES_PER_POLL]);
-    if (known !== '1') return;
-    const live = liveAccounts().map((account) => [
+    if (known === '1') await this.reclaim(liveAccounts());
+  }
+
+  /** Binds the accounts of this node's live connections again, with its copies of their blocks. */
+  private async reclaim(accounts: LiveAccount[], again = true): Promise<void> {
+    const live = accounts.map((account) => [
       account.id,
       account.connectionId,
       account.lineage,
@@ -228,7 +255,7 @@ export class SharedMatching implements MatchingService {
     ]);
     for (let start = 0; start < live.length; start += RECLAIM_BATCH) {
       const batch = JSON.stringify(live.slice(start, start + RECLAIM_BATCH));
-      await this.ask('reclaim', [this.node, batch]);
+      await this.ask('reclaim', [this.node, batch], again);
     }
   }
 
@@ -239,6 +266,45 @@ export class SharedMatching implements MatchingService {
    */
   async resumable(id: number): Promise<boolean> {
     return (await this.deps.redis.exists(`${this.deps.prefix ?? 'kelmo:m:'}e:${id}`)) === 0;
+  }
+
+  /**
+   * Takes the epoch of Redis's data. A node that knew another one finds that Redis lost its
+   * data (it restarted empty): it restores what it knows of its own connections. Each
+   * search is made again; each proposal and call ends for this node's side with
+   * "close-dialog" (the partner's node ends the other side alike), so nobody is left in a
+   * state that Redis forgot.
+   */
+  private adoptEpoch(): Promise<void> {
+    this.adopting ??= this.takeEpoch().finally(() => (this.adopting = undefined));
+    return this.adopting;
+  }
+
+  private async takeEpoch(): Promise<void> {
+    const { result } = await this.runOperation('epoch', [randomBytes(8).toString('hex')]);
+    const before = this.epoch;
+    if (result === before) return;
+    this.epoch = result;
+    if (before === undefined) return;
+    const live = this.deps.liveAccounts();
+    await this.reclaim(live, false);
+    const known = this.own.takeAll();
+    let searches = 0;
+    let ended = 0;
+    for (const { id, connectionId } of live) {
+      const was: Known | undefined = known.get(id);
+      if (was?.kind === 'queued') {
+        const { language, platform, displayName } = was.profile;
+        const mark = this.own.mark(id);
+        await this.ask('startSearch', [id, language, platform, displayName], false);
+        this.own.settle(id, mark, was);
+        searches++;
+      } else if (was) {
+        this.heardOn(id, connectionId, ServerEvent.CloseDialog);
+        ended++;
+      }
+    }
+    this.deps.onRestored?.({ searches, ended });
   }
 
   /** Resolves once every event in this node's stream at the time of asking has been sent on. */
@@ -302,11 +368,16 @@ export class SharedMatching implements MatchingService {
   private sendOn(message: Record<string, string>): void {
     const { a, c, e, p } = message;
     try {
-      if (p === '' || p === undefined) this.deps.deliver(Number(a), c, e);
-      else this.deps.deliver(Number(a), c, e, JSON.parse(p));
+      this.heardOn(Number(a), c, e, p === '' || p === undefined ? undefined : JSON.parse(p));
     } catch {
       // One event that cannot be sent must not hold back the others.
     }
+  }
+
+  private heardOn(id: number, connectionId: string, event: string, payload?: unknown): void {
+    this.own.sent(id, event, payload);
+    if (payload === undefined) this.deps.deliver(id, connectionId, event);
+    else this.deps.deliver(id, connectionId, event, payload);
   }
 
   private async countAll() {
@@ -319,22 +390,38 @@ export class SharedMatching implements MatchingService {
     };
   }
 
-  /** Runs one operation, sends the events it answers in order; answers its result. */
-  private async ask(operation: Operation, args: (string | number)[]): Promise<string> {
-    const { policy, clock, redis } = this.deps;
-    const answer = await runScript(redis, operation, [
-      this.deps.prefix ?? 'kelmo:m:',
-      clock.now(),
-      policy.proposalTimeoutMs,
-      policy.reconnectGraceMs,
-      ...args,
-    ]);
+  /**
+   * Runs one operation, sends the events it answers in order; answers its result. One that
+   * finds Redis without the data of this node's epoch runs again once the node has taken
+   * the new epoch (unless `again` is false: while it is being taken).
+   */
+  private async ask(operation: Operation, args: (string | number)[], again = true) {
+    // Nothing runs beside a restore but the restore itself.
+    if (again && this.adopting) await this.adopting;
+    let answer = await this.runOperation(operation, args);
+    if (answer.error === 'epoch' && again) {
+      await this.adoptEpoch();
+      answer = await this.runOperation(operation, args);
+    }
+    if (answer.error === 'epoch') throw new Error('Redis lost its data meanwhile');
     // Its events for this node's connections are taken into their queues before it
     // settles, so that a request's answer still comes after them and before the next.
     const mine = answer.written[this.node];
     if (mine !== undefined) await this.sentOnUpTo(mine);
     if (answer.error !== '') throw new RequestError(REFUSALS[answer.error] ?? answer.error);
     return answer.result;
+  }
+
+  private runOperation(operation: Operation, args: (string | number)[]): Promise<ScriptAnswer> {
+    const { policy, clock, redis } = this.deps;
+    return runScript(redis, operation, [
+      this.deps.prefix ?? 'kelmo:m:',
+      clock.now(),
+      policy.proposalTimeoutMs,
+      policy.reconnectGraceMs,
+      ...args,
+      this.epoch ?? '',
+    ]);
   }
 
   private async sentOnUpTo(id: string): Promise<void> {

@@ -3,7 +3,7 @@
 -- wins), and speaks for the account at once unless a live connection holds its search,
 -- proposal or call: then only the same client coming back (it presents the proof) takes
 -- them over by connecting; anyone else must act on them within the grace period.
--- Answers '<number>|1' when bound, '<number>|0' when not.
+-- Answers '<number>|1|<engagement>' when bound, '<number>|0|' when not.
 local id, node, conn, proof, presented = ARGV[5], ARGV[6], ARGV[7], ARGV[8], ARGV[9]
 local seq = redis.call('INCR', P .. 'cseq')
 local c = redis.call('GET', P .. 'c:' .. id)
@@ -12,5 +12,5 @@ local free = not c or c == node .. '|' .. conn
   or (presented ~= '' and redis.call('GET', P .. 'k:' .. id) == presented)
   or redis.call('EXISTS', acct(id)) == 0
 if free then bindTo(id, node, conn, proof) end
-out[2] = seq .. (free and '|1' or '|0')
+out[2] = seq .. (free and ('|1|' .. engagement(id)) or '|0|')
 return out

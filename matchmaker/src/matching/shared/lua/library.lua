@@ -30,10 +30,12 @@
 --                (a search, which resumes); meanwhile its old session is not restored
 --   ev:<node>    stream of the events for that node's connections (account a, connection
 --                c, event e, payload JSON p), read and deleted by that node
+--   epoch        set once per life of the data (epoch.lua): gone or changed, Redis lost it
 --
--- ARGV: prefix, now, proposal time-out, grace period, then the operation's own. Each
--- script answers { error ('' for none), result, then per node stream it wrote to: node,
--- last id }; its events go to the nodes' streams.
+-- ARGV: prefix, now, proposal time-out, grace period, then the operation's own, and last
+-- the epoch the node knows: a script finding another one changes nothing and fails with
+-- 'epoch'. Each script answers { error ('' for none), result, then per node stream it
+-- wrote to: node, last id }; its events go to the nodes' streams.
 local P = ARGV[1]
 local NOW = tonumber(ARGV[2])
 local PROPOSAL_MS = tonumber(ARGV[3])
@@ -257,6 +259,14 @@ local function bindTo(id, node, conn, proof)
     local profile = cjson.decode(string.sub(ended, 3))
     enqueue(id, profile[1], profile[2], profile[3])
   end
+end
+
+-- What a node keeps of the account's engagement to restore it should Redis lose its data:
+-- '' when idle, else JSON [state, language, platform, name].
+local function engagement(id)
+  local st, lang, plat, name = unpack(redis.call('HMGET', acct(id), 'st', 'lang', 'plat', 'name'))
+  if not st then return '' end
+  return cjson.encode({st, lang or '', plat or '', name or ''})
 end
 
 local function partnerIn(id, states)
