@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io } from 'socket.io-client';
 import { REPO_ROOT, VARIABLE_NAMES } from '../matchmaker/src/ops/settings';
+import { APP_VERSION } from '../matchmaker/src/testing/testSupport';
 
 /** The Redis matching scripts, in the server's folder and in its build. */
 const LUA_SOURCE = 'src/matching/shared/lua';
@@ -218,7 +219,7 @@ describe('the compiled server in a folder of its own', () => {
         deviceId: 'artefact',
         language: 'en',
         rawLanguage: 'en_US',
-        version: '2.1.2',
+        version: APP_VERSION,
         platform: 'android',
       }),
     });
@@ -226,7 +227,7 @@ describe('the compiled server in a folder of its own', () => {
     const socket = io(base, {
       transports: ['websocket'],
       reconnection: false,
-      query: { cookie, version: '2.1.2', platform: 'android', rawLanguage: 'en_US' },
+      query: { cookie, version: APP_VERSION, platform: 'android', rawLanguage: 'en_US' },
     });
     try {
       const initial = await new Promise((resolve, reject) => {

@@ -22,7 +22,7 @@ const LAN = {
 /** The app's build settings as the bundler would inline them with `env`. */
 function resolvedInApp(env: Record<string, string>) {
   const script = `
-    import { config } from './src/shell/config';
+    import { config } from './src/config/buildConfig';
     console.log(JSON.stringify({ isDev: config.isDev, devServerHost: config.devServerHost }));`;
   const run = spawnSync('npx', ['tsx', '--eval', script], {
     cwd: ROOT,

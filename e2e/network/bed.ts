@@ -6,9 +6,12 @@
  * link to the machine's own interfaces, so nothing here can reach the outside.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { findChromium } from '../chromium.mjs';
 
 /** How a home router translates and filters. */
 export type NatKind =
@@ -54,6 +57,7 @@ export function bedUnavailable(): string | null {
       return `the network test bed needs ${bin} (apt-get install -y coturn nftables vde2 conntrack)`;
     }
   }
+  if (!findChromium()) return 'the network test bed needs chromium on PATH';
   const probe = `knprobe${process.pid}`;
   try {
     execFileSync('ip', ['netns', 'add', probe], { stdio: 'ignore' });
@@ -76,6 +80,12 @@ function run(cmd: string, args: string[], input?: string): string {
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
     throw new Error(`${cmd} ${args.join(' ')} failed: ${stderr.trim()}`);
   }
+}
+
+/** The base64 SHA-256 of a certificate's public key, as a browser pins it. */
+function publicKeyPin(certFile: string): string {
+  const der = createPublicKey(readFileSync(certFile)).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
 }
 
 export interface Home {
@@ -225,7 +235,10 @@ export class NetworkBed {
   }
 
   /** Starts coturn in the internet namespace with the operator's file, only its marked values set. */
-  async startRelay(secret: string, configFile: string): Promise<{ log: () => string }> {
+  async startRelay(
+    secret: string,
+    configFile: string,
+  ): Promise<{ log: () => string; spki: string }> {
     const cert = path.join(this.dir, 'relay.crt');
     const key = path.join(this.dir, 'relay.key');
     run('openssl', [
@@ -282,7 +295,7 @@ export class NetworkBed {
       if (Date.now() > deadline) throw new Error(`the relay did not start:\n${read()}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    return { log: read };
+    return { log: read, spki: publicKeyPin(cert) };
   }
 
   /** Removes every process, namespace and file of the bed; safe to call more than once. */

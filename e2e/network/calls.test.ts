@@ -6,9 +6,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { mintTurnCredential } from '../../matchmaker/src/http/turnCredentials';
-import { bedUnavailable, NetworkBed, type NatKind } from './bed';
+import { bedUnavailable, NetworkBed, SERVER_ADDRESS, type NatKind } from './bed';
+import { exportBedWeb, gatherRelayInBrowser, openBrowserPeer, type BrowserPeer } from './browser';
 import {
-  audioBackAfter,
   connectedCall,
   gatherRelay,
   RELAY_CONFIG,
@@ -16,17 +16,19 @@ import {
   TURN_API_KEY,
   TURN_SECRET,
   TURN_URLS,
-  waitFor,
+  switchUplinkOf,
   type Peer,
 } from './kit';
 
 const unavailable = bedUnavailable();
-/** How long the impaired call is held; the bench holds it for a minute. */
-const HOLD_MS = 20_000;
+/** How long the impaired call is held, in 5 s windows. */
+const HOLD_MS = 60_000;
 
 describe('calls on real networks', { skip: unavailable ?? false }, () => {
   let bed: NetworkBed;
   let serverUrl: string;
+  /** The pin of the relay's certificate, made by the bed. */
+  let relayKey: string;
   let pairs = 0;
   const homePair = (
     kinds: [NatKind, NatKind],
@@ -55,11 +57,64 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
         process.exit(1);
       });
     }
-    await bed.startRelay(TURN_SECRET, RELAY_CONFIG);
-    serverUrl = await startServer(bed);
+    relayKey = (await bed.startRelay(TURN_SECRET, RELAY_CONFIG)).spki;
+    serverUrl = await startServer(bed, exportBedWeb(TURN_SECRET));
   });
   after(() => bed?.close());
   const endCalls = () => stops.splice(0).forEach((stop) => stop());
+
+  /** Two Chromium users press "Start call"; both see the call connected and hear audio. */
+  const browserCall = async (
+    t: { after(fn: () => Promise<unknown>): void; diagnostic(message: string): void },
+    kinds: [NatKind, NatKind],
+  ): Promise<[BrowserPeer, BrowserPeer]> => {
+    const homes = homePair(kinds);
+    const peers = (await Promise.all(
+      homes.map((home) => openBrowserPeer(bed, home, serverUrl)),
+    )) as [BrowserPeer, BrowserPeer];
+    t.after(() => Promise.all(peers.map((peer) => peer.close())));
+    const pressed = Date.now();
+    await peers[0].startCall();
+    await peers[1].startCall();
+    await Promise.all(peers.map((peer) => peer.connected())).catch(async (error: Error) => {
+      const story = await Promise.all(
+        peers.map(async (peer) =>
+          JSON.stringify({ path: await peer.path().catch(() => null), log: peer.log.slice(-20) }),
+        ),
+      );
+      throw new Error(`${error.message}: ${story.join('; ')}`);
+    });
+    t.diagnostic(`connected ${Date.now() - pressed} ms after the second press`);
+    // Audio flows both ways: each side keeps receiving packets (fifty a second).
+    for (const peer of peers) {
+      const from = (await peer.path()).packets;
+      const deadline = Date.now() + 20_000;
+      while ((await peer.path()).packets < from + 50) {
+        assert.ok(Date.now() < deadline, `${peer.home.name} receives audio`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
+    assert.deepEqual(
+      peers.flatMap((peer) => peer.errors),
+      [],
+    );
+    return peers;
+  };
+
+  it('the web app in Chromium connects directly from the press between endpoint-independent NATs', async (t) => {
+    const [a] = await browserCall(t, ['endpoint-independent', 'endpoint-independent']);
+    const route = await a.path();
+    assert.match(route.local, /^(host|srflx|prflx)$/);
+    assert.match(route.remote, /^(host|srflx|prflx)$/);
+  });
+
+  it('the web app in Chromium relays through its built-in plain TURN on 5349 between symmetric NATs', async (t) => {
+    const [a, b] = await browserCall(t, ['symmetric', 'symmetric']);
+    for (const peer of [a, b]) {
+      const route = await peer.path();
+      assert.ok([route.local, route.remote].includes('relay'), `${peer.home.name} is relayed`);
+    }
+  });
 
   it('connects directly between endpoint-independent NATs with STUN alone', async (t) => {
     t.after(endCalls);
@@ -118,7 +173,19 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
     assert.deepEqual(fresh.types, ['relay']);
   });
 
-  it('holds a call over 80 ms each way and 3 % loss', async (t) => {
+  it('relays over TLS on 5349 (turns:) for a home without UDP, with the certificate the bed made', async () => {
+    const [home] = homePair(['udp-blocked', 'udp-blocked']);
+    const server = {
+      urls: `turns:${SERVER_ADDRESS}:5349?transport=tcp`,
+      ...mintTurnCredential(TURN_SECRET, Math.floor(Date.now() / 1000) + 600, 'bed'),
+    };
+    assert.deepEqual(await gatherRelayInBrowser(bed, home, server, relayKey), ['relay tls']);
+    // Another key: the handshake fails, so the TLS is the relay's own.
+    const otherKey = Buffer.alloc(32, 7).toString('base64');
+    assert.deepEqual(await gatherRelayInBrowser(bed, home, server, otherKey), []);
+  });
+
+  it('holds a call for a minute over 80 ms each way and 3 % loss', async (t) => {
     t.after(endCalls);
     const peers = await call(
       bed,
@@ -126,7 +193,7 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
       [...homePair(['port-restricted', 'port-restricted'], { delayMs: 80, lossPercent: 3 })],
       [{ turnApiKey: TURN_API_KEY }, { turnApiKey: TURN_API_KEY }],
     );
-    // Audio in every window: 5 s windows over HOLD_MS (the bench holds longer).
+    // Audio in every 5 s window of the minute.
     for (let window = 0; window < HOLD_MS / 5000; window++) {
       const before = peers.map((peer) => peer.loud());
       await new Promise((resolve) => setTimeout(resolve, 5000));
@@ -137,31 +204,7 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
     }
   });
 
-  /** Switches the uplink of `moving`'s home, as a phone's system tells it; ms until audio is back both ways. */
-  const switchUplink = async (moving: Peer, other: Peer) => {
-    const since = Date.now();
-    bed.switchUplink(moving.home);
-    moving.networkChanged();
-    await waitFor(
-      'audio back both ways',
-      () => audioBackAfter(moving, since) !== null && audioBackAfter(other, since) !== null,
-    ).catch((error: Error) => {
-      throw new Error(
-        `${error.message} (states ${moving.states.join(' ')} / ${other.states.join(' ')})`,
-      );
-    });
-    const backMs = Math.max(audioBackAfter(moving, since)!, audioBackAfter(other, since)!);
-    if (process.env.KELMO_BED_DEBUG) {
-      for (const peer of [moving, other]) {
-        const story = peer.timeline.filter((entry) => entry.at >= since - 100);
-        console.error(
-          peer.role(),
-          story.map((entry) => `${entry.at - since}:${entry.what}`).join(' '),
-        );
-      }
-    }
-    return backMs;
-  };
+  const switchUplink = (moving: Peer, other: Peer) => switchUplinkOf(bed, moving, other);
 
   it('gets the audio back after an uplink switch behind endpoint-independent NATs', async (t) => {
     t.after(endCalls);

@@ -12,7 +12,7 @@ import { startSearch } from '../serverLink/socket';
 import { connectionNoticeDouble } from '../serverLink/testing/connectionNoticeDouble';
 import { createAppStore } from '../state/store';
 import { showRateAppBanner } from '../state/userSlice';
-import { config } from '../shell/config';
+import { config } from '../config/buildConfig';
 import { SheetHost } from '../ui/components/SheetHost';
 import { TOAST_DURATION_MS, toastPresenter } from '../ui/components/toast';
 import { createFakeToast } from '../ui/testing/fakeToast';

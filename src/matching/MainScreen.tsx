@@ -6,7 +6,7 @@ import { keyValueAdapter } from '../platform/keyValue';
 import { linkingAdapter, openExternalUrl } from '../platform/linking';
 import { micPermissionAdapter } from '../platform/micPermission';
 import { connectionNotice, showRateAppBannerIfNeeded, startSearch } from '../serverLink/socket';
-import { config } from '../shell/config';
+import { config } from '../config/buildConfig';
 import { rateAppBannerSelector, userCreatedAtSelector } from '../state/selectors';
 import { SEEN_RATE_APP_BANNER, TERMS_OF_USE, isEntrySet } from '../state/storageKeys';
 import { hideRateAppBanner } from '../state/userSlice';

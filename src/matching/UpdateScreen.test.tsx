@@ -5,7 +5,7 @@ import { createFakeLinking } from '../platform/linking/fake';
 import { hostPageAdapter } from '../platform/hostPage';
 import { linkingAdapter } from '../platform/linking';
 import { osVariantAdapter } from '../platform/osVariant';
-import { config } from '../shell/config';
+import { config } from '../config/buildConfig';
 import { UpdateScreen } from './UpdateScreen';
 
 describe('UpdateScreen', () => {

@@ -1,6 +1,6 @@
 import { emulatorAdapter } from '../platform/emulator';
 import { getOsVariant, type OsVariant } from '../platform/osVariant';
-import { config } from '../shell/config';
+import { config } from '../config/buildConfig';
 
 export const DEV_SERVER_PORT = 3000;
 

@@ -3,7 +3,7 @@ import { deviceIdAdapter } from '../platform/deviceId';
 import { getOsVariant } from '../platform/osVariant';
 import { setLanguage, updateCurrentTheme } from '../serverLink/socket';
 import { isThemeSetting } from '../state/themeSetting';
-import { config } from '../shell/config';
+import { config } from '../config/buildConfig';
 import type { RouteName } from '../shell/linking';
 import { navigate } from '../shell/navigation';
 import { copyWithToast } from '../ui/components/copyWithToast';

@@ -7,7 +7,7 @@ jest.mock('../matching/UpdateScreen', () => ({ UpdateScreen: () => null }));
 jest.mock('../matching/CouldNotAcceptBufferDialogInTime', () => ({
   CouldNotAcceptBufferDialogInTime: () => null,
 }));
-jest.mock('../call/CallScreen', () => ({ CallScreen: () => null }));
+jest.mock('../call/AppCallScreen', () => ({ AppCallScreen: () => null }));
 
 const base: HomeProps = {
   isSearching: false,

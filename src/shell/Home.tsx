@@ -28,7 +28,7 @@ export function chooseHomeScreen(props: HomeProps): HomeScreenName {
 // The call screens come in a file of their own; the shell fetches it once the first screen
 // is up, so that a match never waits for it.
 export const callScreen = lazyComponent(
-  () => import('../call/CallScreen').then((module) => module.CallScreen),
+  () => import('../call/AppCallScreen').then((module) => module.AppCallScreen),
   { onFailure: 'screen' },
 );
 

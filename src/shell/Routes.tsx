@@ -15,7 +15,7 @@ import {
 import { usePalette } from '../ui/theme/ThemeContext';
 import type { Palette } from '../ui/theme/themes';
 import { getTextStyles } from '../ui/theme/typography';
-import { config } from './config';
+import { config } from '../config/buildConfig';
 import { HomeSettingsButton } from './headers/HomeSettingsButton';
 import { HomeShown, PageTitle } from './headers/PageTitle';
 import { Home } from './Home';

@@ -8,7 +8,7 @@ import { keyValueAdapter } from '../platform/keyValue';
 import { VERSION } from '../serverLink/account';
 import { COOKIE } from '../state/storageKeys';
 import type { RootState } from '../state/store';
-import { config } from './config';
+import { config } from '../config/buildConfig';
 
 const REMOVED = '[removed]';
 // Dotted quads; a version or a stack position never has four parts in range.

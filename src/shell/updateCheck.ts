@@ -2,7 +2,7 @@ import { appStateAdapter, type AppStateAdapter, type ApplicationState } from '..
 import { updatesAdapter, type UpdatesAdapter } from '../platform/updates';
 import { store } from '../state/store';
 import { CallState } from '../state/userSlice';
-import { config } from './config';
+import { config } from '../config/buildConfig';
 
 /** An optional update waits until the app has been away at least this long. */
 export const MIN_BACKGROUND_MS = 30_000;

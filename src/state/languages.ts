@@ -1,8 +1,9 @@
 import { localeAdapter } from '../platform/locale';
+import { DEFAULT_LANGUAGE as CATALOGUE_DEFAULT } from '../ui/i18n/catalogues';
 
 export type InterfaceLanguage = 'en' | 'ru' | 'es' | 'id';
 
-export const DEFAULT_LANGUAGE: InterfaceLanguage = 'en';
+export const DEFAULT_LANGUAGE: InterfaceLanguage = CATALOGUE_DEFAULT;
 
 /** Display names of the interface languages, in the order the language page lists them. */
 export const prettifyLanguage: Readonly<Record<InterfaceLanguage, string>> = Object.freeze({

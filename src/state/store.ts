@@ -18,6 +18,8 @@ import {
 } from 'redux-persist';
 
 import { keyValueAdapter } from '../platform/keyValue';
+import { readInterfaceLanguageFrom } from '../ui/i18n/getLocalizedString';
+import { readThemeSettingFrom } from '../ui/theme/settingSource';
 import { setFormattingLocale } from './formattingLocale';
 import { PERSISTED_FIELDS, mergeRestored } from './persistedFields';
 import { updateLanguage, userReducer, type UserState } from './userSlice';
@@ -90,5 +92,15 @@ export type AppStore = ReturnType<typeof createAppStore>['store'];
 export type AppDispatch = AppStore['dispatch'];
 
 export const { store, persistor } = createAppStore();
+
+// The texts and the theme follow the app's store.
+readInterfaceLanguageFrom({
+  read: () => store.getState().user.language,
+  subscribe: store.subscribe,
+});
+readThemeSettingFrom({
+  read: () => store.getState().user.currentTheme,
+  subscribe: store.subscribe,
+});
 
 export const userLogout = (): UnknownAction => ({ type: USER_LOGOUT });

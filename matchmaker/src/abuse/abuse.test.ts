@@ -7,7 +7,13 @@ import WebSocket from 'ws';
 import { MatchmakerDb } from '../store/db';
 import { hashDeviceId } from './deviceHash';
 import type { MatchmakerOptions, RunningMatchmaker } from '../server';
-import { createCookie, ManualClock, startTestServer, TestClient } from '../testing/testSupport';
+import {
+  APP_VERSION,
+  createCookie,
+  ManualClock,
+  startTestServer,
+  TestClient,
+} from '../testing/testSupport';
 
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
 
@@ -35,7 +41,7 @@ async function inCall(a: Client, b: Client): Promise<[Client, Client]> {
 /** A raw Engine.IO/Socket.IO client, for packets the real client would never send. */
 function rawClient(port: number, cookie: string) {
   const ws = new WebSocket(
-    `ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket&version=2.1.2&platform=android&cookie=${cookie}`,
+    `ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket&version=${APP_VERSION}&platform=android&cookie=${cookie}`,
   );
   const connected = new Promise<void>((resolve, reject) => {
     ws.on('message', (data) => {
@@ -67,15 +73,14 @@ const attacks: Attack[] = [
       raw.ws.send(Buffer.from([1]));
       raw.ws.send(Buffer.from([2]));
       await raw.closed;
-      await sleep(300);
-      expect(await world.server.matching.counts()).toMatchObject({ queued: 0 });
       // Shared matching may have taken the search just before the close: the account is
       // then away, never queued, until its grace period ends.
       await waitFor(async () => (await world.server.matching.counts()).absent === 0);
+      expect(await world.server.matching.counts()).toMatchObject({ queued: 0 });
       // A real searcher afterwards waits alone instead of being matched with the ghost.
       const real = await world.user();
       expect(await real.request('start-search')).toEqual([null]);
-      await sleep(300);
+      await real.barrier(world.server);
       expect(real.eventsNamed('buffer-dialog')).toEqual([]);
       expect(await world.server.matching.counts()).toMatchObject({ queued: 1, proposals: 0 });
     },
@@ -179,7 +184,7 @@ const attacks: Attack[] = [
             deviceId: 'd',
             language: 'en',
             rawLanguage: 'en',
-            version: '2.1.2',
+            version: APP_VERSION,
             platform: 'android',
           }),
         });
@@ -213,7 +218,7 @@ const attacks: Attack[] = [
       const fresh = await world.user({ deviceId: 'evader-device' });
       expect(await blocker.request('start-search')).toEqual([null]);
       expect(await fresh.request('start-search')).toEqual([null]);
-      await sleep(300);
+      await fresh.barrier(world.server);
       expect(fresh.eventsNamed('buffer-dialog')).toEqual([]);
       expect(await world.server.matching.counts()).toMatchObject({ queued: 2 });
     },
@@ -337,7 +342,7 @@ it('hashes and clears the raw device ids of accounts stored before, and keeps th
       cookieHash: 'new',
       deviceHash: hashDeviceId('shared-device', 'k'),
       platform: 'ios',
-      version: '2.1.2',
+      version: APP_VERSION,
       rawLanguage: 'en',
       language: 'en',
       searchLanguage: 'en',

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { io as connectClient } from 'socket.io-client';
 import type { RunningMatchmaker } from '../server';
 import { trustProxy } from '../ops/settingsSchema';
-import { ManualClock, startTestServer } from '../testing/testSupport';
+import { APP_VERSION, ManualClock, startTestServer } from '../testing/testSupport';
 import { AddressLimit, addressBucket, clientAddress, compileTrust } from './addressLimit';
 
 const request = (peer: string, forwarded?: string) =>
@@ -87,7 +87,7 @@ describe('account creation behind a proxy', () => {
         deviceId: `device-${i}`,
         language: 'en',
         rawLanguage: 'en_US',
-        version: '2.1.2',
+        version: APP_VERSION,
         platform: 'android',
       }),
     }).then((response) => response.status);

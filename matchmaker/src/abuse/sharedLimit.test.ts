@@ -1,12 +1,12 @@
 import type { RunningMatchmaker } from '../server';
 import { describeWithEngines, PrivateRedis } from '../testing/engines';
-import { postAccount, startTestServer } from '../testing/testSupport';
+import { APP_VERSION, postAccount, startTestServer } from '../testing/testSupport';
 
 const account = (i: number) => ({
   deviceId: `shared-${i}`,
   language: 'en',
   rawLanguage: 'en_US',
-  version: '2.1.2',
+  version: APP_VERSION,
   platform: 'android',
 });
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createHmac } from 'node:crypto';
 import { createLogger } from '../ops/log';
 import type { RunningMatchmaker } from '../server';
-import { ManualClock, postAccount, startTestServer } from '../testing/testSupport';
+import { APP_VERSION, ManualClock, postAccount, startTestServer } from '../testing/testSupport';
 
 let server: RunningMatchmaker;
 let webDir: string;
@@ -14,7 +14,7 @@ const VALID = {
   deviceId: 'abc-123',
   language: 'en',
   rawLanguage: 'en_US',
-  version: '2.1.2',
+  version: APP_VERSION,
   platform: 'ios',
 };
 

@@ -1,6 +1,11 @@
 import { createClient } from 'redis';
 import { Matching, type MatchingStore } from './matching';
-import type { MatchingPolicy, MatchingService, SearchProfile } from './matchingService';
+import {
+  LAST_PARTNER_KEPT_MS,
+  type MatchingPolicy,
+  type MatchingService,
+  type SearchProfile,
+} from './matchingService';
 import { SharedMatching } from './shared/sharedMatching';
 import { describeWithEngines, missingEngines, PrivateRedis } from '../testing/engines';
 import { ManualClock } from '../testing/testSupport';
@@ -277,6 +282,23 @@ describe.each(IMPLEMENTATIONS)('Matching, %s', (_name, create) => {
     await take();
     await expect(matching.shareContacts(1, 'late')).rejects.toThrow("Don't have partner");
     expect(await matching.partnerOf(2)).toBe(3);
+  });
+
+  it('forgets the last partner a day after their call', async () => {
+    const { matching, take } = world;
+    await search(world, 1, android());
+    await search(world, 2, android());
+    await matching.closeCall(1);
+    await world.advance(LAST_PARTNER_KEPT_MS - 1);
+    await take();
+    expect(await matching.partnerOf(2)).toBe(1);
+    await world.advance(1);
+    expect(await matching.partnerOf(2)).toBeUndefined();
+    await expect(matching.shareContacts(1, 'tel')).rejects.toThrow("Don't have partner");
+    // A later call is remembered as before, whatever was forgotten.
+    await search(world, 1, android());
+    await search(world, 2, android());
+    expect(await matching.partnerOf(1)).toBe(2);
   });
 
   it('keeps contacts from a partner blocked after the call', async () => {

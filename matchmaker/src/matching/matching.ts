@@ -1,11 +1,12 @@
 import type { Clock, TimerHandle } from '../ops/clock';
-import type {
-  EngagementKind,
-  MatchingCounts,
-  MatchingPolicy,
-  MatchingService,
-  SearchProfile,
-  Send,
+import {
+  LAST_PARTNER_KEPT_MS,
+  type EngagementKind,
+  type MatchingCounts,
+  type MatchingPolicy,
+  type MatchingService,
+  type SearchProfile,
+  type Send,
 } from './matchingService';
 import {
   DEBUFFED_DUE_TO_DECLINES,
@@ -58,7 +59,8 @@ export class Matching implements MatchingService {
   private readonly engagements = new Map<number, Engagement>();
   /** Per search language, accounts in the order in which they started searching. */
   private readonly queues = new Map<string, Set<number>>();
-  private readonly lastPartners = new Map<number, number>();
+  /** Each account's last call partner and when their call began, oldest call first. */
+  private readonly lastPartners = new Map<number, { partner: number; since: number }>();
   private readonly absences = new Map<number, Absence>();
   private disposed = false;
 
@@ -167,8 +169,8 @@ export class Matching implements MatchingService {
     if (current?.kind === 'inCall') {
       partner = callPartner(current.call, id);
     } else if (!current) {
-      const last = this.lastPartners.get(id);
-      if (last !== undefined && !this.engagements.has(last) && this.lastPartners.get(last) === id) {
+      const last = this.lastPartner(id);
+      if (last !== undefined && !this.engagements.has(last) && this.lastPartner(last) === id) {
         partner = last;
       }
     }
@@ -182,7 +184,30 @@ export class Matching implements MatchingService {
     const current = this.engagements.get(id);
     if (current?.kind === 'inCall') return callPartner(current.call, id);
     if (current?.kind === 'proposed') return other(current.proposal, id);
-    return this.lastPartners.get(id);
+    return this.lastPartner(id);
+  }
+
+  private lastPartner(id: number): number | undefined {
+    const last = this.lastPartners.get(id);
+    return last && last.since + LAST_PARTNER_KEPT_MS > this.deps.clock.now()
+      ? last.partner
+      : undefined;
+  }
+
+  /** Kept in the order of their calls, so the expired ones are at the front. */
+  private setLastPartners(call: Call): void {
+    const since = this.deps.clock.now();
+    for (const [id, partner] of [
+      [call.caller, call.callee],
+      [call.callee, call.caller],
+    ]) {
+      this.lastPartners.delete(id);
+      this.lastPartners.set(id, { partner, since });
+    }
+    for (const [id, last] of this.lastPartners) {
+      if (last.since + LAST_PARTNER_KEPT_MS > since) break;
+      this.lastPartners.delete(id);
+    }
   }
 
   async connectionBound(id: number, _connectionId: string, returning: boolean): Promise<void> {
@@ -284,8 +309,7 @@ export class Matching implements MatchingService {
       const { profile } = this.engagements.get(id)!;
       this.engagements.set(id, { kind: 'inCall', profile, call });
     }
-    this.lastPartners.set(call.caller, call.callee);
-    this.lastPartners.set(call.callee, call.caller);
+    this.setLastPartners(call);
     this.deps.send(call.caller, 'start-dialog', { initiate: true });
     this.deps.send(call.callee, 'start-dialog', { initiate: false });
   }

@@ -5,6 +5,12 @@ export interface MatchingPolicy {
   reconnectGraceMs: number;
 }
 
+/**
+ * How long after their call two accounts stay each other's last partner (for a report or
+ * contacts after the call); then both implementations forget it (`DAY_MS` in library.lua).
+ */
+export const LAST_PARTNER_KEPT_MS = 86_400_000;
+
 /** Delivers one event to the connection that currently speaks for an account. */
 export type Send = (accountId: number, event: ServerEventName, payload?: unknown) => void;
 
@@ -60,6 +66,11 @@ export interface MatchingService {
     returning: boolean,
     proof?: string,
   ): Promise<void>;
+  /**
+   * Shared between nodes only: resolves once every event in this node's stream at the time
+   * of asking has been handed on to its connections.
+   */
+  eventsDelivered?(): Promise<void>;
   /**
    * Shared between nodes only: a new connection of the account takes its place in the one
    * order of connections, and is bound at once unless another live connection holds the

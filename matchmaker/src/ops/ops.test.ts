@@ -1,6 +1,12 @@
 import { AddressLimit } from '../abuse/addressLimit';
 import type { RunningMatchmaker } from '../server';
-import { ManualClock, postAccount, startTestServer, TestClient } from '../testing/testSupport';
+import {
+  APP_VERSION,
+  ManualClock,
+  postAccount,
+  startTestServer,
+  TestClient,
+} from '../testing/testSupport';
 
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
 
@@ -8,7 +14,7 @@ const VALID = {
   deviceId: 'device-1',
   language: 'en',
   rawLanguage: 'en_US',
-  version: '2.1.2',
+  version: APP_VERSION,
   platform: 'android',
 };
 

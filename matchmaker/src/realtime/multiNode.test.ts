@@ -4,7 +4,7 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { hashCookie } from '../store/accounts';
 import type { RunningMatchmaker } from '../server';
 import { describeWithEngines, PrivatePostgres, PrivateRedis } from '../testing/engines';
-import { createCookie, startTestServer, TestClient } from '../testing/testSupport';
+import { APP_VERSION, createCookie, startTestServer, TestClient } from '../testing/testSupport';
 
 /** What a client keeps to resume its session elsewhere (socket.io-client's own fields). */
 const sessionOf = (socket: Socket) => {
@@ -85,7 +85,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     expect(await b.request('webrtc', message)).toEqual([null]);
 
     const moved = connectClient(second.url, {
-      query: { cookie: a.cookie, version: '2.1.2', platform: 'android', rawLanguage: 'en_US' },
+      query: { cookie: a.cookie, version: APP_VERSION, platform: 'android', rawLanguage: 'en_US' },
       auth: session,
       transports: ['websocket'],
       reconnection: false,
@@ -153,7 +153,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     }
 
     const moved = connectClient(second.url, {
-      query: { cookie: a.cookie, version: '2.1.2', platform: 'android', rawLanguage: 'en_US' },
+      query: { cookie: a.cookie, version: APP_VERSION, platform: 'android', rawLanguage: 'en_US' },
       auth: session,
       transports: ['websocket'],
       reconnection: false,

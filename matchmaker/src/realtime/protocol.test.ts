@@ -5,6 +5,7 @@ import { io as connectClient } from 'socket.io-client';
 import { createLogger } from '../ops/log';
 import type { RunningMatchmaker } from '../server';
 import { createCookie, ManualClock, startTestServer, TestClient } from '../testing/testSupport';
+import { waitFor } from '../testing/waitFor';
 
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
 
@@ -163,7 +164,7 @@ describe('matching', () => {
     // The one who waited longer opens the peer connection.
     expect(starts).toEqual([{ initiate: true }, { initiate: false }]);
 
-    await sleep(100);
+    await ru.barrier(server);
     expect(matchingEvents(ru)).toEqual([]);
     expect(await server.matching.stateOf(2)).toBe('queued');
   });
@@ -205,7 +206,7 @@ describe('matching', () => {
     await android.request('start-search');
     await ios.next('buffer-dialog');
     await android.next('buffer-dialog');
-    await sleep(100);
+    await android.barrier(server);
     expect(android.eventsNamed('start-dialog')).toEqual([]);
 
     expect(await ios.request('buffer-dialog', { event: 'accept' })).toEqual([
@@ -303,7 +304,7 @@ describe('matching', () => {
     // b searches first this time: its own copy must know that a blocked it.
     await b.request('start-search');
     await a.request('start-search');
-    await sleep(100);
+    await b.barrier(server);
     expect(b.eventsNamed('buffer-dialog')).toEqual([]);
     await c.request('start-search');
     expect(await b.next('buffer-dialog')).toMatchObject({ event: 'match' });
@@ -325,7 +326,7 @@ describe('matching', () => {
 
     await a.request('start-search');
     await b.request('start-search');
-    await sleep(100);
+    await b.barrier(server);
     expect(b.eventsNamed('buffer-dialog')).toEqual([]);
 
     const c = await user();
@@ -342,7 +343,7 @@ describe('matching', () => {
     await a.request('start-search');
     expect(await a.request('stop-search')).toEqual([null]);
     await b.request('start-search');
-    await sleep(100);
+    await a.barrier(server);
     expect(matchingEvents(a)).toEqual([]);
     expect(await server.matching.stateOf(2)).toBe('queued');
   });
@@ -368,7 +369,7 @@ describe('calls', () => {
     expect(await callee.request('share-contacts', { contacts: '@someone' })).toEqual([null]);
     expect(await caller.next('share-contacts')).toEqual({ contacts: '@someone' });
 
-    await sleep(100);
+    await Promise.all([third, fourth, callee].map((client) => client.barrier(server)));
     for (const outsider of [third, fourth]) {
       expect(outsider.eventsNamed('webrtc')).toEqual([]);
       expect(outsider.eventsNamed('share-contacts')).toEqual([]);
@@ -460,10 +461,10 @@ describe('dropped connections', () => {
     const gone = await user();
     await gone.request('start-search');
     gone.close();
-    await sleep(50);
+    await waitFor(async () => (await server.matching.counts()).queued === 0, 'the drop noticed');
     const a = await user();
     await a.request('start-search');
-    await sleep(500);
+    await a.barrier(server);
     expect(matchingEvents(a)).toEqual([]);
     expect(await server.matching.counts()).toMatchObject({ queued: 1, proposals: 0 });
   });
@@ -511,7 +512,7 @@ describe('bad input', () => {
     expect(await caller.request('share-contacts', { contacts: 'y'.repeat(101) })).toEqual([
       { message: 'Invalid contacts' },
     ]);
-    await sleep(50);
+    await callee.barrier(server);
     expect(callee.eventsNamed('webrtc')).toEqual([]);
     expect(callee.eventsNamed('share-contacts')).toEqual([]);
   });
@@ -584,7 +585,7 @@ describe('persistence', () => {
       });
       await a2.request('start-search');
       await b2.request('start-search');
-      await sleep(100);
+      await a2.barrier(server);
       expect(a2.eventsNamed('buffer-dialog')).toEqual([]);
       expect(await server.matching.counts()).toMatchObject({ queued: 2 });
     } finally {

@@ -5,18 +5,18 @@ import type { Delivery } from './delivery';
 import { INTERNAL_ERROR, RequestError, TOO_MANY_REQUESTS, UNKNOWN_EVENT } from './requestError';
 import type { Ack, Context, Handler, Handlers, RequestObserver } from './requests';
 
+/** What every connection's queue shares: made once per server. */
 export interface RequestQueueDeps {
-  context: Context;
   handlers: Handlers;
   delivery: Delivery;
-  limiter: RateLimiter;
   logger: Logger;
   observer?: RequestObserver;
   /** Makes this connection the one that speaks for the account. */
   speakFor: (context: Context) => Promise<void>;
-  /** Whether the connection has closed: nothing it sent changes anything after that. */
-  closed: () => boolean;
 }
+
+/** A request already answered: a new queue starts behind it. */
+const SETTLED: Promise<void> = Promise.resolve();
 
 function onceOnly(ack: Ack): Ack {
   let done = false;
@@ -33,10 +33,21 @@ function onceOnly(ack: Ack): Ack {
  * nothing waiting, a request that needs no store is handled at once, as it arrives.
  */
 export class RequestQueue {
-  private turn: Promise<void> = Promise.resolve();
+  private turn = SETTLED;
   private waiting = 0;
+  /** Whether the connection has closed: nothing it sent changes anything after that. */
+  private closed = false;
 
-  constructor(private readonly deps: RequestQueueDeps) {}
+  constructor(
+    private readonly deps: RequestQueueDeps,
+    private readonly context: Context,
+    private readonly limiter: RateLimiter,
+  ) {}
+
+  /** The connection has closed: what it sent from now on is ignored. */
+  close(): void {
+    this.closed = true;
+  }
 
   /** Work that later requests wait for. */
   settle(work: Promise<void>): void {
@@ -44,11 +55,14 @@ export class RequestQueue {
     this.turn = work
       .catch((error: unknown) => {
         this.deps.logger.error('request handling failed', {
-          accountId: this.deps.context.accountId,
+          accountId: this.context.accountId,
           error,
         });
       })
-      .finally(() => this.waiting--);
+      .finally(() => {
+        // Nothing left to wait for: an idle connection keeps no chain of answered requests.
+        if (--this.waiting === 0) this.turn = SETTLED;
+      });
   }
 
   /** Work that waits for every request before it. */
@@ -58,7 +72,8 @@ export class RequestQueue {
 
   /** Takes one incoming packet: its event name and arguments, the acknowledgement last. */
   take(event: string, args: unknown[]): void {
-    const { context, delivery, limiter, observer } = this.deps;
+    const { delivery, observer } = this.deps;
+    const { context, limiter } = this;
     const { socket, accountId } = context;
     // Packets decoded just before a drop are handed over after it: a closed connection
     // changes nothing and is never bound again.
@@ -88,14 +103,14 @@ export class RequestQueue {
   }
 
   private isClosed(): boolean {
-    return this.deps.closed() || !this.deps.context.socket.connected;
+    return this.closed || !this.context.socket.connected;
   }
 
   private refuse(event: string, ack: Ack, error: unknown): void {
     if (error instanceof RequestError) {
       ack(error.toAck());
     } else {
-      const { accountId } = this.deps.context;
+      const { accountId } = this.context;
       this.deps.logger.error('request failed', { accountId, event, error });
       ack({ message: INTERNAL_ERROR });
     }
@@ -103,7 +118,8 @@ export class RequestQueue {
 
   /** The matching change, then the answer; events it caused for this connection follow. */
   private apply(event: string, handler: Handler, payload: unknown, ack: Ack): Promise<void> {
-    const { context, delivery, speakFor } = this.deps;
+    const { delivery, speakFor } = this.deps;
+    const { context } = this;
     return delivery.holdDuring(context.socket, async () => {
       try {
         if (handler.binds) await speakFor(context);
@@ -117,8 +133,9 @@ export class RequestQueue {
   }
 
   private async handle(event: string, handler: Handler, payload: unknown, ack: Ack) {
-    const { context, observer } = this.deps;
-    if (this.deps.closed()) return;
+    const { observer } = this.deps;
+    const { context } = this;
+    if (this.closed) return;
     observer?.taken(context.accountId, event);
     try {
       await handler.prepare?.(context, payload);

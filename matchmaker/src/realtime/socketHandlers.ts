@@ -22,7 +22,7 @@ import type { Delivery } from './delivery';
 import { matchingRequests } from './matchingRequests';
 import { partnerRequests } from './partnerRequests';
 import { preferenceRequests } from './preferenceRequests';
-import { RequestQueue } from './requestQueue';
+import { RequestQueue, type RequestQueueDeps } from './requestQueue';
 import { accountRoom, type Context, type Handlers, type RequestObserver } from './requests';
 import { dropConnection, watchSendBuffer } from './sendBudget';
 import { isOneOf, isVersionOlder } from './validation';
@@ -61,10 +61,16 @@ export function registerSocketHandlers(deps: Deps): void {
       ? new NewestConnection(io, (accountId) => connections.of(accountId))
       : undefined;
 
+  const shared: Shared = {
+    claim,
+    newest,
+    connections,
+    queue: { handlers, delivery: deps.delivery, logger, observer: deps.observer, speakFor },
+  };
   admitByCookie(deps);
   io.on('connection', (socket) => {
     try {
-      onConnection(deps, { handlers, speakFor, claim, newest, connections }, socket);
+      onConnection(deps, shared, socket);
     } catch (error) {
       logger.error('connection set-up failed', { error });
       socket.disconnect(true);
@@ -106,9 +112,9 @@ function bindingSpeaker({ delivery, matching }: Deps) {
   };
 }
 
+/** What every connection's handling shares: made once. */
 interface Shared {
-  handlers: Handlers;
-  speakFor: (context: Context) => Promise<void>;
+  queue: RequestQueueDeps;
   claim: ReturnType<typeof bindingSpeaker>['claim'];
   newest: NewestConnection | undefined;
   connections: AccountConnections;
@@ -124,7 +130,6 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   const { version, platform: claimed } = socket.handshake.query;
   const platform = isOneOf(claimed, PLATFORMS) ? claimed : account.platform;
   const context: Context = { socket, accountId, platform };
-  let closed = false;
   const previous = delivery.boundTo(accountId);
   const heldElsewhere = previous !== undefined && previous.connected;
   const proofs = sessionProofs(socket);
@@ -159,16 +164,11 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
     });
   }
 
-  const queue = new RequestQueue({
+  const queue = new RequestQueue(
+    shared.queue,
     context,
-    handlers: shared.handlers,
-    delivery,
-    limiter: new RateLimiter(settings.rateLimitBurst, settings.rateLimitPerSecond, clock.now),
-    logger,
-    observer: deps.observer,
-    speakFor: shared.speakFor,
-    closed: () => closed,
-  });
+    new RateLimiter(settings.rateLimitBurst, settings.rateLimitPerSecond, clock.now),
+  );
   // A proposal or call held by a live connection moves to this one only when it is the
   // same client coming back, or once this one acts on it (a request that binds) within
   // the grace period that the replaced connection's drop has started: a copied cookie
@@ -176,16 +176,16 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   // the same (see claimConnection).
   if (placing) queue.inTurn(() => shared.claim(context, placing, shared.newest));
   else if (!heldElsewhere || isSameClient(socket, previous)) {
-    queue.settle(shared.speakFor(context));
+    queue.settle(shared.queue.speakFor(context));
   } else {
     queue.inTurn(async () => {
-      if ((await matching.stateOf(accountId)) === 'idle') await shared.speakFor(context);
+      if ((await matching.stateOf(accountId)) === 'idle') await shared.queue.speakFor(context);
     });
   }
   socket.onAny((event: string, ...args: unknown[]) => queue.take(event, args));
 
   socket.on('disconnect', (reason) => {
-    closed = true;
+    queue.close();
     shared.connections.remove(accountId, socket);
     logger.info('disconnected', { accountId, socketId: socket.id, reason });
     if (!delivery.unbind(accountId, socket)) return;

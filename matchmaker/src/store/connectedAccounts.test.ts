@@ -1,12 +1,13 @@
 import { ConnectedAccounts } from './connectedAccounts';
 import type { NewAccount } from './db';
 import { SqliteStore } from './sqliteStore';
+import { APP_VERSION } from '../testing/testSupport';
 
 const newAccount = (cookieHash: string, deviceHash: string): NewAccount => ({
   cookieHash,
   deviceHash,
   platform: 'android',
-  version: '2.1.2',
+  version: APP_VERSION,
   rawLanguage: 'en_US',
   language: 'en',
   searchLanguage: 'en',

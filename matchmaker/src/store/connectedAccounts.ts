@@ -11,8 +11,8 @@ export interface Entry {
   account: Account;
   /** The account and the older accounts of its device (see deviceRecords.ts). */
   lineage: number[];
-  /** Everyone in a block, either way, with an account of the lineage. */
-  blockPartners: Set<number>;
+  /** Everyone in a block, either way, with an account of the lineage; most have none. */
+  blockPartners: Set<number> | undefined;
   /** The latest penalty end over the lineage. */
   debuffedUntil: number;
   connections: number;
@@ -82,7 +82,7 @@ export class ConnectedAccounts {
     return {
       account,
       lineage,
-      blockPartners: new Set(blockPartners),
+      blockPartners: blockPartners.length > 0 ? new Set(blockPartners) : undefined,
       debuffedUntil,
       connections: 0,
     };
@@ -120,7 +120,7 @@ export class ConnectedAccounts {
   /** What this process knows of a connected account's lineage and blocks. */
   blocksOf(id: number): { lineage: number[]; blockPartners: number[] } | undefined {
     const entry = this.entries.get(id);
-    return entry && { lineage: entry.lineage, blockPartners: [...entry.blockPartners] };
+    return entry && { lineage: entry.lineage, blockPartners: [...(entry.blockPartners ?? [])] };
   }
 
   /** A connected account; undefined for one without a connection. */
@@ -138,8 +138,8 @@ export class ConnectedAccounts {
     await this.store.block(blockerId, blockedId, at);
     await this.mirror?.blockMade(blockerId, blockedId);
     for (const entry of this.entries.values()) {
-      if (entry.lineage.includes(blockerId)) entry.blockPartners.add(blockedId);
-      if (entry.lineage.includes(blockedId)) entry.blockPartners.add(blockerId);
+      if (entry.lineage.includes(blockerId)) (entry.blockPartners ??= new Set()).add(blockedId);
+      if (entry.lineage.includes(blockedId)) (entry.blockPartners ??= new Set()).add(blockerId);
     }
   }
 
@@ -150,9 +150,12 @@ export class ConnectedAccounts {
    * who were matched. An account without a connection is taken as blocked with everyone.
    */
   blockCheck(id: number): (other: number) => boolean {
-    const partners = this.entries.get(id)?.blockPartners;
-    if (!partners) return () => true;
+    const entry = this.entries.get(id);
+    if (!entry) return () => true;
     return (other) => {
+      // Read as asked: a first block made meanwhile is in a set made then.
+      const partners = entry.blockPartners;
+      if (!partners) return false;
       const lineage = this.entries.get(other)?.lineage ?? [other];
       return lineage.some((member) => partners.has(member));
     };

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MatchmakerDb, type NewAccount } from './db';
+import { APP_VERSION } from '../testing/testSupport';
 
 const account = (cookieHash: string): NewAccount => ({
   cookieHash,
   deviceHash: 'device',
   platform: 'android',
-  version: '2.1.2',
+  version: APP_VERSION,
   rawLanguage: 'en_US',
   language: 'en',
   searchLanguage: 'en',

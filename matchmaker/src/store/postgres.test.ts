@@ -4,7 +4,13 @@ import type { RunningMatchmaker } from '../server';
 import { migratePostgres, POSTGRES_MIGRATIONS } from './migrations/postgres';
 import { PostgresStore } from './postgresStore';
 import { describeWithEngines, PrivatePostgres } from '../testing/engines';
-import { createCookie, postAccount, startTestServer, TestClient } from '../testing/testSupport';
+import {
+  APP_VERSION,
+  createCookie,
+  postAccount,
+  startTestServer,
+  TestClient,
+} from '../testing/testSupport';
 
 type Client = TestClient & { cookie: string };
 
@@ -98,7 +104,7 @@ describeWithEngines('the matchmaker on PostgreSQL', ['postgres'], () => {
         deviceId: 'd',
         language: 'en',
         rawLanguage: 'en_US',
-        version: '2.1.2',
+        version: APP_VERSION,
         platform: 'ios',
       });
       expect(created.status).toBe(500);

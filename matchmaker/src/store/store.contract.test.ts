@@ -5,12 +5,13 @@ import { missingEngines, PrivatePostgres } from '../testing/engines';
 import { PostgresStore } from './postgresStore';
 import { SqliteStore } from './sqliteStore';
 import type { Store } from './store';
+import { APP_VERSION } from '../testing/testSupport';
 
 const account = (cookieHash: string, deviceHash = `device-${cookieHash}`): NewAccount => ({
   cookieHash,
   deviceHash,
   platform: 'android',
-  version: '2.1.2',
+  version: APP_VERSION,
   rawLanguage: 'en_US',
   language: 'en',
   searchLanguage: 'en',
@@ -198,7 +199,7 @@ describe.each(KINDS)('the %s store', (_name, kind) => {
     const [abandoned, used, blocked, late] = await Promise.all(
       ['abandoned', 'used', 'blocked', 'late'].map((hash) => store.createAccount(account(hash))),
     );
-    await store.recordConnection(used.id, 2_000, '2.1.2', 'en_US', 'android');
+    await store.recordConnection(used.id, 2_000, APP_VERSION, 'en_US', 'android');
     await store.block(used.id, blocked.id, 2_100);
     expect(await store.deleteUnusedBefore(1_000)).toBe(0);
     await store.setPreference(late.id, 'language', 'es');

@@ -160,6 +160,18 @@ export class TestClient {
     });
   }
 
+  /**
+   * Resolves once this client has received every event the server had sent it: shared
+   * matching's events are first read off the node's stream and handed to delivery, then an
+   * acknowledged request (one that changes nothing but a counter) follows them in this
+   * connection's order. What has not arrived by then was never sent.
+   */
+  async barrier(server: Pick<RunningMatchmaker, 'matching'>): Promise<void> {
+    await server.matching.eventsDelivered?.();
+    const [error] = await this.request('call-stats', { outcome: 'failed' });
+    if (error !== null) throw new Error(`barrier refused: ${JSON.stringify(error)}`);
+  }
+
   /** The first `event` received from now on (or already received, with `includePast`). */
   /** Limits are generous: they only decide how long a failing test takes on a busy machine. */
   next(event: string, { includePast = true, timeoutMs = 10_000 } = {}): Promise<unknown> {

@@ -20,7 +20,7 @@ import { systemClock, type Clock } from '../../platform/clock';
 import { TimerGroup } from '../webrtc/clock';
 import type { SignallingChannel } from '../webrtc/messages';
 import { WebRTCSession } from '../webrtc/WebRTCSession';
-import { config, hasRelay } from '../../shell/config';
+import { config, hasRelay } from '../../config/buildConfig';
 import type { CallStats } from '../../serverLink/protocol';
 import { CallQuality } from '../quality/callQuality';
 import { DeclineReason } from './DeclineReason';

@@ -20,7 +20,7 @@ import { canShareContacts, isCallLongEnough } from './callLength';
 import { CloseDialogModal } from './CloseDialogModal';
 import { _prettifyConnectionStatus } from './connectionStatus';
 import { useCallServices } from './callServices';
-import { useActiveCallHolds, useAudioRoute } from './useActiveCallDevice';
+import { useActiveCallHolds, useAudioRoute } from '../audio/useActiveCallDevice';
 import { useCallDuration } from './useCallDuration';
 
 export interface ActiveCallProps {

@@ -2,8 +2,7 @@ import { createContext, useContext } from 'react';
 
 import type { ReportReason } from '../../serverLink/protocol';
 import type { CallController } from '../controller/CallController';
-import type { BTPermission } from './hasBTPermission';
-import { appCallServices } from './appCallServices';
+import type { BTPermission } from '../permissions/hasBTPermission';
 
 /** What the call's views ask of the rest of the app; tests provide fakes. */
 export interface CallServices {
@@ -20,7 +19,9 @@ export interface CallServices {
 
 export const CallServicesContext = createContext<CallServices | null>(null);
 
-/** The provided services, else the app's own. */
+/** The services provided above the call's views (the app's own in `AppCallScreen`). */
 export function useCallServices(): CallServices {
-  return useContext(CallServicesContext) ?? appCallServices;
+  const services = useContext(CallServicesContext);
+  if (!services) throw new Error('call views need CallServicesContext');
+  return services;
 }

@@ -30,7 +30,7 @@ import { SheetHost } from '../../ui/components/SheetHost';
 import { toastPresenter } from '../../ui/components/toast';
 import { createFakeToast } from '../../ui/testing/fakeToast';
 import { CallServicesContext, type CallServices } from './callServices';
-import { createPermissionOncePerRun } from './hasBTPermission';
+import { createPermissionOncePerRun } from '../permissions/hasBTPermission';
 
 export function installCallFakes() {
   const fakes = {

@@ -1,5 +1,5 @@
 import type { IceServerEntry, PeerConnectionConfiguration } from '../../platform/webrtc';
-import { config } from '../../shell/config';
+import { config } from '../../config/buildConfig';
 import { readIceSettings, type IceSettings } from './iceSettings';
 
 /**

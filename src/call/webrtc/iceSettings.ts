@@ -1,4 +1,4 @@
-import { config, type BuildConfig } from '../../shell/config';
+import { config, type BuildConfig } from '../../config/buildConfig';
 
 /**
  * Build settings of the built-in ICE servers: one public STUN host and the

@@ -1,4 +1,4 @@
-import { config } from '../../shell/config';
+import { config } from '../../config/buildConfig';
 import type { OsVariant } from './index';
 
 export function readWebOsVariant(search: string, fallback: OsVariant): OsVariant {

@@ -1,7 +1,7 @@
 import { StyleSheet, Switch, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { config, hasRelay } from '../../shell/config';
+import { config, hasRelay } from '../../config/buildConfig';
 import { store, type RootState } from '../../state/store';
 import { setHideIpAddress } from '../../state/userSlice';
 import { TextPatched } from '../../ui/components/TextPatched';

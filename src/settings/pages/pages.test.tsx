@@ -13,7 +13,7 @@ import { linkingAdapter } from '../../platform/linking';
 import { osVariantAdapter } from '../../platform/osVariant';
 import { createCommands, type Commands } from '../../serverLink/commands';
 import { RequestError, TIMEOUT_MESSAGE, type AckFunction } from '../../serverLink/protocol';
-import { config } from '../../shell/config';
+import { config } from '../../config/buildConfig';
 import * as navigation from '../../shell/navigation';
 import { store } from '../../state/store';
 import { setCurrentTheme, setHideIpAddress, updateLanguage } from '../../state/userSlice';

@@ -1,8 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { DEFAULT_LANGUAGE } from '../../state/languages';
-import { store } from '../../state/store';
-import { catalogueOf } from './catalogues';
+import type { Watched } from '../watched';
+import { catalogueOf, DEFAULT_LANGUAGE } from './catalogues';
 import { en, type LocalizationKey } from './catalogues/en';
 
 export type { LocalizationKey } from './catalogues/en';
@@ -21,7 +20,18 @@ export function localize(keyOrText: string, language: string): string {
   return catalogueOf(DEFAULT_LANGUAGE)?.[keyOrText] || keyOrText;
 }
 
-const readLanguage = (): string => store.getState().user.language;
+let interfaceLanguage: Watched<string> = {
+  read: () => DEFAULT_LANGUAGE,
+  subscribe: () => () => undefined,
+};
+
+/** Where the interface language is read from here on; the app's store hands itself over as it is made. */
+export function readInterfaceLanguageFrom(source: Watched<string>): void {
+  interfaceLanguage = source;
+}
+
+const readLanguage = (): string => interfaceLanguage.read();
+const subscribeLanguage = (listener: () => void) => interfaceLanguage.subscribe(listener);
 
 /**
  * Turns a key into the text of the interface language; any other string comes
@@ -40,7 +50,7 @@ export const shownLanguage = readLanguage;
 
 /** The interface language, redrawing the calling view when it changes. */
 export function useInterfaceLanguage(): string {
-  return useSyncExternalStore(store.subscribe, readLanguage, readLanguage);
+  return useSyncExternalStore(subscribeLanguage, readLanguage, readLanguage);
 }
 
 /** For views that must redraw when the interface language changes. */

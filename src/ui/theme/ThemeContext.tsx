@@ -1,8 +1,8 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { colorSchemeAdapter } from '../../platform/colorScheme';
-import { store } from '../../state/store';
 import { resolveTheme } from './resolveTheme';
+import { readSetting, subscribeSetting } from './settingSource';
 import { themes, type Palette, type ThemeName } from './themes';
 
 export { resolveTheme } from './resolveTheme';
@@ -12,13 +12,12 @@ export const ThemeContext = createContext<Palette>(themes.light);
 
 export const usePalette = (): Palette => useContext(ThemeContext);
 
-const readSetting = () => store.getState().user.currentTheme;
 const subscribeScheme = (listener: () => void) => colorSchemeAdapter.get().subscribe(listener);
 const readScheme = () => colorSchemeAdapter.get().getColorScheme();
 
 /** The resolved theme; the calling view redraws when the setting or the device scheme changes. */
 export function useCurrentTheme(): ThemeName {
-  const setting = useSyncExternalStore(store.subscribe, readSetting, readSetting);
+  const setting = useSyncExternalStore(subscribeSetting, readSetting, readSetting);
   const scheme = useSyncExternalStore(subscribeScheme, readScheme, readScheme);
   return resolveTheme(setting, scheme);
 }

@@ -3,6 +3,9 @@ import { es } from './es';
 import { id } from './id';
 import { ru } from './ru';
 
+/** The language whose texts stand in for a missing one. */
+export const DEFAULT_LANGUAGE = 'en';
+
 // Every language is built in: a switch never waits for texts that may fail to arrive, so
 // the language shown is always the one chosen.
 export const catalogues: Readonly<Record<string, Catalogue>> = Object.freeze({ en, ru, es, id });

@@ -6,8 +6,8 @@ local st = redis.call('HGET', acct(id), 'st')
 if st == 'c' then
   partner = redis.call('HGET', acct(id), 'partner')
 elseif not st then
-  local last = redis.call('GET', P .. 'lp:' .. id)
-  if last and redis.call('EXISTS', acct(last)) == 0 and redis.call('GET', P .. 'lp:' .. last) == id then
+  local last = lastPartner(id)
+  if last and redis.call('EXISTS', acct(last)) == 0 and lastPartner(last) == id then
     partner = last
   end
 end

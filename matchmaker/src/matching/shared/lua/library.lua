@@ -9,7 +9,8 @@
 --                ('1' for the side that waited longer), pn (the proposal's number), acc
 --                ('1' once it accepted)
 --   q:<lang>     sorted set, the queue of one search language, scored by arrival
---   lp:<id>      the last call partner
+--   lp:<id>      '<partner>|<since>': the last call partner and when their call began,
+--                forgotten a day later
 --   g:<id>       while away: the search profile to resume ('' when it was not searching)
 --   c:<id>       '<node>|<connection id>' that speaks for the account; kept for the grace
 --                period after the connection goes
@@ -98,12 +99,25 @@ local function proposalMember(id)
   return partner .. ':' .. id .. ':' .. pn
 end
 
+-- The account's last call partner, for a day after their call by the matching's clock
+-- (the key's own expiry goes by Redis's).
+local function lastPartner(id)
+  local value = redis.call('GET', P .. 'lp:' .. id)
+  if not value then return nil end
+  local partner, since = string.match(value, '^(%d+)|(%d+)$')
+  -- Written before the time was kept: the key's expiry ends it.
+  if not partner then return value end
+  if tonumber(since) + DAY_MS <= NOW then return nil end
+  return partner
+end
+
 local function startCall(first, second)
   redis.call('ZREM', P .. 'dl:prop', proposalMember(first))
   redis.call('HSET', acct(first), 'st', 'c')
   redis.call('HSET', acct(second), 'st', 'c')
-  redis.call('SET', P .. 'lp:' .. first, second, 'PX', DAY_MS)
-  redis.call('SET', P .. 'lp:' .. second, first, 'PX', DAY_MS)
+  local since = string.format('%d', NOW)
+  redis.call('SET', P .. 'lp:' .. first, second .. '|' .. since, 'PX', DAY_MS)
+  redis.call('SET', P .. 'lp:' .. second, first .. '|' .. since, 'PX', DAY_MS)
   redis.call('INCR', P .. 'calls')
   emit(first, 'start-dialog', '{"initiate":true}')
   emit(second, 'start-dialog', '{"initiate":false}')

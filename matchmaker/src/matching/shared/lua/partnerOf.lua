@@ -1,3 +1,3 @@
 local id = ARGV[5]
-out[2] = partnerIn(id, 'pc') or redis.call('GET', P .. 'lp:' .. id) or ''
+out[2] = partnerIn(id, 'pc') or lastPartner(id) or ''
 return out

@@ -12,7 +12,7 @@ import {
   type AudioRouter,
 } from './audioRoute';
 import { holdForegroundCallService } from './foregroundCallService';
-import type { BTPermission } from './hasBTPermission';
+import type { BTPermission } from '../permissions/hasBTPermission';
 
 const log = (line: string, detail?: unknown) => console.log(line, detail ?? '');
 

@@ -7,7 +7,7 @@ import {
   startAudioRouter,
   type AudioRouteDecision,
 } from './audioRoute';
-import type { BTPermission } from './hasBTPermission';
+import type { BTPermission } from '../permissions/hasBTPermission';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

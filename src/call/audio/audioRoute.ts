@@ -4,7 +4,7 @@ import {
   type HeadphonesAdapter,
 } from '../../platform/headphones';
 import type { AudioRoute, InCallAudioAdapter } from '../../platform/inCallAudio';
-import type { BTPermission } from './hasBTPermission';
+import type { BTPermission } from '../permissions/hasBTPermission';
 
 /** What the loudspeaker button shows: its glyph and caption, and whether it is highlighted. */
 export type SpeakerButtonLook = 'speaker' | 'headphones';

@@ -1,5 +1,5 @@
-import { hapticsAdapter } from '../../platform/haptics';
-import { request } from '../../serverLink/request';
+import { hapticsAdapter } from '../platform/haptics';
+import { request } from '../serverLink/request';
 import {
   blockPartner,
   ClientEvent,
@@ -9,13 +9,13 @@ import {
   sendReport,
   socketEmit,
   startSearch,
-} from '../../serverLink/socket';
-import { store } from '../../state/store';
-import { showToast } from '../../ui/components/toast';
-import { CallController } from '../controller/CallController';
-import { createSocketSignalling } from '../webrtc/socketSignalling';
-import type { CallServices } from './callServices';
-import { createPermissionOncePerRun } from './hasBTPermission';
+} from '../serverLink/socket';
+import { store } from '../state/store';
+import { showToast } from '../ui/components/toast';
+import { CallController } from './controller/CallController';
+import { createSocketSignalling } from './webrtc/socketSignalling';
+import type { CallServices } from './screens/callServices';
+import { createPermissionOncePerRun } from './permissions/hasBTPermission';
 
 /** The call's services on the app's store and its one server connection. */
 export const appCallServices: CallServices = {

@@ -12,7 +12,7 @@ import {
 } from '../../platform/headphones/impl.native';
 import { createInCallAudio } from '../../platform/inCallAudio/impl.native';
 import { startAudioRouter } from './audioRoute';
-import { hasBTPermission } from './hasBTPermission';
+import { hasBTPermission } from '../permissions/hasBTPermission';
 
 jest.mock('react-native-incall-manager', () => ({
   __esModule: true,
