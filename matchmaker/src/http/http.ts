@@ -32,6 +32,9 @@ export async function createHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     trustProxy: trust,
     bodyLimit: 8 * 1024,
     return503OnClosing: false,
+    // The web export's files are listed once at start; on a busy machine that can take
+    // longer than the default 10 s, and a slow start must not be a failed one.
+    pluginTimeout: 120_000,
     // The export names pictures `x.<hash>@2x.png` and folders `@scope`; the static files
     // decode a path as a URI, which leaves an escaped "@" escaped, so it is decoded first.
     rewriteUrl: (req) => (req.url ?? '/').replace(/%40/gi, '@'),
