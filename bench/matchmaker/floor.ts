@@ -22,7 +22,7 @@ interface Pairing {
   started: boolean;
 }
 
-export async function startFloor({ batched = false } = {}): Promise<{
+export async function startFloor({ batched = false, host = '127.0.0.1' } = {}): Promise<{
   url: string;
   close(): Promise<void>;
 }> {
@@ -31,6 +31,8 @@ export async function startFloor({ batched = false } = {}): Promise<{
   const queues = new Map<string, Socket[]>();
   const pairings = new Map<string, Pairing>();
   const sockets = new Map<string, Socket>();
+  /** The newest connection of each cookie: a client that reconnects keeps its call. */
+  const socketOf = new Map<string, string>();
 
   const httpServer = http.createServer((req, res) => {
     req.resume();
@@ -59,9 +61,22 @@ export async function startFloor({ batched = false } = {}): Promise<{
     else next(new Error('Invalid cookie'));
   });
 
+  /** A call held by the cookie's earlier connection moves to this one. */
+  const takeOver = (socket: Socket, cookie: string) => {
+    const earlier = socketOf.get(cookie);
+    socketOf.set(cookie, socket.id);
+    const pairing = earlier === undefined ? undefined : pairings.get(earlier);
+    if (earlier === undefined || !pairing) return;
+    pairings.delete(earlier);
+    pairings.set(socket.id, pairing);
+    const partner = pairings.get(pairing.partner);
+    if (partner) partner.partner = socket.id;
+  };
+
   io.on('connection', (socket) => {
     const platform = socket.handshake.query.platform;
     sockets.set(socket.id, socket);
+    takeOver(socket, String(socket.handshake.query.cookie));
     socket.emit('check-version', { isVersionOutdated: false });
     socket.emit('fetch-initial-data', {});
 
@@ -118,10 +133,10 @@ export async function startFloor({ batched = false } = {}): Promise<{
     });
   });
 
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => httpServer.listen(0, host, resolve));
   const { port } = httpServer.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host}:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         coalescer?.dispose();

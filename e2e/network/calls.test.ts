@@ -9,7 +9,6 @@ import { mintTurnCredential } from '../../matchmaker/src/http/turnCredentials';
 import { bedUnavailable, NetworkBed, SERVER_ADDRESS, type NatKind } from './bed';
 import { exportBedWeb, gatherRelayInBrowser, openBrowserPeer, type BrowserPeer } from './browser';
 import {
-  audioBackAfter,
   connectedCall,
   gatherRelay,
   RELAY_CONFIG,
@@ -17,7 +16,7 @@ import {
   TURN_API_KEY,
   TURN_SECRET,
   TURN_URLS,
-  waitFor,
+  switchUplinkOf,
   type Peer,
 } from './kit';
 
@@ -205,31 +204,7 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
     }
   });
 
-  /** Switches the uplink of `moving`'s home, as a phone's system tells it; ms until audio is back both ways. */
-  const switchUplink = async (moving: Peer, other: Peer) => {
-    const since = Date.now();
-    bed.switchUplink(moving.home);
-    moving.networkChanged();
-    await waitFor(
-      'audio back both ways',
-      () => audioBackAfter(moving, since) !== null && audioBackAfter(other, since) !== null,
-    ).catch((error: Error) => {
-      throw new Error(
-        `${error.message} (states ${moving.states.join(' ')} / ${other.states.join(' ')})`,
-      );
-    });
-    const backMs = Math.max(audioBackAfter(moving, since)!, audioBackAfter(other, since)!);
-    if (process.env.KELMO_BED_DEBUG) {
-      for (const peer of [moving, other]) {
-        const story = peer.timeline.filter((entry) => entry.at >= since - 100);
-        console.error(
-          peer.role(),
-          story.map((entry) => `${entry.at - since}:${entry.what}`).join(' '),
-        );
-      }
-    }
-    return backMs;
-  };
+  const switchUplink = (moving: Peer, other: Peer) => switchUplinkOf(bed, moving, other);
 
   it('gets the audio back after an uplink switch behind endpoint-independent NATs', async (t) => {
     t.after(endCalls);

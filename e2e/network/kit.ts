@@ -25,11 +25,17 @@ export async function waitFor(what: string, check: () => boolean, limitMs = 30_0
   }
 }
 
-function ipcChild(bed: NetworkBed, ns: string, script: string, argument: unknown): ChildProcess {
+/** Runs `script` (from this folder, or an absolute path) in `ns`, talking to it over IPC. */
+export function ipcChild(
+  bed: NetworkBed,
+  ns: string,
+  script: string,
+  argument: unknown,
+): ChildProcess {
   return bed.spawnIn(
     ns,
     process.execPath,
-    ['--import', 'tsx', path.join(here, script), JSON.stringify(argument)],
+    ['--import', 'tsx', path.resolve(here, script), JSON.stringify(argument)],
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -50,24 +56,28 @@ export function gatherRelay(
   });
 }
 
+/** Starts `script` in the internet namespace; resolves with the URL it tells. */
+export function startListening(bed: NetworkBed, script: string, argument: object) {
+  const child = ipcChild(bed, bed.wanNs, script, { host: SERVER_ADDRESS, ...argument });
+  return new Promise<string>((resolve, reject) => {
+    child.once('message', (message: { url: string }) => resolve(message.url));
+    child.once('exit', (code) => reject(new Error(`${script} ended with ${code}`)));
+  });
+}
+
 /**
  * Starts the matching server in the internet namespace, minting relay credentials and
- * serving the web app from `webDir`.
+ * serving the web app from `webDir` when given.
  */
-export async function startServer(bed: NetworkBed, webDir: string): Promise<string> {
-  const child = ipcChild(bed, bed.wanNs, 'server.ts', {
-    host: SERVER_ADDRESS,
-    webDir,
+export async function startServer(bed: NetworkBed, webDir?: string): Promise<string> {
+  return startListening(bed, 'server.ts', {
+    ...(webDir === undefined ? {} : { webDir }),
     turnApiKey: TURN_API_KEY,
     turnSecret: TURN_SECRET,
     turnUrls: TURN_URLS,
     turnTtlS: 3600,
     turnBurst: 1000,
     turnPerMinute: 100_000,
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (message: { url: string }) => resolve(message.url));
-    child.once('exit', (code) => reject(new Error(`the server ended with ${code}`)));
   });
 }
 
@@ -84,6 +94,10 @@ export interface Peer {
   audio: { at: number; loud: number; packets: number }[];
   loud(): number;
   connected(): boolean;
+  /** When ICE first reported connected (or completed), or null before. */
+  connectedAt(): number | null;
+  /** When it was last told to search: the press on "Start call". */
+  searchedAt: number | null;
   search(): void;
   /** Tells the client its device's network changed, as the phone's system would. */
   networkChanged(): void;
@@ -91,12 +105,16 @@ export interface Peer {
   stop(): void;
 }
 
+/** Options of the client script: the app's (`peer.ts`) or another speaking its reports. */
+export type ClientOptions = Partial<PeerOptions> & Record<string, unknown>;
+
 export async function startPeer(
   bed: NetworkBed,
   home: Home,
-  options: Omit<PeerOptions, 'serverUrl'> & { serverUrl: string },
+  options: ClientOptions & { serverUrl: string },
+  script = 'peer.ts',
 ): Promise<Peer> {
-  const child = ipcChild(bed, home.clientNs, 'peer.ts', options);
+  const child = ipcChild(bed, home.clientNs, script, options);
   const candidates: string[] = [];
   const signals: string[] = [];
   const states: (string | null)[] = [];
@@ -130,7 +148,7 @@ export async function startPeer(
   await waitFor(`the client in ${home.name} to start`, () => ready || exited);
   if (!ready) throw new Error(`the client in ${home.name} ended before it was ready`);
   const isUp = (state: string | null) => state === 'connected' || state === 'completed';
-  return {
+  const peer: Peer = {
     home,
     role: () => role,
     candidates,
@@ -140,7 +158,14 @@ export async function startPeer(
     audio,
     loud: () => audio[audio.length - 1]?.loud ?? 0,
     connected: () => isUp(states[states.length - 1] ?? null),
-    search: () => child.send({ type: 'search' }),
+    connectedAt: () =>
+      timeline.find((entry) => entry.what === 'ice connected' || entry.what === 'ice completed')
+        ?.at ?? null,
+    searchedAt: null,
+    search: () => {
+      peer.searchedAt = Date.now();
+      child.send({ type: 'search' });
+    },
     networkChanged: () => child.send({ type: 'network-change' }),
     path: () =>
       new Promise((resolve) => {
@@ -157,6 +182,7 @@ export async function startPeer(
       }
     },
   };
+  return peer;
 }
 
 /** Two clients matched into a call, connected, with audio heard both ways. */
@@ -164,16 +190,17 @@ export async function connectedCall(
   bed: NetworkBed,
   serverUrl: string,
   homes: [Home, Home],
-  options: Partial<PeerOptions>[] = [{}, {}],
+  options: ClientOptions[] = [{}, {}],
+  script = 'peer.ts',
 ): Promise<[Peer, Peer]> {
   const peers = (await Promise.all(
     homes.map((home, i) =>
-      startPeer(bed, home, {
-        serverUrl,
-        toneHz: i === 0 ? 440 : 660,
-        iceServers: [STUN],
-        ...options[i],
-      }),
+      startPeer(
+        bed,
+        home,
+        { serverUrl, toneHz: i === 0 ? 440 : 660, iceServers: [STUN], ...options[i] },
+        script,
+      ),
     ),
   )) as [Peer, Peer];
   peers[0].search();
@@ -188,18 +215,17 @@ export async function connectedCall(
           peer.candidates.map((candidate) => / typ (\w+)/.exec(candidate)?.[1]).join(' '),
       )
       .join('; ');
+  // A call that fails takes its clients with it.
+  const fail = (error: Error) => {
+    peers.forEach((peer) => peer.stop());
+    throw new Error(`${error.message} (${story()})`);
+  };
   await waitFor(
     'both sides connected',
     () => peers.every((peer) => peer.connected()),
     40_000,
-  ).catch((error: Error) => {
-    throw new Error(`${error.message} (${story()})`);
-  });
-  await waitFor('audio both ways', () => peers.every((peer) => peer.loud() > 20)).catch(
-    (error: Error) => {
-      throw new Error(`${error.message} (${story()})`);
-    },
-  );
+  ).catch(fail);
+  await waitFor('audio both ways', () => peers.every((peer) => peer.loud() > 20)).catch(fail);
   return peers;
 }
 
@@ -226,4 +252,32 @@ export function audioBackAfter(peer: Peer, since: number): number | null {
   }
   const recent = after.length > 0 && Date.now() - after[after.length - 1].at < 300;
   return recent && Date.now() - since > 3000 ? 0 : null;
+}
+
+/**
+ * Switches the uplink of `moving`'s home and tells its client, as a phone's system tells of
+ * a new network; resolves with the ms until audio is back both ways (see `audioBackAfter`).
+ */
+export async function switchUplinkOf(bed: NetworkBed, moving: Peer, other: Peer): Promise<number> {
+  const since = Date.now();
+  bed.switchUplink(moving.home);
+  moving.networkChanged();
+  await waitFor(
+    'audio back both ways',
+    () => audioBackAfter(moving, since) !== null && audioBackAfter(other, since) !== null,
+  ).catch((error: Error) => {
+    throw new Error(
+      `${error.message} (states ${moving.states.join(' ')} / ${other.states.join(' ')})`,
+    );
+  });
+  if (process.env.KELMO_BED_DEBUG) {
+    for (const peer of [moving, other]) {
+      const story = peer.timeline.filter((entry) => entry.at >= since - 100);
+      console.error(
+        peer.role(),
+        story.map((entry) => `${entry.at - since}:${entry.what}`).join(' '),
+      );
+    }
+  }
+  return Math.max(audioBackAfter(moving, since)!, audioBackAfter(other, since)!);
 }
