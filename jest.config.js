@@ -1,7 +1,7 @@
 // Two projects: the app under the Expo preset, and Node-side code (the matching
 // server, and WebRTC tests against a real engine) in a plain Node environment.
 const transformIgnore =
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@gorhom/.*|react-native-svg|react-native-toast-message|redux-persist|react-redux|@reduxjs/.*|immer|lottie-react-native|socket\\.io-client|engine\\.io-client|@socket\\.io/.*|linkify-it|uc\\.micro|dayjs|@sentry/.*))';
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@gorhom/.*|react-native-svg|react-native-toast-message|redux-persist|react-redux|@reduxjs/.*|immer|lottie-react-native|socket\\.io-client|engine\\.io-client|@socket\\.io/.*|linkify-it|uc\\.micro|dayjs|@sentry/.*|content-disposition))';
 
 // A test's real-time limit only ends one that has already failed: several suites share
 // this machine, so it is generous. Time-outs under test run on injected clocks.

@@ -1,4 +1,5 @@
-import http from 'node:http';
+import Fastify from 'fastify';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { ServerEvent } from '../../protocol';
@@ -15,7 +16,7 @@ import { type Clock, systemClock } from './ops/clock';
 import { ConnectedAccounts } from './store/connectedAccounts';
 import { sessionProofs } from './abuse/replacement';
 import { Delivery } from './realtime/delivery';
-import { createHttpHandler } from './http/http';
+import { createHttpApp, type HttpDeps } from './http/http';
 import { Lifecycle } from './ops/lifecycle';
 import { createLogger, type Logger } from './ops/log';
 import { Matching } from './matching/matching';
@@ -23,7 +24,7 @@ import type { MatchingService } from './matching/matchingService';
 import { SearchStats } from './matching/searchStats';
 import { type DependencyCheck, DependencyProbe, reaching } from './ops/dependencies';
 import { Metrics } from './ops/metrics';
-import { serveMetrics } from './ops/opsRoutes';
+import { sendMetrics } from './ops/opsRoutes';
 import { connectionOptions } from './realtime/recovery';
 import { connectRedisAdapter } from './realtime/redisAdapter';
 import {
@@ -146,27 +147,27 @@ function perAddressLimits(
 
 type AddressLimits = ReturnType<typeof perAddressLimits>;
 
-/** The HTTP routes. */
-function createHttpServer(parts: {
+/** The HTTP routes, on the server Socket.IO attaches to next. */
+async function createHttpServer(parts: {
   accounts: Accounts;
   settings: MatchmakerSettings;
   logger: Logger;
   clock: Clock;
   limits: AddressLimits;
-  ops: Parameters<typeof createHttpHandler>[0]['ops'];
-}): http.Server {
-  const { settings, clock, limits } = parts;
-  return http.createServer(
-    createHttpHandler({
-      accounts: parts.accounts,
-      settings,
-      logger: parts.logger,
-      accountLimit: limits.accounts,
-      turnLimit: limits.turn,
-      now: clock.now,
-      ops: parts.ops,
-    }),
-  );
+  ops: HttpDeps['ops'];
+}): Promise<http.Server> {
+  const { clock, limits } = parts;
+  const app = await createHttpApp({
+    accounts: parts.accounts,
+    settings: parts.settings,
+    logger: parts.logger,
+    accountLimit: limits.accounts,
+    turnLimit: limits.turn,
+    now: clock.now,
+    ops: parts.ops,
+  });
+  await app.ready();
+  return app.server;
 }
 
 const TOO_MANY_CONNECTIONS = 'Too many connections from this address';
@@ -296,14 +297,17 @@ function createMatching(parts: MatchingParts) {
   return { matching, connected: connected.current };
 }
 
-/** /metrics on a port of its own, when so configured. */
+/** /metrics on a port of its own, when so configured; nothing else is answered there. */
 async function startMetricsServer(settings: MatchmakerSettings, metrics: Metrics | undefined) {
   if (metrics === undefined || settings.metricsPort === undefined) return undefined;
-  const server = http.createServer((req, res) => {
-    if (req.url?.split('?')[0] === '/metrics') void serveMetrics(metrics, res);
-    else res.writeHead(404).end();
-  });
-  return { server, port: await listen(server, settings.metricsPort, settings.host) };
+  const app = Fastify({ logger: false });
+  app.get('/metrics', (_request, reply) => sendMetrics(metrics, reply));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send());
+  await app.ready();
+  return {
+    server: app.server,
+    port: await listen(app.server, settings.metricsPort, settings.host),
+  };
 }
 
 /**
@@ -341,7 +345,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
   const ownMetricsPort = metrics !== undefined && settings.metricsPort !== undefined;
   // The routes first: Socket.IO, attached next, hands them every request not its own.
   const limits = perAddressLimits(settings, redis, clock);
-  const httpServer = createHttpServer({
+  const httpServer = await createHttpServer({
     accounts,
     settings,
     logger,

@@ -267,7 +267,13 @@ function recorded(c: Case, { status, headers, body }: Answer) {
   );
   const encoding = headers['content-encoding'];
   const decoded =
-    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    body.length === 0
+      ? body
+      : encoding === 'br'
+        ? brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? gunzipSync(body)
+          : body;
   const textual = /^(text\/|application\/json)/.test(String(headers['content-type'] ?? 'text/'));
   let text = textual
     ? decoded.toString('utf8')

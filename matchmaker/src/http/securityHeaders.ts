@@ -1,4 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MatchmakerSettings } from '../ops/settings';
 
 /**
@@ -26,31 +25,13 @@ export function contentSecurityPolicy(settings: Pick<MatchmakerSettings, 'webCon
 }
 
 /** Headers of every web app response (pages and assets). */
-export function applyWebHeaders(res: ServerResponse, policy: string): void {
-  res.setHeader('Content-Security-Policy', policy);
-  res.setHeader('Referrer-Policy', 'no-referrer');
-  res.setHeader('X-Frame-Options', 'DENY');
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  // The app records from the microphone; nothing framed or embedded may.
-  res.setHeader('Permissions-Policy', 'microphone=(self)');
-}
-
-/**
- * HSTS where TLS ends in front of this node: only when a proxy it trusts says the client
- * came over HTTPS (a header from anyone else proves nothing), never on plain HTTP.
- */
-export function applyTransportSecurity(
-  req: IncomingMessage,
-  res: ServerResponse,
-  trust: (address: string, index: number) => boolean,
-): void {
-  const peer = req.socket.remoteAddress;
-  if (!peer || !trust(peer, 0)) return;
-  const forwarded = req.headers['x-forwarded-proto'];
-  const proto = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
-    .split(',')
-    .pop()
-    ?.trim()
-    .toLowerCase();
-  if (proto === 'https') res.setHeader('Strict-Transport-Security', 'max-age=63072000');
+export function webHeaders(settings: Pick<MatchmakerSettings, 'webConnectSources'>) {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    // The app records from the microphone; nothing framed or embedded may.
+    'Permissions-Policy': 'microphone=(self)',
+  };
 }

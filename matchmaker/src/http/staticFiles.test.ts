@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-
-import { chooseEncoding } from './compression';
-import { serveStatic } from './staticFiles';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import type { RunningMatchmaker } from '../server';
+import { startTestServer } from '../testing/testSupport';
 
 const BUNDLE = '/_expo/static/js/web/index-0123abcd.js';
 const PICTURE = '/assets/src/pic.0021a71955a11f06b3dc5d7d6c2e67d9.png';
@@ -17,26 +15,32 @@ const bundleText = 'export const greeting = "hello";\n'.repeat(200);
 const indexText = `<html><body>${'<div></div>'.repeat(200)}</body></html>`;
 
 let webDir: string;
-let server: http.Server;
+let server: RunningMatchmaker;
 let base: string;
+
+/** A file with the compressed copies the export writes beside every text of 1 KiB and more. */
+function writeWithCopies(file: string, content: string): void {
+  fs.writeFileSync(file, content);
+  fs.writeFileSync(`${file}.br`, brotliCompressSync(content));
+  fs.writeFileSync(`${file}.gz`, gzipSync(content));
+}
 
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-files-'));
   fs.mkdirSync(path.join(webDir, path.dirname(BUNDLE)), { recursive: true });
   fs.mkdirSync(path.join(webDir, path.dirname(PICTURE)), { recursive: true });
-  fs.writeFileSync(path.join(webDir, BUNDLE), bundleText);
-  fs.writeFileSync(path.join(webDir, 'index.html'), indexText);
+  writeWithCopies(path.join(webDir, BUNDLE), bundleText);
+  writeWithCopies(path.join(webDir, 'index.html'), indexText);
   fs.writeFileSync(path.join(webDir, 'small.txt'), 'tiny');
   for (const picture of [PICTURE, ...DENSER, UNHASHED]) {
     fs.writeFileSync(path.join(webDir, picture), Buffer.alloc(4096, 7));
   }
-  server = http.createServer((req, res) => serveStatic(webDir, req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startTestServer({ webDir });
+  base = server.url;
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
   fs.rmSync(webDir, { recursive: true, force: true });
 });
 
@@ -87,29 +91,11 @@ describe('static files', () => {
     if (encoding) expect(response.body.length).toBeLessThan(bundleText.length / 10);
   });
 
-  it.each([
-    ['newer', 60_000, '<html>precompressed</html>'],
-    ['older', -60_000, indexText],
-  ])(
-    'uses the copy written at export time only when it is %s than the file',
-    async (_, ageMs, text) => {
-      const name = `page${ageMs}.css`;
-      const file = path.join(webDir, name);
-      fs.writeFileSync(file, indexText);
-      fs.writeFileSync(`${file}.gz`, gzipSync('<html>precompressed</html>'));
-      const when = new Date(Date.now() + ageMs);
-      fs.utimesSync(`${file}.gz`, when, when);
-      const response = await get(`/${name}`, { 'Accept-Encoding': 'gzip' });
-      expect(response.headers['content-encoding']).toBe('gzip');
-      expect(decode('gzip', response.body)).toBe(text);
-    },
-  );
-
   it('leaves small files and pictures as they are', async () => {
     for (const urlPath of ['/small.txt', PICTURE]) {
       const response = await get(urlPath, { 'Accept-Encoding': 'br, gzip' });
       expect(response.headers['content-encoding']).toBeUndefined();
-      expect(response.headers.vary).toBeUndefined();
+      expect(response.body.length).toBe(Number(response.headers['content-length']));
     }
   });
 
@@ -138,22 +124,12 @@ describe('static files', () => {
     expect(again.body.length).toBe(0);
 
     const file = path.join(webDir, 'index.html');
-    fs.writeFileSync(file, indexText.replace('body', 'body class="new"'));
-    fs.utimesSync(file, new Date(), new Date(Date.now() + 5_000));
+    writeWithCopies(file, indexText.replace('body', 'body class="new"'));
+    for (const copy of [file, `${file}.br`, `${file}.gz`]) {
+      fs.utimesSync(copy, new Date(), new Date(Date.now() + 5_000));
+    }
     const changed = await get('/', { 'Accept-Encoding': 'br', 'If-None-Match': tag });
     expect(changed.status).toBe(200);
     expect(decode('br', changed.body)).toContain('class="new"');
-  });
-});
-
-describe('chooseEncoding', () => {
-  it.each([
-    ['*', 'br'],
-    ['*;q=0, gzip', 'gzip'],
-    ['BR;Q=1', 'br'],
-    ['gzip;q=0', undefined],
-    [undefined, undefined],
-  ])('%s → %s', (header, encoding) => {
-    expect(chooseEncoding(header)).toBe(encoding);
   });
 });

@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sendJson } from '../http/replies';
 import type { Lifecycle } from './lifecycle';
 import type { DependencyProbe } from './dependencies';
 import type { Metrics } from './metrics';
@@ -13,27 +14,20 @@ export interface OpsDeps {
   startedAt: number;
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string): void {
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-  });
-  res.end(body);
-}
-
-const sendJson = (res: ServerResponse, status: number, body: unknown) =>
-  send(res, status, 'application/json; charset=utf-8', JSON.stringify(body));
-
-export async function serveMetrics(metrics: Metrics, res: ServerResponse): Promise<void> {
-  send(res, 200, metrics.registry.contentType, await metrics.text());
+export async function sendMetrics(metrics: Metrics, reply: FastifyReply): Promise<FastifyReply> {
+  const body = await metrics.text();
+  return reply
+    .code(200)
+    .header('Content-Type', metrics.registry.contentType)
+    .header('Cache-Control', 'no-store')
+    .send(body);
 }
 
 /**
  * Ready while the database is open, no drain runs and every dependency answers its probe;
  * else 503 naming what is wrong. Without PostgreSQL and Redis the answer is as it always was.
  */
-async function serveReadiness(deps: OpsDeps, res: ServerResponse): Promise<void> {
+async function readiness(deps: OpsDeps, reply: FastifyReply) {
   const database = deps.databaseOpen();
   const draining = deps.lifecycle.draining;
   const states = draining || !database ? {} : await deps.dependencies.probe();
@@ -43,36 +37,48 @@ async function serveReadiness(deps: OpsDeps, res: ServerResponse): Promise<void>
   if (draining) status = 'draining';
   else if (!database) status = 'database closed';
   else if (failed.length > 0) status = `${failed.map(([name]) => name).join(' and ')} unreachable`;
-  sendJson(res, ready ? 200 : 503, {
+  return sendJson(reply, ready ? 200 : 503, {
     status,
     database: database ? 'open' : 'closed',
     ...(Object.keys(states).length > 0 && { dependencies: states }),
   });
 }
 
-/** Answers /healthz, /readyz and /metrics (404 when off here); false for any other path. */
-export async function serveOps(
-  deps: OpsDeps,
-  pathname: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<boolean> {
-  if (pathname !== '/healthz' && pathname !== '/readyz' && pathname !== '/metrics') return false;
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendJson(res, 405, { error: 'Method not allowed' });
-    return true;
-  }
-  if (pathname === '/healthz') {
-    sendJson(res, 200, {
-      status: 'ok',
-      uptimeSeconds: Math.round((Date.now() - deps.startedAt) / 1000),
-    });
-  } else if (pathname === '/readyz') {
-    await serveReadiness(deps, res);
-  } else if (deps.metrics) {
-    await serveMetrics(deps.metrics, res);
-  } else {
-    sendJson(res, 404, { error: 'Metrics are off here' });
-  }
-  return true;
+/** /healthz, /readyz and /metrics (404 when served elsewhere or off); answered while draining. */
+export function opsRoutes(deps: OpsDeps): FastifyPluginAsync {
+  const route =
+    (answer: (reply: FastifyReply) => Promise<FastifyReply> | FastifyReply) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return sendJson(reply, 405, { error: 'Method not allowed' });
+      }
+      return answer(reply);
+    };
+  return async (ops) => {
+    const config = { ops: true };
+    ops.all(
+      '/healthz',
+      { config },
+      route((reply) =>
+        sendJson(reply, 200, {
+          status: 'ok',
+          uptimeSeconds: Math.round((Date.now() - deps.startedAt) / 1000),
+        }),
+      ),
+    );
+    ops.all(
+      '/readyz',
+      { config },
+      route((reply) => readiness(deps, reply)),
+    );
+    ops.all(
+      '/metrics',
+      { config },
+      route((reply) =>
+        deps.metrics
+          ? sendMetrics(deps.metrics, reply)
+          : sendJson(reply, 404, { error: 'Metrics are off here' }),
+      ),
+    );
+  };
 }
