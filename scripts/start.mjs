@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { EXPORT_ENV, precompress, projectRoot as root } from './exportWeb.mjs';
+import { EXPORT_ENV, finishWebExport, projectRoot as root } from './exportWeb.mjs';
 
 const webDir = process.env.KELMO_WEB_DIR ?? path.join(root, 'dist');
 const require = createRequire(import.meta.url);
@@ -56,7 +56,7 @@ if (exportIsCurrent(root, webDir, key)) {
     exportEnv,
   );
   if (exported !== 0 || stopSignal) process.exit(stopSignal ? 0 : exported);
-  precompress(webDir);
+  finishWebExport(webDir, exportEnv);
   recordExport(root, webDir, key);
 }
 

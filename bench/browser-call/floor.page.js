@@ -89,10 +89,9 @@
       const button = document.createElement('button');
       button.id = 'start';
       button.textContent = 'Start call';
-      button.addEventListener('click', () => {
-        state.pressAt = now();
-        socket.emit('start-search', () => undefined);
-      });
+      // The press counts from the pointer going down, as the app's probe counts it.
+      button.addEventListener('pointerdown', () => (state.pressAt = now()));
+      button.addEventListener('click', () => socket.emit('start-search', () => undefined));
       document.body.append(button);
       socket.once('fetch-initial-data', () => resolve());
     });

@@ -6,6 +6,7 @@
  * both stop at the first ICE "connected".
  */
 import { CallController } from '../../src/call/controller/CallController';
+import { createCallRunner } from '../../src/call/controller/callRunner';
 import { DeclineReason } from '../../src/call/controller/DeclineReason';
 import { createSocketSignalling } from '../../src/call/webrtc/socketSignalling';
 import { createAudioEngine, waitUntil } from '../../src/call/webrtc/testing/nodeAudio';
@@ -80,33 +81,37 @@ async function createClient(
     },
   };
 
-  // What the Home switch does when the call starts: show the call screen with its controller.
-  const unsubscribe = store.subscribe(() => {
-    const role = store.getState().user.inCall;
-    if (controller || (role !== CallState.Caller && role !== CallState.Callee)) return;
-    times = { startedAt: performance.now(), connectedAt: null, offersAtConnect: 0, role };
-    const call = new CallController({
-      store,
-      signalling: countingSignalling,
-      closeDialog: link.closeDialog,
-      feedback: { impact: () => undefined, cannotToggleMic: () => undefined },
-      webrtc: engine.webrtc,
-      inCallAudio: createFakeInCallAudio(),
-      iceConfiguration: { iceServers: [] },
-      log: (line) => {
-        if (ENGINE_ERROR.test(line)) onEngineError(line);
-      },
-    });
-    const own = times;
-    call.subscribe(() => {
-      if (own.connectedAt === null && isConnected(call.getState().connState)) {
-        own.connectedAt = performance.now();
-        own.offersAtConnect = offers;
-      }
-    });
-    controller = call;
-    call.start();
+  // The app's own call runner: the controller is made and started as the call starts.
+  const runner = createCallRunner({
+    store,
+    loadController: () => () => {
+      const role = store.getState().user.inCall as CallState.Caller | CallState.Callee;
+      times = { startedAt: performance.now(), connectedAt: null, offersAtConnect: 0, role };
+      const call = new CallController({
+        store,
+        signalling: countingSignalling,
+        closeDialog: link.closeDialog,
+        feedback: { impact: () => undefined, cannotToggleMic: () => undefined },
+        webrtc: engine.webrtc,
+        inCallAudio: createFakeInCallAudio(),
+        iceConfiguration: { iceServers: [] },
+        log: (line) => {
+          if (ENGINE_ERROR.test(line)) onEngineError(line);
+        },
+      });
+      const own = times;
+      call.subscribe(() => {
+        if (own.connectedAt === null && isConnected(call.getState().connState)) {
+          own.connectedAt = performance.now();
+          own.offersAtConnect = offers;
+        }
+      });
+      controller = call;
+      return call;
+    },
   });
+  runner.start();
+  const unsubscribe = () => runner.dispose();
 
   return {
     link,

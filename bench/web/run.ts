@@ -8,7 +8,7 @@
  *   npx tsx bench/web/run.ts --bundle-only   # the export's sizes only, no browser
  *   npx tsx bench/run.ts web                 # through the runner of all benchmarks
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -81,7 +81,12 @@ function printBundle(): { initialRaw: number; initialGzip: number } {
 
   const sizes = new Map<string, number>();
   for (const file of initial) {
-    for (const [owner, bytes] of composition(path.join(webDir, file.name))) {
+    const bundle = path.join(webDir, file.name);
+    // The page's first script is built without the bundler and so has no source map.
+    const owners = existsSync(`${bundle}.map`)
+      ? composition(bundle)
+      : new Map([[`(no map) ${path.basename(file.name)}`, file.raw]]);
+    for (const [owner, bytes] of owners) {
       sizes.set(owner, (sizes.get(owner) ?? 0) + bytes);
     }
   }

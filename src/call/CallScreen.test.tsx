@@ -2,9 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createFakeWebRTC, type FakePeerConnection } from '../platform/webrtc/fake';
 import { store } from '../state/store';
-import { addMineSharedContacts, CallState, closeCall, enableInCall } from '../state/userSlice';
+import {
+  addMineSharedContacts,
+  CallState,
+  closeCall,
+  disableInCall,
+  enableInCall,
+} from '../state/userSlice';
 import { CallScreen } from './CallScreen';
 import { CallController } from './controller/CallController';
+import { createCallRunner } from './controller/callRunner';
 import { DeclineReason } from './controller/DeclineReason';
 import {
   createFakeServices,
@@ -16,6 +23,7 @@ import {
 import { createFakeSignalling } from './webrtc/fakeSignalling';
 
 let fakes: CallFakes;
+let release: () => void = () => undefined;
 
 function showCall(role: 'caller' | 'callee' = 'callee') {
   act(() => {
@@ -23,8 +31,9 @@ function showCall(role: 'caller' | 'callee' = 'callee') {
   });
   const webrtc = createFakeWebRTC();
   const closeDialog = jest.fn(async (_reason: DeclineReason) => undefined);
-  const services = createFakeServices({
-    createController: () =>
+  const runner = createCallRunner({
+    store,
+    loadController: () => () =>
       new CallController({
         store,
         signalling: createFakeSignalling(),
@@ -36,6 +45,9 @@ function showCall(role: 'caller' | 'callee' = 'callee') {
         log: () => undefined,
       }),
   });
+  runner.start();
+  release = () => runner.dispose();
+  const services = createFakeServices({ call: runner });
   const view = renderCall(<CallScreen />, services);
   const connect = async () => {
     webrtc.resolveCapture();
@@ -58,7 +70,10 @@ beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000 });
   fakes = installCallFakes();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  release();
+  jest.useRealTimers();
+});
 
 describe('CallScreen', () => {
   it("the partner's close: one pulse, teardown, the closed view without Contacts", async () => {
@@ -127,10 +142,13 @@ describe('CallScreen', () => {
     expect(screen.queryByTestId('call.contacts.input')).toBeNull();
   });
 
-  it('leaving the screen releases the call: connection, timers, back button', async () => {
+  it('leaving the call releases it: connection, timers, back button', async () => {
     const call = showCall('caller');
     await call.connect();
-    call.view.unmount();
+    act(() => {
+      store.dispatch(closeCall());
+      store.dispatch(disableInCall());
+    });
     expect(call.pc().closed).toBe(true);
     expect(fakes.backButton.holders).toBe(0);
     await act(() => jest.advanceTimersByTimeAsync(30000));

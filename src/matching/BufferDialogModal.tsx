@@ -110,6 +110,8 @@ export function BufferDialogModal({ ref, username, ...content }: BufferDialogMod
       testID="matching.match.modal"
       title={username === '' ? undefined : username}
       onBackdropPress={content.onCancel}
+      // Accept takes a press the moment the proposal shows: the countdown is already running.
+      inPlace
     >
       <BufferDialogContent {...content} />
     </BasicModal>

@@ -10,6 +10,7 @@ import { searchFigures, socketEmit, stopSearch } from '../serverLink/socket';
 import { store, userLogout } from '../state/store';
 import { clearBufferDialogState, updateBufferDialogState } from '../state/userSlice';
 import { SheetHost } from '../ui/components/SheetHost';
+import { topSheetSlideMs } from '../ui/testing/bottomSheetDouble';
 import { SearchingScreen } from './SearchingScreen';
 
 jest.mock('../serverLink/socket', () => ({
@@ -56,6 +57,19 @@ describe('SearchingScreen', () => {
 
     await act(async () => void store.dispatch(clearBufferDialogState()));
     expect(stopMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('iOS: the proposal sheet appears in place and Accept takes a press at once', () => {
+    setup('ios');
+    propose(BufferDialogState.Accepting);
+    // A sliding sheet would carry the button away from under the finger for its first 250 ms.
+    expect(topSheetSlideMs()).toBe(0);
+    fireEvent.press(screen.getByTestId('matching.match.accept.button'));
+    expect(emitMock).toHaveBeenCalledWith(
+      'buffer-dialog',
+      { event: 'accept' },
+      expect.any(Function),
+    );
   });
 
   it('Android: no description, no sheet for a proposal, and the background changes nothing', async () => {

@@ -1,16 +1,11 @@
-import appConfig from '../../app.json';
 import type { KeyValueAdapter } from '../platform/keyValue';
 import type { OsVariant } from '../platform/osVariant';
 import { COOKIE } from '../state/storageKeys';
+import { accountRequestInit } from './accountRequest';
 import { readJsonCapped } from './boundedBody';
 import { asObject, isCookie } from './payloads';
 
-/** The app's version text, from the app config (the one the stores show). */
-export const VERSION: string = appConfig.expo.version;
-
-export const CREATE_ACCOUNT_PATH = '/api/v0/createAccount';
-
-export const createAccountUrl = (baseUrl: string): string => `${baseUrl}${CREATE_ACCOUNT_PATH}`;
+export { CREATE_ACCOUNT_PATH, VERSION, createAccountUrl } from './accountRequest';
 
 /** Account creation gives up after this long, so a hanging network never blocks the app for good. */
 export const CREATE_ACCOUNT_TIMEOUT_MS = 15000;
@@ -35,23 +30,17 @@ export interface AccountDeps {
  * answered without one; fails when the request or its JSON fails.
  */
 export async function createAccount(deps: AccountDeps): Promise<string | null> {
-  const body = {
+  const init = accountRequestInit({
     deviceId: await deps.getDeviceId(),
     language: deps.getSystemLanguage(),
     rawLanguage: deps.getRawLanguage(),
-    version: VERSION,
     platform: deps.getOsVariant(),
-  };
+  });
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), deps.timeoutMs ?? CREATE_ACCOUNT_TIMEOUT_MS);
   let result: unknown;
   try {
-    const response = await deps.fetch(deps.createAccountUrl, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: abort.signal,
-    });
+    const response = await deps.fetch(deps.createAccountUrl, { ...init, signal: abort.signal });
     // Whatever the status: the server explains refusals in the JSON body.
     result = await readJsonCapped(response, ACCOUNT_ANSWER_LIMIT_BYTES);
   } finally {

@@ -9,6 +9,7 @@ import { store } from '../state/store';
 import { showToast } from '../ui/components/toast';
 import { createServerLink } from './serverLink';
 import { createAccountUrl } from './account';
+import { withEarlyAccount } from './earlyAccount';
 import { getServerUrl } from './serverUrl';
 
 // Read through the slot at call time, so tests can install their own storage.
@@ -25,7 +26,8 @@ const link = createServerLink({
   store,
   serverUrl: getServerUrl(),
   io,
-  fetch: (...args) => fetch(...args),
+  // On the web the page may have sent the account request already (see earlyAccount.ts).
+  fetch: withEarlyAccount((...args) => fetch(...args)),
   keyValue,
   getDeviceId: () => deviceIdAdapter.get().getDeviceId(),
   getOsVariant,

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { appCallRunner, preloadCallController } from '../call/appCall';
 import { getTurnServers } from '../call/webrtc/configuration';
 import { accessibilityAdapter } from '../platform/accessibility';
 import { hostPageAdapter } from '../platform/hostPage';
@@ -40,6 +41,12 @@ export function Application() {
 
   useEffect(() => startUpdateCheck(), []);
 
+  // Calls run from the store, off the screens: started with the call, not with its screen.
+  useEffect(() => {
+    appCallRunner.start();
+    return () => appCallRunner.dispose();
+  }, []);
+
   useEffect(() => {
     void getTurnServers();
     // Each search is a call to come: stale relay credentials are replaced before it starts.
@@ -62,6 +69,7 @@ export function Application() {
   useEffect(() => {
     if (loading) return;
     callScreen.preload();
+    preloadCallController();
     searchingScreen.preload();
   }, [loading]);
 

@@ -1,13 +1,13 @@
 import { createContext, useContext } from 'react';
 
 import type { ReportReason } from '../../serverLink/protocol';
-import type { CallController } from '../controller/CallController';
+import type { CallRunner } from '../controller/callRunner';
 import type { BTPermission } from '../permissions/hasBTPermission';
 
 /** What the call's views ask of the rest of the app; tests provide fakes. */
 export interface CallServices {
-  /** A controller for the call now starting; the screen starts and disposes it. */
-  createController(): CallController;
+  /** The running call's controller, made and released by the services layer, never the screen. */
+  call: Pick<CallRunner, 'current' | 'subscribe'>;
   sendReport(reason: ReportReason): Promise<unknown>;
   blockPartner(): Promise<unknown>;
   /** The "share-contacts" request with the text as typed. */

@@ -76,9 +76,7 @@ export function callFakesPerTest(): CallFakes {
 /** Requests that succeed at once unless a test replaces them. */
 export function createFakeServices(overrides: Partial<CallServices> = {}): CallServices {
   return {
-    createController: () => {
-      throw new Error('no controller in this test');
-    },
+    call: { current: () => null, subscribe: () => () => undefined },
     sendReport: jest.fn(async () => undefined),
     blockPartner: jest.fn(async () => undefined),
     shareContacts: jest.fn(async () => undefined),

@@ -33,6 +33,7 @@ function Sheet({
   children,
   onBackdropPress,
   hideBackdrop = false,
+  inPlace = false,
   onDismiss,
   testID,
 }: BasicModalProps) {
@@ -99,6 +100,7 @@ function Sheet({
       onAnimate={(_from, to) => onUp(to)}
       onChange={onUp}
       onDismiss={onGone}
+      animationConfigs={inPlace ? IN_PLACE : undefined}
       // Not one adjustable element: the sheet is a dialog whose controls are reached one by one.
       accessible={false}
     >
@@ -133,6 +135,9 @@ function Sheet({
     </BottomSheetModal>
   );
 }
+
+// The library's own slide takes 250 ms; this sheet is in place from its first frame.
+const IN_PLACE = { duration: 0 };
 
 const styles = StyleSheet.create({
   // On tablets the sheet keeps to the pages' phone-wide column.

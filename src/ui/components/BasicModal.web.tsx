@@ -132,6 +132,7 @@ function Presentation({
   children,
   onBackdropPress,
   hideBackdrop = false,
+  inPlace = false,
   testID,
 }: PresentationProps) {
   const palette = useResolvedPalette();
@@ -145,7 +146,7 @@ function Presentation({
   const [dim] = useState(() => new Animated.Value(0));
   const height = useRef(0);
   const closing = useRef(false);
-  const duration = still ? 0 : SLIDE_MS;
+  const duration = still || inPlace ? 0 : SLIDE_MS;
 
   const close = useCallback(() => {
     if (closing.current) return;

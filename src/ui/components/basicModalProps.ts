@@ -14,6 +14,11 @@ export interface BasicModalProps {
   children?: ReactNode;
   onBackdropPress?: () => void;
   hideBackdrop?: boolean;
+  /**
+   * Appears and goes in place, without sliding: for a sheet whose controls must take a press
+   * the moment it shows (a slide would carry them away from under the finger).
+   */
+  inPlace?: boolean;
   /** Runs once the sheet has gone, whatever closed it. */
   onDismiss?: () => void;
   testID?: string;

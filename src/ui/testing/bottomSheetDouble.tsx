@@ -23,6 +23,8 @@ import { Pressable, ScrollView, TextInput, View, type ViewProps } from 'react-na
 interface Entry {
   id: number;
   behavior: string;
+  /** How long the library would slide the sheet in (its default is 250 ms). */
+  slideMs: number;
   dismiss: () => void;
 }
 
@@ -42,6 +44,11 @@ let nextId = 1;
 /** Presented sheets, bottom first. */
 export const presentedSheetCount = (): number => stack.length;
 
+/** How long the top sheet slides in before its controls are where they are drawn. */
+export const topSheetSlideMs = (): number | undefined => stack.at(-1)?.slideMs;
+
+const LIBRARY_SLIDE_MS = 250;
+
 const SheetContext = createContext<{ dismiss: () => void } | null>(null);
 
 export function BottomSheetModalProvider({ children }: { children?: ReactNode }) {
@@ -55,6 +62,7 @@ interface ModalProps {
   backdropComponent?: (props: object) => ReactNode;
   onDismiss?: () => void;
   onChange?: (index: number) => void;
+  animationConfigs?: { duration?: number };
   [other: string]: unknown;
 }
 
@@ -65,6 +73,7 @@ export function BottomSheetModal({
   backdropComponent,
   onDismiss,
   onChange,
+  animationConfigs,
 }: ModalProps) {
   const [id] = useState(() => nextId++);
   const current = useSyncExternalStore(subscribe, readStack, readStack);
@@ -90,7 +99,8 @@ export function BottomSheetModal({
   };
   useEffect(() => {
     if (!presented || isUp()) return;
-    publish([...stack, { id, behavior: stackBehavior, dismiss }]);
+    const slideMs = animationConfigs?.duration ?? LIBRARY_SLIDE_MS;
+    publish([...stack, { id, behavior: stackBehavior, slideMs, dismiss }]);
     handlers.current.onChange?.(0);
   });
   useImperativeHandle(ref, () => ({ present, dismiss, close: dismiss }));
