@@ -142,6 +142,24 @@ export async function writeNotices(out = NOTICES_FILE) {
   }
 }
 
+/**
+ * Whether the app's packages are installed. `npm ci --omit=dev -w matchmaker` installs the
+ * server alone but still runs this as the root package's postinstall: there is no app to
+ * list licences for then, and the checker is not installed either.
+ */
+function appInstalled() {
+  try {
+    require.resolve('expo/package.json', { paths: [projectRoot] });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (!process.argv.includes('--if-stale') || isStale(NOTICES_FILE)) await writeNotices();
+  if (!appInstalled()) {
+    process.stderr.write('generateLicenses: the app is not installed (server only): no list\n');
+  } else if (!process.argv.includes('--if-stale') || isStale(NOTICES_FILE)) {
+    await writeNotices();
+  }
 }

@@ -109,7 +109,9 @@ export async function startFloor({ batched = false, host = '127.0.0.1' } = {}): 
       pairing.accepted.add(socket.id);
       const complete = pairing.accepted.size === 2;
       ack(null, { success: complete });
-      if (complete && !pairing.started) startCall(sockets.get(pairing.partner)!, socket);
+      // A partner that dropped meanwhile has no call to start.
+      const partner = sockets.get(pairing.partner);
+      if (complete && !pairing.started && partner) startCall(partner, socket);
     });
     // Calls: what one side's engine says goes to its partner, as the matchmaker relays it.
     socket.on('webrtc', (payload: unknown) => {

@@ -193,13 +193,14 @@ function createIo(
   settings: MatchmakerSettings,
   redis: RedisLink | undefined,
   lifecycle: Lifecycle,
+  clock: Clock,
   admitAddress: (req: http.IncomingMessage) => Promise<boolean>,
 ): IoServer {
   return new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
     cors: { origin: settings.corsOrigin },
-    ...(redis?.options ?? connectionOptions(settings)),
+    ...(redis?.options ?? connectionOptions(settings, clock)),
     // Refused at the handshake (before any session exists), a client retries as after any
     // drop, and finds the next server or waits out its address's budget.
     allowRequest: (req, callback) => {
@@ -279,6 +280,12 @@ function createMatching(parts: MatchingParts) {
           }),
       })
     : undefined;
+  if (shared) {
+    redis?.restoreOnlyIf(async (data) => {
+      const { accountId } = (data ?? {}) as { accountId?: unknown };
+      return typeof accountId !== 'number' || shared.resumable(accountId);
+    });
+  }
   connected.current = new ConnectedAccounts(db, shared, clock.now);
   const sendCounted = metrics ? metrics.observeSend(delivery.send) : delivery.send;
   const matching: MatchingService =
@@ -365,10 +372,11 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     settings,
     redis,
     lifecycle,
+    clock,
     connectionAdmission(limits.connections, settings, logger),
   );
   scraped.io = io;
-  // Recovery keeps what a dropped connection missed by wall time, so delivery does too.
+  // Recovery keeps what a dropped connection missed by the server's clock, so delivery does too.
   const delivery = new Delivery({
     // Delivery routes events of every kind by name; payloads are typed where they are made.
     // A connection of this node is written to as itself, which is what a room of one
@@ -378,7 +386,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       if (socket) socket.emit(event, ...payload);
       else (io as unknown as Server).to(connectionId).emit(event, ...payload);
     },
-    now: Date.now,
+    now: clock.now,
     keepAwayMs: settings.reconnectGraceMs,
   });
   const searchStats = new SearchStats({

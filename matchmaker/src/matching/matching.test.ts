@@ -508,15 +508,16 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
   }
 
   it('runs each due deadline on one node only, and takes a silent node’s accounts as gone', async () => {
-    const { b, c, sent, runFor, dispose } = await threeNodes();
+    const { a, b, c, sent, runFor, dispose } = await threeNodes();
     try {
       // Node a stops beating; b and c go on.
       await runFor(2_500);
       expect(await b.counts()).toEqual({ queued: 0, proposals: 1, calls: 1, absent: 2 });
       expect(sent).toEqual([]);
       await runFor(2_500);
-      // The proposal of 3 and 4 timed out once; the call of 1 and 2 ended with the grace period.
-      expect(sent.filter(([, , event]) => event === 'close-dialog')).toHaveLength(3);
+      // The proposal of 3 and 4 timed out once; the call of 1 and 2 ended with the grace
+      // period, which its sides hear of once their node is back (below).
+      expect(sent.filter(([, , event]) => event === 'close-dialog')).toHaveLength(2);
       // Once each, through the node that holds each side's connection.
       const proposalEnd = sent.filter(([, id]) => id === 3 || id === 4);
       expect(proposalEnd.sort(([, x], [, y]) => x - y)).toEqual([
@@ -524,6 +525,11 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
         ['c', 4, 'close-dialog'],
       ]);
       expect(await c.counts()).toEqual({ queued: 0, proposals: 0, calls: 0, absent: 0 });
+      await runFor(500, [a, b, c]);
+      expect(sent.filter(([, id]) => id === 1 || id === 2)).toEqual([
+        ['a', 1, 'close-dialog'],
+        ['a', 2, 'close-dialog'],
+      ]);
     } finally {
       await dispose();
     }

@@ -251,6 +251,66 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     expect(await nodes[2].metric('kelmo_calls')).toBe(0);
   });
 
+  it.each([
+    ['searching', 'android', 12_000],
+    ['a proposal', 'ios', 12_000],
+    ['a call', 'android', 12_000],
+    // Resumed as soon as the others have ended the call: its client may not have noticed.
+    ['a call', 'android', 0],
+  ] as const)(
+    'does not let a node stalled past the time-out and grace period resume %s (%s, %d ms)',
+    async (phase, platform, atLeastMs) => {
+      const a = await TestClient.signUp(
+        nodes[0].url,
+        platform,
+        {},
+        {
+          reconnection: true,
+          reconnectionDelay: 200,
+          reconnectionDelayMax: 1_000,
+        },
+      );
+      clients.push(a);
+      // As the app: a connection that was not recovered searches again if it was searching.
+      a.socket.on('connect', () => {
+        if (!a.socket.recovered && phase === 'searching') a.socket.emit('start-search', () => 0);
+      });
+      const b = await user(nodes[1], platform);
+      if (phase === 'searching') expect(await a.request('start-search')).toEqual([null]);
+      else if (phase === 'a call') await call(a, b, platform);
+      else {
+        expect(await a.request('start-search')).toEqual([null]);
+        expect(await b.request('start-search')).toEqual([null]);
+        await Promise.all([a.next('buffer-dialog'), b.next('buffer-dialog')]);
+      }
+      const stalledAt = Date.now();
+      nodes[0].pause();
+      try {
+        // The others take the node as gone; once its grace period has run out, the partner
+        // is told, and a search is forgotten.
+        if (phase !== 'searching') await b.next('close-dialog', { timeoutMs: 60_000 });
+        await sleep(Math.max(0, stalledAt + atLeastMs - Date.now()));
+      } finally {
+        nodes[0].resume();
+      }
+      if (phase === 'searching') {
+        // Its search goes on: someone searching now is matched with it.
+        const c = await user(nodes[2], platform);
+        expect(await c.request('start-search')).toEqual([null]);
+        await Promise.all([a.next('start-dialog', { timeoutMs: 30_000 }), c.next('start-dialog')]);
+        return;
+      }
+      // What ended is ended on its side too, and it starts afresh.
+      expect(await a.next('close-dialog', { timeoutMs: 30_000 })).toBeUndefined();
+      const c = await user(nodes[2], platform);
+      expect(await a.request('start-search')).toEqual([null]);
+      expect(await c.request('start-search')).toEqual([null]);
+      await Promise.all([a.next('buffer-dialog'), c.next('buffer-dialog')]);
+      expect([...a.eventsNamed('close-dialog'), ...b.eventsNamed('close-dialog')]).toEqual([]);
+      expect(b.eventsNamed('buffer-dialog')).toEqual([]);
+    },
+  );
+
   it('leaves exactly one of an account’s simultaneous connections on different nodes', async () => {
     const partner = await user(nodes[0], 'android');
     for (let round = 0; round < 5; round++) {

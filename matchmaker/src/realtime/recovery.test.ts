@@ -15,7 +15,27 @@ async function user(platform: 'android' | 'ios' = 'android'): Promise<Client> {
   return client;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Answered after whatever the server had written to `client` when the request arrived,
+ * replayed packets included (an unknown event changes nothing).
+ */
+async function settled(client: TestClient): Promise<void> {
+  expect(await client.request('barrier')).toEqual([{ message: 'Unknown event' }]);
+}
+
+/** `to` has everything sent to it before `from`'s next relay through their call. */
+async function relayedThrough(from: TestClient, to: TestClient): Promise<void> {
+  const marker = { iceCandidate: { candidate: 'barrier', sdpMid: '0', sdpMLineIndex: 0 } };
+  expect(await from.request('webrtc', marker)).toEqual([null]);
+  await waitFor(
+    () => to.eventsNamed('webrtc').some((p) => JSON.stringify(p) === JSON.stringify(marker)),
+    'the relayed marker',
+  );
+  to.received.splice(
+    to.received.findIndex((entry) => JSON.stringify(entry.payload) === JSON.stringify(marker)),
+    1,
+  );
+}
 
 /** Waits (in real time, generously) until the server has seen `n` accounts go away. */
 async function untilAbsent(n: number): Promise<void> {
@@ -29,7 +49,7 @@ const events = (client: TestClient) =>
 
 beforeEach(async () => {
   clock = new ManualClock();
-  // The grace period runs on the manual clock; recovery's own window (real time) is wide.
+  // The grace period, of matching and of recovery, runs on the manual clock.
   server = await startTestServer({ clock, reconnectGraceMs: GRACE_MS, proposalTimeoutMs: 60_000 });
 });
 
@@ -53,10 +73,10 @@ describe('a connection that drops and returns within the grace period', () => {
     expect(await searched).toEqual([null]);
     expect(await partnerSearched).toEqual([null]);
     await b.next('start-dialog');
-    await sleep(300);
+    await untilAbsent(1);
     expect(await a.reconnect()).toBe(true);
     await a.next('start-dialog');
-    await sleep(200);
+    await relayedThrough(b, a);
     expect(events(a)).toEqual(['buffer-dialog']);
     expect(a.eventsNamed('start-dialog')).toEqual([]);
   });
@@ -82,7 +102,7 @@ describe('a connection that drops and returns within the grace period', () => {
     // The call goes on: both directions still relay.
     expect(await a.request('webrtc', sent[0])).toEqual([null]);
     expect(await b.next('webrtc')).toEqual(sent[0]);
-    await sleep(200);
+    await relayedThrough(b, a);
     expect(a.eventsNamed('webrtc')).toHaveLength(3);
   });
 
@@ -99,7 +119,7 @@ describe('a connection that drops and returns within the grace period', () => {
     expect(a.eventsNamed('buffer-dialog')).toHaveLength(1);
     expect(await a.reconnect()).toBe(true);
     await a.next('start-dialog');
-    await sleep(200);
+    await relayedThrough(b, a);
     expect(a.eventsNamed('buffer-dialog')).toHaveLength(1);
     expect(a.eventsNamed('start-dialog')).toEqual([]);
   });
@@ -108,7 +128,7 @@ describe('a connection that drops and returns within the grace period', () => {
     const a = await user();
     expect(await a.request('set-search-language', { searchLanguage: 'ru' })).toEqual([null]);
     a.drop();
-    await sleep(100);
+    await untilAbsent(0);
     expect(await a.reconnect()).toBe(true);
     const c = await TestClient.signUp(server.url, 'android', { language: 'ru' });
     clients.push(c);
@@ -121,9 +141,8 @@ describe('a connection that drops and returns within the grace period', () => {
     const a = await user();
     a.drop();
     await untilAbsent(0);
-    await sleep(100);
     expect(await a.reconnect()).toBe(true);
-    await sleep(200);
+    await settled(a);
     expect(events(a)).toEqual([]);
   });
 
@@ -188,16 +207,15 @@ describe('a connection that stays away past the grace period', () => {
       clock.advance(GRACE_MS + 1);
       // Shared matching runs what fell due on its next poll; in memory it has already run.
       const idle = { queued: 0, proposals: 0, calls: 0, absent: 0 };
-      for (let i = 0; i < 500; i++) {
-        if (JSON.stringify(await server.matching.counts()) === JSON.stringify(idle)) break;
-        await sleep(10);
-      }
-      expect(await server.matching.counts()).toEqual(idle);
+      await waitFor(
+        async () => JSON.stringify(await server.matching.counts()) === JSON.stringify(idle),
+        'the grace period run out',
+      );
       if (partnerHears.length > 0) await b.next('close-dialog');
       await a.reconnect();
       // Back, the account is idle on the server and can search again.
       expect(await a.request('start-search')).toEqual([null]);
-      await sleep(200);
+      await settled(b);
       expect(b.eventsNamed('close-dialog')).toEqual([]);
       expect(events(b)).toEqual([]);
     },
@@ -207,8 +225,6 @@ describe('a connection that stays away past the grace period', () => {
 describe('a quiet connection', () => {
   it('still gets what it missed after its last event has aged out of the replay store', async () => {
     await server.close();
-    // Kept packets are pruned every grace period (real time); matching's grace runs on the
-    // manual clock, so only the pruning sees time pass.
     server = await startTestServer({ clock, reconnectGraceMs: 3000, proposalTimeoutMs: 60_000 });
     const a = await user();
     const b = await user();
@@ -216,14 +232,15 @@ describe('a quiet connection', () => {
     await b.request('start-search');
     await Promise.all([a.next('start-dialog'), b.next('start-dialog')]);
     a.received.length = 0;
-    await sleep(6500);
+    // A quiet minute: what was kept of the call's start has been let go.
+    clock.advance(60_000);
     a.drop();
     await untilAbsent(1);
     const message = { offer: { type: 'offer', sdp: 'after a quiet minute' } };
     expect(await b.request('webrtc', message)).toEqual([null]);
     expect(await a.reconnect()).toBe(true);
     expect(await a.next('webrtc')).toEqual(message);
-    await sleep(200);
+    await relayedThrough(b, a);
     expect(events(a)).toEqual([]);
-  }, 30_000);
+  });
 });

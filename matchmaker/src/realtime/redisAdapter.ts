@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
@@ -22,20 +23,52 @@ const UNBOUNDED = Number.MAX_SAFE_INTEGER;
 /**
  * Keeps the stream to what a dropped connection may still ask for: the grace period, plus
  * the heartbeat in which a drop goes unnoticed (what was written just before it and never
- * read), plus a second. By Redis's clock, which gives the stream its ids.
+ * read), plus a second. By Redis's clock, which gives the stream its ids. The stream is
+ * shared by every node, and a session is restored on whichever node its client reaches,
+ * so each node trims to the longest keep any node has claimed: a node with a shorter grace
+ * period (a rolling change of settings) never trims what another node's clients still
+ * need. A claim lasts its keep past the node's last beat, as long as that node's
+ * sessions may still come back.
  */
-function trimByAge(client: RedisClient, keepMs: number): () => void {
-  const timer = setInterval(() => {
-    if (!client.isReady) return;
-    client
-      .time()
-      .then((now) =>
-        client.xTrim(STREAM, 'MINID', now.getTime() - keepMs, { strategyModifier: '~' }),
-      )
-      .catch(() => undefined);
-  }, TRIM_EVERY_MS);
-  timer.unref();
-  return () => clearInterval(timer);
+export class StreamTrimmer {
+  private readonly node = randomBytes(8).toString('hex');
+  private timer: NodeJS.Timeout | undefined;
+  /** Each node's keep, scored by when its claim lapses. */
+  private readonly keeps: string;
+
+  constructor(
+    private readonly client: RedisClient,
+    private readonly keepMs: number,
+    private readonly stream = STREAM,
+  ) {
+    this.keeps = `${stream}:keep`;
+  }
+
+  /** Claims this node's keep, then trims every second. */
+  async start(): Promise<void> {
+    await this.trim();
+    this.timer = setInterval(() => {
+      if (this.client.isReady) this.trim().catch(() => undefined);
+    }, TRIM_EVERY_MS);
+    this.timer.unref();
+  }
+
+  /** One beat: renews this node's claim, lets lapsed claims go, trims to the longest. */
+  async trim(): Promise<void> {
+    const now = (await this.client.time()).getTime();
+    await this.client.zAdd(this.keeps, {
+      score: now + this.keepMs,
+      value: `${this.node}|${this.keepMs}`,
+    });
+    await this.client.zRemRangeByScore(this.keeps, '-inf', now);
+    const claims = await this.client.zRange(this.keeps, 0, -1);
+    const longest = Math.max(this.keepMs, ...claims.map((claim) => Number(claim.split('|')[1])));
+    await this.client.xTrim(this.stream, 'MINID', now - longest, { strategyModifier: '~' });
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
 }
 
 /**
@@ -60,6 +93,8 @@ export async function connectRedisAdapter(
   options: Partial<ServerOptions>;
   /** Resolves once the adapter of `io` listens to its own channel (see below). */
   ready(io: Server): Promise<void>;
+  /** From now on a session is restored only when `check`, given its connection's data, agrees. */
+  restoreOnlyIf(check: (data: unknown) => Promise<boolean>): void;
   close(): Promise<void>;
 }> {
   let started = false;
@@ -95,11 +130,16 @@ export async function connectRedisAdapter(
   const { made: streams, subscribed } = watchingSubscriptions(client, () =>
     createAdapter(client, { maxLen: UNBOUNDED }),
   );
-  const adapter = replayingAdapter(streams as (nsp: unknown) => object, client, STREAM);
-  const stopTrimming = trimByAge(
+  let restorable = (_data: unknown) => Promise.resolve(true);
+  const adapter = replayingAdapter(streams as (nsp: unknown) => object, client, STREAM, (data) =>
+    restorable(data),
+  );
+  const trimmer = new StreamTrimmer(
     client,
     settings.reconnectGraceMs + settings.pingIntervalMs + settings.pingTimeoutMs + 1000,
   );
+  // Claimed before the first connection: no other node trims what it may need.
+  await trimmer.start();
   return {
     client,
     options: {
@@ -126,8 +166,11 @@ export async function connectRedisAdapter(
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     },
+    restoreOnlyIf(check) {
+      restorable = check;
+    },
     async close() {
-      stopTrimming();
+      trimmer.stop();
       if (client.isOpen) await client.quit().catch(() => undefined);
     },
   };

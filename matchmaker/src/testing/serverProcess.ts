@@ -72,6 +72,15 @@ export class ServerProcess {
     });
   }
 
+  /** Stops the process where it is (SIGSTOP), as a machine that stalls; `resume` goes on. */
+  pause(): void {
+    this.child.kill('SIGSTOP');
+  }
+
+  resume(): void {
+    this.child.kill('SIGCONT');
+  }
+
   /** Sends `signal`; answers how the process ended, or throws after `limitMs`. */
   async stop(signal: NodeJS.Signals, limitMs = 30_000) {
     this.child.kill(signal);

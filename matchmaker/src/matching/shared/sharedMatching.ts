@@ -260,6 +260,15 @@ export class SharedMatching implements MatchingService {
   }
 
   /**
+   * Whether the account's session may go on where it was: not when its node was taken as
+   * gone and what it was doing ended meanwhile (it is told once bound again, and its
+   * client, not recovered, brings itself up to date).
+   */
+  async resumable(id: number): Promise<boolean> {
+    return (await this.deps.redis.exists(`${this.deps.prefix ?? 'kelmo:m:'}e:${id}`)) === 0;
+  }
+
+  /**
    * Takes the epoch of Redis's data. A node that knew another one finds that Redis lost its
    * data (it restarted empty): it restores what it knows of its own connections. Each
    * search is made again; each proposal and call ends for this node's side with

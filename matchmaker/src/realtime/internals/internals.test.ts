@@ -1,11 +1,11 @@
 import { describe, expect, it } from '@jest/globals';
-import type { SessionAwareAdapter } from 'socket.io-adapter';
+import type { Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../../matching/shared/scriptRunner';
 import { checkLibraryInternals } from '.';
 import { expectVersion } from './check';
 import { connectionInternals, type EngineConnection } from './engineIo';
 import { ownChannel, replayingAdapter, watchingSubscriptions } from './redisStreamsAdapter';
-import { sessionState, watchEncoding } from './socketIoAdapter';
+import { watchEncoding } from './socketIoAdapter';
 
 const tcp = { cork() {}, uncork() {} };
 const webSocket = { bufferedAmount: 0, terminate() {}, _socket: tcp };
@@ -43,17 +43,8 @@ describe('library internals', () => {
     ['ws', 'WebSocket#_socket', () => connectionInternals(connection({}, { _socket: {} }))],
     [
       'socket.io-adapter',
-      'SessionAwareAdapter#sessions',
-      () =>
-        sessionState({
-          packets: [],
-          maxDisconnectionDuration: 1,
-        } as unknown as SessionAwareAdapter),
-    ],
-    [
-      'socket.io-adapter',
       'Adapter#encoder',
-      () => watchEncoding({} as unknown as SessionAwareAdapter, () => {}),
+      () => watchEncoding({} as unknown as Adapter, () => {}),
     ],
     [
       '@socket.io/redis-streams-adapter',

@@ -1,5 +1,6 @@
 import { MessageType, type Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../../matching/shared/scriptRunner';
+import { decode as decodeMessagePack } from '@msgpack/msgpack';
 import { expectInternal, expectVersion } from './check';
 
 /*
@@ -19,8 +20,12 @@ export function ownChannel(io: { of(namespace: '/'): { adapter: unknown } }): st
   return `socket.io#/#${uid as string}#`;
 }
 
+/** The adapter persists sessions in this encoding; restoring reads them with the same. */
+const MESSAGEPACK = { library: '@msgpack/msgpack', version: '2.8.0' } as const;
+
 export function checkRedisStreamsAdapterInternals(): void {
   expectVersion(REDIS_STREAMS_ADAPTER.library, REDIS_STREAMS_ADAPTER.version);
+  expectVersion(MESSAGEPACK.library, MESSAGEPACK.version, REDIS_STREAMS_ADAPTER.library);
 }
 
 interface Duplicating {
@@ -94,11 +99,10 @@ interface StreamMessage {
 
 const isOffset = (offset: string) => /^[0-9]+-[0-9]+$/.test(offset);
 
-/** Stream ids ('<ms>-<seq>') in their order. */
-function compareIds(a: string, b: string): number {
-  const [am, as] = a.split('-').map(Number);
-  const [bm, bs] = b.split('-').map(Number);
-  return am !== bm ? am - bm : as - bs;
+/** The id just after `id`: XRANGE from it leaves `id` itself out. */
+function nextId(id: string): string {
+  const [ms, seq] = id.split('-');
+  return `${ms}-${BigInt(seq) + 1n}`;
 }
 
 /** As the adapter decides whether a kept event goes to a session with these rooms. */
@@ -111,47 +115,88 @@ function isFor(message: StreamMessage, nsp: string, rooms: string[]): boolean {
   return included && rooms.every((room) => !opts.except.includes(room));
 }
 
+/** The adapter's default key prefix of a persisted session. */
+const SESSION_PREFIX = 'sio:session:';
+const RESTORE_BATCH = 1000;
+
 /**
- * The adapter restores a session only from an offset still in the stream. Trimmed by age,
- * the stream holds everything of the last grace period whatever the load; a client whose
- * last packet is older than all of it (a quiet call) missed every kept packet for it, so
- * it gets them all, as on one node (RecoveringAdapter).
+ * The adapter restores a session only while the entry of its last offset is still in the
+ * stream, and it deletes the session before it looks: a client whose last packet is older
+ * than the stream's head (a quiet call, or an offset trimmed while the client was away)
+ * loses its session, and so does one whose offset is trimmed between the two reads.
+ * The stream is trimmed by age so that it holds everything of the last grace period
+ * whatever the load (redisAdapter.ts), so every entry after the offset that is still
+ * there was missed, and nothing missed is gone: the session is restored with all of them,
+ * read in batches.
  */
-function replayingFromStart(adapter: object, client: RedisClient, stream: string): void {
+function restoringFromStream(
+  adapter: object,
+  client: RedisClient,
+  stream: string,
+  restorable: (data: unknown) => Promise<boolean>,
+): void {
   const internals = adapter as AdapterInternals;
-  const restore = internals.restoreSession;
   const decode = internals.constructor.decode;
   const { library, version } = REDIS_STREAMS_ADAPTER;
-  expectInternal(library, version, typeof restore === 'function', 'adapter restoreSession');
+  expectInternal(
+    library,
+    version,
+    typeof internals.restoreSession === 'function',
+    'adapter restoreSession',
+  );
   expectInternal(library, version, typeof decode === 'function', 'adapter decode');
   internals.restoreSession = async (pid, offset) => {
-    const [first] = await client.xRange(stream, '-', '+', { COUNT: 1 });
-    if (!first || !isOffset(offset) || compareIds(offset, first.id) >= 0) {
-      return restore.call(adapter, pid, offset);
+    if (!isOffset(offset)) throw new Error('invalid offset');
+    const raw = await client.getDel(SESSION_PREFIX + pid);
+    if (!raw) throw new Error('session not found');
+    const session = decodeSession(raw);
+    if (!(await restorable(session.data))) throw new Error('session ended meanwhile');
+    session.missedPackets = [];
+    // Up to the end, as the adapter does: what is added after the last read reaches the
+    // restored connection live (it joins its rooms before this node reads further).
+    for (let from = nextId(offset); ;) {
+      const entries = await client.xRange(stream, from, '+', { COUNT: RESTORE_BATCH });
+      for (const entry of entries) {
+        const message = decode!(entry.message);
+        if (isFor(message, internals.nsp.name, session.rooms)) {
+          session.missedPackets.push([...message.data!.packet!.data, entry.id]);
+        }
+      }
+      if (entries.length < RESTORE_BATCH) return session;
+      from = nextId(entries[entries.length - 1].id);
     }
-    const session = await restore.call(adapter, pid, first.id);
-    const head = decode!(first.message);
-    if (isFor(head, internals.nsp.name, session.rooms)) {
-      session.missedPackets.unshift([...head.data!.packet!.data, first.id]);
-    }
-    return session;
   };
+}
+
+/** A session as the adapter persists it: msgpack, in base64. */
+function decodeSession(raw: string): Session {
+  const session = decodeMessagePack(Buffer.from(raw, 'base64')) as Session | null;
+  const { library, version } = REDIS_STREAMS_ADAPTER;
+  expectInternal(
+    library,
+    version,
+    typeof session === 'object' && session !== null && Array.isArray(session.rooms),
+    'persisted session',
+  );
+  return session as Session;
 }
 
 /**
  * The adapter factory for Socket.IO's `adapter` option: each namespace's adapter, as `make`
- * builds it, replaying from the stream's start (above). Socket.IO builds the main
+ * builds it, restoring sessions from the stream (above) unless `restorable` refuses. Socket.IO builds the main
  * namespace's adapter as the server is made, so a changed adapter fails the start.
  */
 export function replayingAdapter(
   make: (nsp: unknown) => object,
   client: RedisClient,
   stream: string,
+  /** Whether a session, by the data its connection kept, may still be restored. */
+  restorable: (data: unknown) => Promise<boolean> = () => Promise.resolve(true),
 ): (nsp: unknown) => object {
   // Socket.IO calls the factory with `new`: a function, not an arrow.
   return function (nsp: unknown) {
     const made = make(nsp);
-    replayingFromStart(made, client, stream);
+    restoringFromStream(made, client, stream, restorable);
     return made;
   };
 }

@@ -25,6 +25,10 @@
 --   ln:<id>      set, the account and the older accounts of its device (mirrored)
 --   bl:<id>      set, everyone in a block with an account of that lineage (mirrored)
 --   lr:<id>      set, mirrored accounts whose lineage holds that account
+--   gn:<id>      while away because its node was taken as gone ('1')
+--   e:<id>       what ended while its node was gone, told when the account is bound again:
+--                'close' (a proposal or call; it hears "close-dialog"), or 'q|<profile>'
+--                (a search, which resumes); meanwhile its old session is not restored
 --   ev:<node>    stream of the events for that node's connections (account a, connection
 --                c, event e, payload JSON p), read and deleted by that node
 --   epoch        set once per life of the data (epoch.lua): gone or changed, Redis lost it
@@ -46,9 +50,22 @@ local written = {}
 
 local function acct(id) return P .. 'a:' .. id end
 
+-- An account whose node was taken as gone learns what ended meanwhile once it is back.
+local function endedWhileGone(id, what)
+  if redis.call('EXISTS', P .. 'gn:' .. id) == 1 then
+    redis.call('SET', P .. 'e:' .. id, what, 'PX', DAY_MS)
+  end
+end
+
 -- Into the event stream of the node whose connection speaks for the account, in the order
 -- the scripts run: that node sends them in this order, whichever node ran the script.
 local function emit(id, event, payload)
+  -- While its node is gone, an ending is kept for the account's return (its node may
+  -- come back later than its stream lives).
+  if event == 'close-dialog' and redis.call('EXISTS', P .. 'gn:' .. id) == 1 then
+    endedWhileGone(id, 'close')
+    return
+  end
   local c = redis.call('GET', P .. 'c:' .. id)
   if not c then return end
   local node, conn = string.match(c, '^(.-)|(.*)$')
@@ -210,13 +227,19 @@ end
 local function nodeGone(node)
   for _, id in ipairs(redis.call('SMEMBERS', P .. 'n:' .. node)) do
     local c = redis.call('GET', P .. 'c:' .. id)
-    if c and string.sub(c, 1, #node + 1) == node .. '|' then connectionGone(id) end
+    if c and string.sub(c, 1, #node + 1) == node .. '|' then
+      if redis.call('EXISTS', acct(id)) == 1 and not redis.call('ZSCORE', P .. 'dl:grace', id) then
+        redis.call('SET', P .. 'gn:' .. id, '1', 'PX', DAY_MS)
+      end
+      connectionGone(id)
+    end
   end
   redis.call('DEL', P .. 'n:' .. node)
 end
 
 -- Back within the grace period: the absence ends, a search resumes.
 local function endAbsence(id)
+  redis.call('DEL', P .. 'gn:' .. id)
   if redis.call('ZREM', P .. 'dl:grace', id) == 0 then return end
   local resume = redis.call('GET', P .. 'g:' .. id)
   redis.call('DEL', P .. 'g:' .. id)
@@ -241,6 +264,15 @@ local function bindTo(id, node, conn, proof)
   end
   redis.call('SADD', P .. 'n:' .. node, id)
   endAbsence(id)
+  local ended = redis.call('GET', P .. 'e:' .. id)
+  if not ended then return end
+  redis.call('DEL', P .. 'e:' .. id)
+  if ended == 'close' then
+    emit(id, 'close-dialog')
+  elseif redis.call('EXISTS', acct(id)) == 0 then
+    local profile = cjson.decode(string.sub(ended, 3))
+    enqueue(id, profile[1], profile[2], profile[3])
+  end
 end
 
 -- What a node keeps of the account's engagement to restore it should Redis lose its data:

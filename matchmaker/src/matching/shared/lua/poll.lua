@@ -22,7 +22,15 @@ for _, member in ipairs(redis.call('ZRANGEBYSCORE', P .. 'dl:prop', '-inf', NOW,
 end
 for _, id in ipairs(redis.call('ZRANGEBYSCORE', P .. 'dl:grace', '-inf', NOW, 'LIMIT', 0, limit)) do
   redis.call('ZREM', P .. 'dl:grace', id)
-  redis.call('DEL', P .. 'g:' .. id)
+  -- Its node was taken as gone: it is told what ended once it is back.
+  local st = redis.call('HGET', acct(id), 'st')
+  local resume = redis.call('GET', P .. 'g:' .. id)
+  if st == 'p' or st == 'c' then
+    endedWhileGone(id, 'close')
+  elseif resume and resume ~= '' then
+    endedWhileGone(id, 'q|' .. resume)
+  end
+  redis.call('DEL', P .. 'g:' .. id, P .. 'gn:' .. id)
   abandon(id)
 end
 return out
