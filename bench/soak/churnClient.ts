@@ -15,7 +15,7 @@ export interface ChurnTiming {
   blipMs: number;
   /** Mean time between one client's blips, ms. */
   blipEveryMs: number;
-  /** A proposal or call that nothing moves on for this long is stuck. */
+  /** A search, proposal or call that nothing moves on for this long is stuck. */
   stuckMs: number;
 }
 
@@ -32,6 +32,9 @@ export class ChurnClient {
   private blippedBeforeAny = false;
   readonly anomalies: Record<string, number> = {};
   readonly errors: Record<string, number> = {};
+  /** With tracing: the client's last events before each of its first anomalies. */
+  readonly traces: string[][] = [];
+  private readonly trail: string[] = [];
   private readonly socket: Socket;
   private stopping = false;
   private since = Date.now();
@@ -42,6 +45,7 @@ export class ChurnClient {
     cookie: string,
     readonly platform: 'android' | 'ios',
     private readonly timing: ChurnTiming,
+    private readonly tracing = false,
   ) {
     this.socket = io(url, {
       query: { cookie, version: '2.1.2', platform, rawLanguage: 'en_US' },
@@ -52,6 +56,19 @@ export class ChurnClient {
       randomizationFactor: 0,
     });
     this.listen();
+    if (tracing) {
+      this.socket.onAny((event: string, payload: unknown) => this.step(`<- ${event}`, payload));
+      this.socket.onAnyOutgoing((event: string, payload: unknown) =>
+        this.step(`-> ${event}`, payload),
+      );
+      this.socket.io.on('reconnect', () => this.step(`recovered ${this.socket.recovered}`));
+    }
+  }
+
+  private step(what: string, payload?: unknown): void {
+    const detail = typeof payload === 'object' && payload ? JSON.stringify(payload) : '';
+    this.trail.push(`${new Date().toISOString().slice(11, 23)} ${this.state} ${what} ${detail}`);
+    if (this.trail.length > 16) this.trail.shift();
   }
 
   connected(): Promise<void> {
@@ -82,8 +99,7 @@ export class ChurnClient {
 
   /** Whether it sat in one proposal or call too long (then it is counted and reset). */
   checkStuck(now: number): void {
-    if (this.state !== 'proposed' && this.state !== 'inCall') return;
-    if (now - this.since < this.timing.stuckMs) return;
+    if (this.state === 'idle' || now - this.since < this.timing.stuckMs) return;
     this.note(this.anomalies, `stuck in ${this.state}`);
     this.leave();
   }
@@ -131,7 +147,8 @@ export class ChurnClient {
   }
 
   private leave(): void {
-    if (this.state === 'inCall') this.hangUp();
+    if (this.state === 'searching') this.request('stop-search', undefined, () => this.search());
+    else if (this.state === 'inCall') this.hangUp();
     else {
       if (this.state === 'proposed') this.request('buffer-dialog', { event: 'decline' });
       this.search();
@@ -191,5 +208,8 @@ export class ChurnClient {
     // Once stopped, a match or signal already on its way to a client that left is no fault.
     if (this.stopping && counts === this.anomalies) return;
     counts[kind] = (counts[kind] ?? 0) + 1;
+    if (this.tracing && counts === this.anomalies && this.traces.length < 3) {
+      this.traces.push([...this.trail, `!! ${kind}`]);
+    }
   }
 }

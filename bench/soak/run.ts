@@ -23,6 +23,8 @@ import { ChurnClient, type ChurnTiming } from './churnClient';
 const minutes = Math.max(0.1, Number(option('minutes', '10')) || 10);
 const clientCount = Math.max(2, Number(option('clients', '300')) || 300);
 const modes = option('modes', 'embedded,3').split(',');
+/** Prints the last events of the first clients with anomalies. */
+const tracing = process.argv.includes('--trace');
 const TIMING: ChurnTiming = {
   callMs: [500, 2_000],
   blipMs: 300,
@@ -145,7 +147,13 @@ async function soak(mode: string): Promise<void> {
     );
     const clients = cookies.map(
       (cookie, i) =>
-        new ChurnClient(nodes[i % nodes.length].url, cookie, i % 2 ? 'ios' : 'android', TIMING),
+        new ChurnClient(
+          nodes[i % nodes.length].url,
+          cookie,
+          i % 2 ? 'ios' : 'android',
+          TIMING,
+          tracing,
+        ),
     );
     await Promise.all(clients.map((client) => client.connected()));
     const before = await Promise.all(nodes.map(memoryOf));
@@ -203,6 +211,12 @@ async function soak(mode: string): Promise<void> {
       );
     });
     console.log(`  load average:       ${startLoad} at the start, ${endLoad} at the end`);
+    clients
+      .flatMap((client, i) => client.traces.map((trace) => ({ i, trace })))
+      .slice(0, 10)
+      .forEach(({ i, trace }) =>
+        console.log(`  trace of client ${i}:\n    ${trace.join('\n    ')}`),
+      );
   } finally {
     await deployment.stop();
   }

@@ -8,6 +8,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -97,6 +98,8 @@ export interface Home {
   /** The router's current public address. */
   publicAddress: string;
   nat: NatKind;
+  /** The management socket of the uplink's delay and loss, when it has them. */
+  impairmentControl?: string;
 }
 
 export class NetworkBed {
@@ -174,8 +177,10 @@ export class NetworkBed {
       'netns',
       this.wanNs,
     );
-    if (options.impairment) this.impair(uplink, n, options.impairment);
-    else this.ip(this.wanNs, 'link', 'set', uplink, 'master', 'br0');
+    const impairmentControl = options.impairment
+      ? this.impair(uplink, n, options.impairment)
+      : undefined;
+    if (!options.impairment) this.ip(this.wanNs, 'link', 'set', uplink, 'master', 'br0');
     this.ip(this.wanNs, 'link', 'set', uplink, 'up');
     this.ip(routerNs, 'addr', 'add', `${publicAddress}/${WAN_PREFIX}`, 'dev', 'wan0');
     this.ip(routerNs, 'link', 'set', 'wan0', 'up');
@@ -200,7 +205,15 @@ export class NetworkBed {
     this.ip(clientNs, 'route', 'add', 'default', 'via', lanRouter);
     run('ip', ['netns', 'exec', routerNs, 'sysctl', '-qw', 'net.ipv4.ip_forward=1']);
 
-    const home: Home = { name, clientNs, clientAddress, routerNs, publicAddress, nat: options.nat };
+    const home: Home = {
+      name,
+      clientNs,
+      clientAddress,
+      routerNs,
+      publicAddress,
+      nat: options.nat,
+      impairmentControl,
+    };
     this.applyNat(home);
     this.homes.set(name, home);
     return home;
@@ -394,7 +407,46 @@ table inet filter {
    * bridge of its own with one tap, a second tap sits on the internet bridge, and
    * wirefilter carries frames between two hubs on those taps.
    */
-  private impair(uplink: string, n: number, impairment: { delayMs: number; lossPercent: number }) {
+  /** Changes the delay and loss of an impaired home's uplink, both ways, mid-call. */
+  async setImpairment(home: Home, impairment: { delayMs: number; lossPercent: number }) {
+    const control = home.impairmentControl;
+    if (!control) throw new Error(`${home.name} was made without an impairment`);
+    // One command at a time: wirefilter reads one per read and answers each ("1000 Success").
+    const commands = [`delay ${impairment.delayMs}`, `loss ${impairment.lossPercent}`];
+    await new Promise<void>((resolve, reject) => {
+      const socket = createConnection(control);
+      let answer = '';
+      let answered = 0;
+      const limit = setTimeout(() => fail(new Error('wirefilter did not answer')), 10_000);
+      const fail = (error: Error) => {
+        clearTimeout(limit);
+        socket.destroy();
+        reject(error);
+      };
+      socket.on('data', (chunk) => {
+        answer += chunk;
+        const done = (answer.match(/^VDEwf\$ 1000 /gm) ?? []).length;
+        if (/^VDEwf\$ [2-9]\d\d /m.test(answer)) {
+          fail(new Error(`wirefilter refused: ${answer.trim()}`));
+        } else if (done === commands.length) {
+          clearTimeout(limit);
+          socket.end();
+          resolve();
+        } else if (done > answered) {
+          answered = done;
+          socket.write(`${commands[answered]}\n`);
+        }
+      });
+      socket.once('error', fail);
+      socket.write(`${commands[0]}\n`);
+    });
+  }
+
+  private impair(
+    uplink: string,
+    n: number,
+    impairment: { delayMs: number; lossPercent: number },
+  ): string {
     const ns = this.wanNs;
     const [bridge, inner, outer] = [`imp${n}`, `ti${n}`, `to${n}`];
     this.ip(ns, 'link', 'add', bridge, 'type', 'bridge');
@@ -430,6 +482,7 @@ table inet filter {
     });
     const pidFile = path.join(this.dir, `wirefilter-${n}.pid`);
     this.pidFiles.push(pidFile);
+    const control = path.join(this.dir, `wirefilter-${n}.ctl`);
     run('ip', [
       'netns',
       'exec',
@@ -444,6 +497,9 @@ table inet filter {
       String(impairment.delayMs),
       '-l',
       String(impairment.lossPercent),
+      '-M',
+      control,
     ]);
+    return control;
   }
 }

@@ -75,6 +75,9 @@ const READ_PATH = `(async () => {
   };
 })()`;
 
+/** The server's metrics, from the page's own origin (the test has no route to the server). */
+const READ_METRICS = `fetch('/metrics').then((response) => response.text())`;
+
 /** Whether the call screen shows the call connected: a running duration, an empty status line. */
 const CALL_CONNECTED = `(() => {
   const status = document.querySelector('[data-testid="call.status.text"]');
@@ -93,6 +96,10 @@ export interface BrowserPeer {
   startCall(): Promise<void>;
   /** Waits until the call screen shows the call connected (an empty status line). */
   connected(): Promise<void>;
+  /** Waits until the node with `testId` is shown; its text. */
+  shown(testId: string): Promise<string>;
+  /** One series of the server's metrics, fetched by the page (0 while it has none). */
+  metric(series: string): Promise<number>;
   /** The pair the call runs on and the audio packets received so far. */
   path(): Promise<{ local: string; remote: string; packets: number; candidates: string[] }>;
   close(): Promise<void>;
@@ -207,6 +214,15 @@ export async function openBrowserPeer(
         if (Date.now() > deadline) throw new Error(`${home.name}: the call did not connect`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
+    },
+    async shown(testId) {
+      await shown(testId).waitFor();
+      return shown(testId).innerText();
+    },
+    metric: async (series) => {
+      const text = (await page.evaluate(READ_METRICS)) as string;
+      const line = text.split('\n').find((entry) => entry.startsWith(`${series} `));
+      return line === undefined ? 0 : Number(line.slice(series.length + 1));
     },
     path: () => page.evaluate(READ_PATH),
     close: () => browser.close(),

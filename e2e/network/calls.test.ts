@@ -17,6 +17,7 @@ import {
   TURN_SECRET,
   TURN_URLS,
   switchUplinkOf,
+  waitForAsync,
   type Peer,
 } from './kit';
 
@@ -67,8 +68,9 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
   const browserCall = async (
     t: { after(fn: () => Promise<unknown>): void; diagnostic(message: string): void },
     kinds: [NatKind, NatKind],
+    impairB?: { delayMs: number; lossPercent: number },
   ): Promise<[BrowserPeer, BrowserPeer]> => {
-    const homes = homePair(kinds);
+    const homes = homePair(kinds, impairB);
     const peers = (await Promise.all(
       homes.map((home) => openBrowserPeer(bed, home, serverUrl)),
     )) as [BrowserPeer, BrowserPeer];
@@ -114,6 +116,24 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
       const route = await peer.path();
       assert.ok([route.local, route.remote].includes('relay'), `${peer.home.name} is relayed`);
     }
+  });
+
+  it('the web app in Chromium says "Poor connection" over a slow link, and the server counts both sides', async (t) => {
+    const series = 'kelmo_calls_total{outcome="connected",path="direct"}';
+    const [a, b] = await browserCall(t, ['endpoint-independent', 'endpoint-independent'], {
+      delayMs: 0,
+      lossPercent: 0,
+    });
+    const counted = await a.metric(series);
+    // Mid-call, 300 ms each way: a round trip of at least 600 ms.
+    await bed.setImpairment(b.home, { delayMs: 300, lossPercent: 0 });
+    for (const peer of [a, b]) {
+      assert.equal(await peer.shown('call.quality.poorConnection.text'), 'Poor connection');
+    }
+    await a.page.getByTestId('call.end.button').filter({ visible: true }).first().click();
+    for (const peer of [a, b]) await peer.shown('call.closed.screen');
+    await waitForAsync('both reports counted', async () => (await a.metric(series)) >= counted + 2);
+    assert.equal(await a.metric(series), counted + 2);
   });
 
   it('connects directly between endpoint-independent NATs with STUN alone', async (t) => {

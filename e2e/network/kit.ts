@@ -25,6 +25,15 @@ export async function waitFor(what: string, check: () => boolean, limitMs = 30_0
   }
 }
 
+/** As `waitFor`, for a check that must ask something. */
+export async function waitForAsync(what: string, check: () => Promise<boolean>, limitMs = 30_000) {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Runs `script` (from this folder, or an absolute path) in `ns`, talking to it over IPC. */
 export function ipcChild(
   bed: NetworkBed,
