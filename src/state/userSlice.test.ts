@@ -35,10 +35,15 @@ describe('user actions', () => {
       { inCall: CallState.Callee },
     ],
     ['closeCall ends the phase', [enableInCall(true), closeCall()], { inCall: CallState.Closed }],
-    ['setCurrentTheme takes a non-empty text', [setCurrentTheme('dark')], { currentTheme: 'dark' }],
+    ['setCurrentTheme takes a theme', [setCurrentTheme('dark')], { currentTheme: 'dark' }],
     [
       'setCurrentTheme ignores an empty text',
       [setCurrentTheme('dark'), setCurrentTheme('')],
+      { currentTheme: 'dark' },
+    ],
+    [
+      'setCurrentTheme ignores a name that is no theme',
+      [setCurrentTheme('dark'), setCurrentTheme('sepia')],
       { currentTheme: 'dark' },
     ],
     [

@@ -1,6 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { getSystemLanguage, prettySearchLanguageMap } from './languages';
+import { isThemeSetting, type ThemeSetting } from './themeSetting';
 
 export enum CallState {
   Idle = 'idle',
@@ -15,8 +16,11 @@ export interface SharedContact {
   seen: boolean;
 }
 
+/** Where the local confirmation of a proposal stands (BufferDialogState). */
+export type ProposalState = 'accepting' | 'waitingForAccept';
+
 export interface BufferDialogRecord {
-  state: string;
+  state: ProposalState;
   username: string;
 }
 
@@ -35,7 +39,7 @@ export interface UserState {
   couldNotAcceptBufferDialogInTime: boolean;
   debuffModalState: DebuffModalRecord | null;
   rateAppBanner: boolean;
-  currentTheme: string;
+  currentTheme: ThemeSetting;
   sharedContacts: { partner: SharedContact | null; me: SharedContact | null };
   userCreatedAt: number | null;
   searchLanguagesList: Record<string, string>;
@@ -109,7 +113,10 @@ const userSlice = createSlice({
     setVersionRelevant(state) {
       state.isVersionOutdated = false;
     },
-    updateBufferDialogState(state, action: PayloadAction<{ state: string; username?: string }>) {
+    updateBufferDialogState(
+      state,
+      action: PayloadAction<{ state: ProposalState; username?: string }>,
+    ) {
       state.bufferDialogState = {
         state: action.payload.state,
         username: action.payload.username ?? '',
@@ -137,7 +144,7 @@ const userSlice = createSlice({
       state.rateAppBanner = false;
     },
     setCurrentTheme(state, action: PayloadAction<string | undefined>) {
-      if (typeof action.payload === 'string' && action.payload !== '') {
+      if (isThemeSetting(action.payload)) {
         state.currentTheme = action.payload;
       }
     },

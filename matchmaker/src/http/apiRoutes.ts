@@ -4,7 +4,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { type AddressBudget, clientAddress, type TrustFunction } from '../abuse/addressLimit';
 import { RequestError } from '../realtime/requestError';
 import { parseAccountRequest } from '../store/accounts';
-import type { HttpDeps } from './http';
+import type { HttpDeps } from './httpDeps';
 import { sendJson } from './replies';
 import { turnServerList } from './turnCredentials';
 

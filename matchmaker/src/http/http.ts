@@ -1,22 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Accounts } from '../store/accounts';
-import { type AddressBudget, compileTrust } from '../abuse/addressLimit';
-import type { Logger } from '../ops/log';
-import { type OpsDeps, opsRoutes } from '../ops/opsRoutes';
-import type { MatchmakerSettings } from '../ops/settings';
+import { compileTrust } from '../abuse/addressLimit';
+import { opsRoutes } from '../ops/opsRoutes';
 import { apiRoutes } from './apiRoutes';
+import type { HttpDeps } from './httpDeps';
 import { sendJson } from './replies';
 import { webApp } from './webApp';
-
-export interface HttpDeps {
-  accounts: Accounts;
-  settings: MatchmakerSettings;
-  logger: Logger;
-  ops: OpsDeps;
-  accountLimit: AddressBudget;
-  turnLimit: AddressBudget;
-  now: () => number;
-}
 
 /**
  * The HTTP routes: the ops routes, the API under /api/ and the web export for everything

@@ -1,3 +1,3 @@
-import type { AccessibilityAdapter } from './index';
+import type { AccessibilityAdapter } from './contract';
 
 export declare function createAccessibility(): AccessibilityAdapter;

@@ -1,3 +1,3 @@
-import type { AppStateAdapter } from './index';
+import type { AppStateAdapter } from './contract';
 
 export declare function createAppState(): AppStateAdapter;

@@ -1,3 +1,3 @@
-import type { BackButtonAdapter } from './index';
+import type { BackButtonAdapter } from './contract';
 
 export declare function createBackButton(): BackButtonAdapter;

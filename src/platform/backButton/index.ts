@@ -1,9 +1,7 @@
 import { createSlot } from '../slot';
 import { createBackButton } from './impl';
+import type { BackButtonAdapter } from './contract';
 
-export interface BackButtonAdapter {
-  /** Consumes every hardware back press until the result is called. */
-  swallow(): () => void;
-}
+export type { BackButtonAdapter } from './contract';
 
 export const backButtonAdapter = createSlot<BackButtonAdapter>(createBackButton);

@@ -1,3 +1,3 @@
-import type { BluetoothPermissionAdapter } from './index';
+import type { BluetoothPermissionAdapter } from './contract';
 
 export declare function createBluetoothPermission(): BluetoothPermissionAdapter;

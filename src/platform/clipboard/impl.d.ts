@@ -1,3 +1,3 @@
-import type { ClipboardAdapter } from './index';
+import type { ClipboardAdapter } from './contract';
 
 export declare function createClipboard(): ClipboardAdapter;

@@ -1,9 +1,7 @@
 import { createSlot } from '../slot';
 import { createClipboard } from './impl';
+import type { ClipboardAdapter } from './contract';
 
-export interface ClipboardAdapter {
-  /** Replaces the system clipboard's content with `text`; rejects when the system refuses. */
-  setText(text: string): Promise<void>;
-}
+export type { ClipboardAdapter } from './contract';
 
 export const clipboardAdapter = createSlot<ClipboardAdapter>(createClipboard);

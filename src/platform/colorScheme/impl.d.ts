@@ -1,3 +1,3 @@
-import type { ColorSchemeAdapter } from './index';
+import type { ColorSchemeAdapter } from './contract';
 
 export declare function createColorScheme(): ColorSchemeAdapter;

@@ -1,13 +1,7 @@
 import { createSlot } from '../slot';
 import { createColorScheme } from './impl';
+import type { ColorSchemeAdapter } from './contract';
 
-export type DeviceColorScheme = 'light' | 'dark' | null;
-
-/** The device's colour scheme with change notices; null when the device reports none. */
-export interface ColorSchemeAdapter {
-  getColorScheme(): DeviceColorScheme;
-  /** Calls `listener` after every change; the returned function stops the notices. */
-  subscribe(listener: () => void): () => void;
-}
+export type { DeviceColorScheme, ColorSchemeAdapter } from './contract';
 
 export const colorSchemeAdapter = createSlot<ColorSchemeAdapter>(createColorScheme);

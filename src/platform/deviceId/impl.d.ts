@@ -1,3 +1,3 @@
-import type { DeviceIdAdapter } from './index';
+import type { DeviceIdAdapter } from './contract';
 
 export declare function createDeviceId(): DeviceIdAdapter;

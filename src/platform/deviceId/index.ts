@@ -1,12 +1,7 @@
 import { createSlot } from '../slot';
 import { createDeviceId } from './impl';
+import type { DeviceIdAdapter } from './contract';
 
-/**
- * The device's identifier as the account knows it: the install id on Android,
- * the vendor id on iOS, and a random id kept in local storage in a browser.
- */
-export interface DeviceIdAdapter {
-  getDeviceId(): Promise<string>;
-}
+export type { DeviceIdAdapter } from './contract';
 
 export const deviceIdAdapter = createSlot<DeviceIdAdapter>(createDeviceId);

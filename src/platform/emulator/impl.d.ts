@@ -1,3 +1,3 @@
-import type { EmulatorAdapter } from './index';
+import type { EmulatorAdapter } from './contract';
 
 export declare function createEmulator(): EmulatorAdapter;

@@ -1,9 +1,7 @@
 import { createSlot } from '../slot';
 import { createEmulator } from './impl';
+import type { EmulatorAdapter } from './contract';
 
-/** Whether the app runs in a simulator or emulator rather than on a real device. */
-export interface EmulatorAdapter {
-  isEmulator(): boolean;
-}
+export type { EmulatorAdapter } from './contract';
 
 export const emulatorAdapter = createSlot<EmulatorAdapter>(createEmulator);

@@ -1,3 +1,3 @@
-import type { ErrorReportsAdapter } from './index';
+import type { ErrorReportsAdapter } from './contract';
 
 export declare function createErrorReports(): ErrorReportsAdapter;

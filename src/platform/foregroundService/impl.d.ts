@@ -1,3 +1,3 @@
-import type { ForegroundServiceAdapter } from './index';
+import type { ForegroundServiceAdapter } from './contract';
 
 export declare function createForegroundService(): ForegroundServiceAdapter;

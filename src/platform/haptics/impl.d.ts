@@ -1,3 +1,3 @@
-import type { HapticsAdapter } from './index';
+import type { HapticsAdapter } from './contract';
 
 export declare function createHaptics(): HapticsAdapter;

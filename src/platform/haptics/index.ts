@@ -1,9 +1,7 @@
 import { createSlot } from '../slot';
 import { createHaptics } from './impl';
+import type { HapticsAdapter } from './contract';
 
-export interface HapticsAdapter {
-  /** A medium-strength impact pulse; devices without haptics do nothing. Never throws. */
-  impactMedium(): void;
-}
+export type { HapticsAdapter } from './contract';
 
 export const hapticsAdapter = createSlot<HapticsAdapter>(createHaptics);

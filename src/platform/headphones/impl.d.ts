@@ -1,3 +1,3 @@
-import type { HeadphonesAdapter } from './index';
+import type { HeadphonesAdapter } from './contract';
 
 export declare function createHeadphones(): HeadphonesAdapter;

@@ -1,22 +1,9 @@
 import { createSlot } from '../slot';
 import { createHeadphones } from './impl';
+import type { ConnectedHeadsets, HeadphonesAdapter } from './contract';
 
-/** The headsets the phone can route call audio to. */
-export interface ConnectedHeadsets {
-  wired: boolean;
-  bluetooth: boolean;
-}
+export type { ConnectedHeadsets, HeadphonesAdapter } from './contract';
 
 export const NO_HEADSETS: ConnectedHeadsets = Object.freeze({ wired: false, bluetooth: false });
-
-export interface HeadphonesAdapter {
-  /** What is connected now; no headsets when the device cannot tell. Never fails. */
-  current(): Promise<ConnectedHeadsets>;
-  /**
-   * Calls `listener` with the new set each time the audio library reports a
-   * headset plugged, pulled, connected or gone. Returns the release.
-   */
-  subscribe(listener: (headsets: ConnectedHeadsets) => void): () => void;
-}
 
 export const headphonesAdapter = createSlot<HeadphonesAdapter>(createHeadphones);

@@ -1,3 +1,3 @@
-import type { HostPageAdapter } from './index';
+import type { HostPageAdapter } from './contract';
 
 export declare function createHostPage(): HostPageAdapter;

@@ -1,3 +1,3 @@
-import type { InCallAudioAdapter } from './index';
+import type { InCallAudioAdapter } from './contract';
 
 export declare function createInCallAudio(): InCallAudioAdapter;

@@ -1,3 +1,3 @@
-import type { KeyValueAdapter } from './index';
+import type { KeyValueAdapter } from './contract';
 
 export declare function createKeyValue(): KeyValueAdapter;

@@ -1,11 +1,7 @@
 import { createSlot } from '../slot';
 import { createKeyValue } from './impl';
+import type { KeyValueAdapter } from './contract';
 
-/** The phone's small key-value store. Reads yield the text or null. */
-export interface KeyValueAdapter {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type { KeyValueAdapter } from './contract';
 
 export const keyValueAdapter = createSlot<KeyValueAdapter>(createKeyValue);

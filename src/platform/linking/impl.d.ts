@@ -1,3 +1,3 @@
-import type { LinkingAdapter } from './index';
+import type { LinkingAdapter } from './contract';
 
 export declare function createLinking(): LinkingAdapter;

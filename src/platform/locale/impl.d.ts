@@ -1,3 +1,3 @@
-import type { LocaleAdapter } from './index';
+import type { LocaleAdapter } from './contract';
 
 export declare function createLocale(): LocaleAdapter;

@@ -1,9 +1,7 @@
 import { createSlot } from '../slot';
 import { createLocale } from './impl';
+import type { LocaleAdapter } from './contract';
 
-export interface LocaleAdapter {
-  /** The device's locale as the platform reports it, unprocessed (e.g. "en_US"); empty when unknown. */
-  getRawLocale(): string;
-}
+export type { LocaleAdapter } from './contract';
 
 export const localeAdapter = createSlot<LocaleAdapter>(createLocale);

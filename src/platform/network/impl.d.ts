@@ -1,3 +1,3 @@
-import type { NetworkAdapter } from './index';
+import type { NetworkAdapter } from './contract';
 
 export declare function createNetwork(): NetworkAdapter;

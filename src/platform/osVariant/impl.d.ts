@@ -1,3 +1,3 @@
-import type { OsVariant } from './index';
+import type { OsVariant } from './contract';
 
 export declare function createOsVariant(): { os: OsVariant };

@@ -1,7 +1,8 @@
 import { createSlot } from '../slot';
 import { createOsVariant } from './impl';
+import type { OsVariant } from './contract';
 
-export type OsVariant = 'android' | 'ios';
+export type { OsVariant } from './contract';
 
 /**
  * The operating-system variant, decided once: the platform's own on phones; in a
@@ -10,4 +11,5 @@ export type OsVariant = 'android' | 'ios';
 export const osVariantAdapter = createSlot<{ os: OsVariant }>(createOsVariant);
 
 export const getOsVariant = (): OsVariant => osVariantAdapter.get().os;
+
 export const isIos = (): boolean => getOsVariant() === 'ios';

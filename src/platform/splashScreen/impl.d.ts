@@ -1,3 +1,3 @@
-import type { SplashScreenAdapter } from './index';
+import type { SplashScreenAdapter } from './contract';
 
 export declare function createSplashScreen(): SplashScreenAdapter;

@@ -1,3 +1,3 @@
-import type { UpdatesAdapter } from './index';
+import type { UpdatesAdapter } from './contract';
 
 export declare function createUpdates(): UpdatesAdapter;

@@ -1,3 +1,3 @@
-import type { WebRTCAdapter } from './index';
+import type { WebRTCAdapter } from './contract';
 
 export declare function createWebRTC(): WebRTCAdapter;

@@ -1,0 +1,4 @@
+export interface HapticsAdapter {
+  /** A medium-strength impact pulse; devices without haptics do nothing. Never throws. */
+  impactMedium(): void;
+}
