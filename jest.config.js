@@ -9,6 +9,7 @@ const testTimeout = 60000;
 
 module.exports = {
   testTimeout,
+  globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     {
       displayName: 'app',
