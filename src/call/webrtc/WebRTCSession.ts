@@ -16,6 +16,7 @@ import { TimerGroup } from './clock';
 import { configuration } from './configuration';
 import { IceRecovery, type BreakSign } from './iceRecovery';
 import { toCandidate, toDescription, type SignallingChannel, type WebRTCMessage } from './messages';
+import { RestartCandidates } from './restartCandidates';
 import {
   engineRefused,
   handleAnswer,
@@ -79,6 +80,7 @@ export class WebRTCSession {
   private readonly inCallAudio: InCallAudioAdapter;
   private readonly context: SignallingContext;
   private readonly recovery: IceRecovery;
+  private readonly restartCandidates = new RestartCandidates();
 
   constructor(private readonly options: WebRTCSessionOptions) {
     this.role = options.role;
@@ -327,7 +329,8 @@ export class WebRTCSession {
   private readonly onIceCandidate = (event: IceCandidateEventLike): void => {
     if (!event.candidate) return;
     const iceCandidate = toCandidate(event.candidate);
-    if (iceCandidate) this.send({ iceCandidate });
+    if (!iceCandidate) return;
+    this.send({ iceCandidate: this.restartCandidates.outgoing(this._peerConnection, iceCandidate) });
   };
 
   private readonly onIceCandidateStateChange = (): void => {
