@@ -330,7 +330,9 @@ export class WebRTCSession {
     if (!event.candidate) return;
     const iceCandidate = toCandidate(event.candidate);
     if (!iceCandidate) return;
-    this.send({ iceCandidate: this.restartCandidates.outgoing(this._peerConnection, iceCandidate) });
+    this.send({
+      iceCandidate: this.restartCandidates.outgoing(this._peerConnection, iceCandidate),
+    });
   };
 
   private readonly onIceCandidateStateChange = (): void => {
