@@ -453,6 +453,21 @@ describe('ICE state changes', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('checks the server connection at once when disconnected, then each second while it lasts', async () => {
+    const { pc, signalling } = await openSession('caller');
+    pc.setIceState('connected');
+    expect(signalling.linkChecks).toBe(0);
+    pc.setIceState('disconnected');
+    expect(signalling.linkChecks).toBe(1);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(signalling.linkChecks).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(signalling.linkChecks).toBe(2);
+    pc.setIceState('connected');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(signalling.linkChecks).toBe(2);
+  });
+
   it('ends the call with FAILED once per failure', async () => {
     const { pc, onDecline } = await openSession('caller');
     pc.setIceState('failed');
@@ -495,6 +510,11 @@ describe('recovery after a break', () => {
     await flush();
     expect(pc.offersCreated.slice(1)).toEqual([{ iceRestart: true }]);
     const [restart] = restartOffers(signalling.sent);
+    // The engine writes each candidate it gathers into its local description.
+    pc.localDescription = {
+      type: 'offer',
+      sdp: `${pc.localDescription!.sdp}\r\na=candidate:1 1 udp 1 198.18.0.10 1 typ host`,
+    };
     // Further signs while it waits: the same offer again once the link is back, or on request.
     signalling.linkUp();
     signalling.deliver({ restartIce: true });

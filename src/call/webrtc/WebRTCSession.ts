@@ -29,6 +29,8 @@ import {
 
 export const RECONNECT_PASSES = 40;
 export const RECONNECT_PASS_MS = 250;
+/** While disconnected, the server connection is checked every this many passes. */
+export const LINK_CHECK_PASSES = 4;
 
 export type CallRole = 'caller' | 'callee';
 
@@ -346,11 +348,13 @@ export class WebRTCSession {
   };
 
   // Every pass that still finds the connection disconnected is a sign for the recovery (the
-  // caller restarts, the callee asks); the loop runs all its passes even when the
-  // connection has come back.
+  // caller restarts, the callee asks), and once a second the server connection is checked:
+  // the path may have died with no network notice, and the restart needs signalling. The
+  // loop runs all its passes even when the connection has come back.
   private runReconnectLoop(pass = 1): void {
     const connection = this._peerConnection;
     if (connection?.iceConnectionState === 'disconnected') {
+      if (pass % LINK_CHECK_PASSES === 1) this.options.signalling.checkLink?.();
       this.recovery.onSign(pass === 1 ? 'disconnected' : 'pass');
     }
     if (pass < RECONNECT_PASSES) {
