@@ -154,6 +154,11 @@ export class WebRTCSession {
     );
   }
 
+  /** The partner went silent: find out at once whether the server connection still lives. */
+  checkLink(): void {
+    if (!this.tornDown) this.options.signalling.checkLink?.();
+  }
+
   restartIce(iceRestart: boolean): void {
     void initiateWebRTCConnection(this._peerConnection, iceRestart, this.context);
   }
@@ -354,7 +359,7 @@ export class WebRTCSession {
   private runReconnectLoop(pass = 1): void {
     const connection = this._peerConnection;
     if (connection?.iceConnectionState === 'disconnected') {
-      if (pass % LINK_CHECK_PASSES === 1) this.options.signalling.checkLink?.();
+      if (pass % LINK_CHECK_PASSES === 1) this.checkLink();
       this.recovery.onSign(pass === 1 ? 'disconnected' : 'pass');
     }
     if (pass < RECONNECT_PASSES) {
