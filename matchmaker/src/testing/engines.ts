@@ -138,6 +138,8 @@ export function selfSignedCertificate(dir: string): { cert: string; key: string 
   return { cert, key };
 }
 
+const AOF_DIR = 'appendonlydir';
+
 export class PrivateRedis {
   private child: ChildProcess | undefined;
 
@@ -146,6 +148,7 @@ export class PrivateRedis {
     private readonly dir: string,
     private readonly password: string | undefined,
     private readonly tls: boolean,
+    private readonly appendOnly: boolean,
   ) {}
 
   /** The self-signed certificate of a TLS instance (its own CA). */
@@ -160,11 +163,15 @@ export class PrivateRedis {
 
   /**
    * With `password`, clients must authenticate (the URL carries it); with `tls`, it speaks
-   * TLS only, with a self-signed certificate made here (`certificate` is its path).
+   * TLS only, with a self-signed certificate made here (`certificate` is its path); with
+   * `appendOnly`, it keeps its data in an append-only file, written before each answer.
    */
-  static async start(options: { password?: string; tls?: boolean } = {}): Promise<PrivateRedis> {
+  static async start(
+    options: { password?: string; tls?: boolean; appendOnly?: boolean } = {},
+  ): Promise<PrivateRedis> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmo-redis-'));
-    const redis = new PrivateRedis(await freePort(), dir, options.password, options.tls ?? false);
+    const { password, tls = false, appendOnly = false } = options;
+    const redis = new PrivateRedis(await freePort(), dir, password, tls, appendOnly);
     if (redis.tls) selfSignedCertificate(dir);
     await redis.restart();
     return redis;
@@ -183,13 +190,31 @@ export class PrivateRedis {
           : ['--port', String(this.port)]),
         ...(this.tls ? ['--tls-cert-file', 'cert.pem', '--tls-key-file', 'key.pem'] : []),
         ...['--bind', '127.0.0.1', '--dir', this.dir],
-        ...['--save', '', '--appendonly', 'no', '--protected-mode', 'no'],
+        ...['--save', '', '--protected-mode', 'no'],
+        ...(this.appendOnly
+          ? ['--appendonly', 'yes', '--appendfsync', 'always', '--appenddirname', AOF_DIR]
+          : ['--appendonly', 'no']),
         ...(this.password === undefined ? [] : ['--requirepass', this.password]),
       ],
       { stdio: ['ignore', 'pipe', 'pipe'], cwd: this.dir },
     );
     this.child = child;
     await waitForOutput(child, /Ready to accept connections/, 'redis-server');
+  }
+
+  /** A copy of the append-only file as it is now, for `restartFrom`. */
+  copyAppendOnly(): string {
+    const copy = fs.mkdtempSync(path.join(this.dir, 'kept-'));
+    fs.cpSync(path.join(this.dir, AOF_DIR), copy, { recursive: true });
+    return copy;
+  }
+
+  /** Kills the server and starts it again from `copy`: what was written since is lost. */
+  async restartFrom(copy: string): Promise<void> {
+    await this.stop('SIGKILL');
+    fs.rmSync(path.join(this.dir, AOF_DIR), { recursive: true, force: true });
+    fs.renameSync(copy, path.join(this.dir, AOF_DIR));
+    await this.restart();
   }
 
   /** Stops the server (SIGKILL: it dies at once); the directory stays for `restart`. */

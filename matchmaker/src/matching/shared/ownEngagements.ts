@@ -53,6 +53,10 @@ export class OwnEngagements {
     this.heard.delete(id);
   }
 
+  get(id: number): Known | undefined {
+    return this.known.get(id);
+  }
+
   /** Everything known, handed over and forgotten (Redis lost it: it is being restored). */
   takeAll(): Map<number, Known> {
     const all = new Map(this.known);

@@ -87,6 +87,12 @@ export class SharedMatching implements MatchingService {
   /** The epoch of Redis's data this node works in (see epoch.lua); unknown before the first ask. */
   private epoch: string | undefined;
   private adopting: Promise<void> | undefined;
+  /** Redis's run id when last asked: another one means that Redis restarted. */
+  private runId: string | undefined;
+  private checkingRestart: Promise<void> | undefined;
+  private readonly onRedisReady = () => {
+    this.checkRestart().catch((error: unknown) => this.deps.onPollError?.(error));
+  };
 
   constructor(
     private readonly deps: {
@@ -112,6 +118,9 @@ export class SharedMatching implements MatchingService {
     this.reader = deps.redis.duplicate();
     this.reader.on('error', () => undefined);
     this.reading = this.readEvents();
+    // Asked now and each time the connection is back, before Redis is used again.
+    deps.redis.on('ready', this.onRedisReady);
+    this.onRedisReady();
     if (deps.policy.pollIntervalMs > 0) {
       this.poller = setInterval(() => {
         this.polling ??= this.poll()
@@ -307,6 +316,55 @@ export class SharedMatching implements MatchingService {
     this.deps.onRestored?.({ searches, ended });
   }
 
+  private checkRestart(): Promise<void> {
+    this.checkingRestart ??= (async () => {
+      const runId = /run_id:(\w+)/.exec(await this.deps.redis.info('server'))?.[1];
+      const before = this.runId;
+      this.runId = runId;
+      if (before !== undefined && runId !== before) await this.reconcile();
+    })().finally(() => (this.checkingRestart = undefined));
+    return this.checkingRestart;
+  }
+
+  /**
+   * Redis restarted with the data it had kept on disk, which may lack its last writes (an
+   * append-only file is written every second): a search, proposal or call that this
+   * node's clients were told of may be gone, or a proposal be back that they went on
+   * from. Each account whose engagement Redis holds otherwise than its client knows it is
+   * brought in line: a lost search is made again; a proposal or call ends for the client
+   * with "close-dialog", and whatever Redis holds for it instead ends too (its partner
+   * hears of it from there, or from its own node), so the two sides never disagree.
+   */
+  private async reconcile(): Promise<void> {
+    const live = this.deps.liveAccounts();
+    const marks = live.map(({ id }) => this.own.mark(id));
+    const states = await Promise.all(live.map(({ id }) => this.stateOf(id)));
+    // What was on its way goes out first: it may say more than the states read.
+    await this.eventsDelivered();
+    let searches = 0;
+    let ended = 0;
+    for (const [i, { id, connectionId }] of live.entries()) {
+      const was = this.own.get(id);
+      const now = states[i];
+      // An event sent since the read says more than it.
+      if (!was || was.kind === now || this.own.mark(id) !== marks[i]) continue;
+      if (was.kind === 'queued') {
+        // Whatever Redis holds instead ends as the search starts (its partner is told).
+        const { language, platform, displayName } = was.profile;
+        const mark = this.own.mark(id);
+        await this.ask('startSearch', [id, language, platform, displayName]);
+        this.own.settle(id, mark, was);
+        searches++;
+      } else {
+        if (now === 'queued') await this.stopSearch(id);
+        else if (now !== 'idle') await this.closeCall(id);
+        this.heardOn(id, connectionId, ServerEvent.CloseDialog);
+        ended++;
+      }
+    }
+    if (searches + ended > 0) this.deps.onRestored?.({ searches, ended });
+  }
+
   /** Resolves once every event in this node's stream at the time of asking has been sent on. */
   async eventsDelivered(): Promise<void> {
     const [last] = await this.deps.redis.xRevRange(this.events, '+', '-', { COUNT: 1 });
@@ -317,6 +375,7 @@ export class SharedMatching implements MatchingService {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.deps.redis.off('ready', this.onRedisReady);
     clearInterval(this.poller);
     await this.polling;
     await this.ask('leave', [this.node]);
