@@ -89,6 +89,20 @@ async function scrape(node: ServerProcess, names: string[]): Promise<number[]> {
   });
 }
 
+const RESTORE_OUTCOMES = ['restored', 'unknown', 'ended', 'failed', 'left'];
+
+/** The deployment's restores of dropped connections' sessions, by outcome. */
+async function restoresOf(nodes: ServerProcess[]): Promise<Record<string, number>> {
+  const counts = await Promise.all(
+    RESTORE_OUTCOMES.map(async (outcome) => {
+      const name = `kelmo_session_restores_total{outcome="${outcome}"}`;
+      const each = await Promise.all(nodes.map((node) => scrape(node, [name])));
+      return [outcome, sum(each.map(([count]) => count || 0))] as const;
+    }),
+  );
+  return Object.fromEntries(counts.filter(([, count]) => count > 0));
+}
+
 /** Resident and heap memory of a node, from its own metrics. */
 async function memoryOf(node: ServerProcess) {
   const [rss, heap] = await scrape(node, [
@@ -179,6 +193,7 @@ async function soak(mode: string): Promise<void> {
       calls: await nodes[0].metric('kelmo_calls'),
       clientsNotIdle: clients.filter((client) => client.state !== 'idle').length,
     };
+    const restores = await restoresOf(nodes);
     const worstLag = await lag.stop();
     const after = await Promise.all(nodes.map(memoryOf));
     const endLoad = loadAverage();
@@ -195,6 +210,7 @@ async function soak(mode: string): Promise<void> {
       `  blips:              ${blips}, unrecovered ${unrecovered} ` +
         `(${beforeAny} before the client had any event to resume from)`,
     );
+    console.log(`  sessions asked for: ${countsText(restores)} (by the nodes)`);
     console.log(
       `  anomalies:          ${sum(Object.values(anomalies))} (${countsText(anomalies)})`,
     );

@@ -27,6 +27,7 @@ import { type DependencyCheck, DependencyProbe, reaching } from './ops/dependenc
 import { Metrics } from './ops/metrics';
 import { sendMetrics } from './ops/opsRoutes';
 import { connectionOptions } from './realtime/recovery';
+import type { RestoreWatch } from './realtime/recoveryHandover';
 import { connectRedisAdapter } from './realtime/redisAdapter';
 import {
   DEFAULT_SETTINGS,
@@ -195,12 +196,13 @@ function createIo(
   lifecycle: Lifecycle,
   clock: Clock,
   admitAddress: (req: http.IncomingMessage) => Promise<boolean>,
+  restored?: RestoreWatch,
 ): IoServer {
   return new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: settings.maxMessageBytes,
     cors: { origin: settings.corsOrigin },
-    ...(redis?.options ?? connectionOptions(settings, clock)),
+    ...(redis?.options ?? connectionOptions(settings, clock, restored)),
     // Refused at the handshake (before any session exists), a client retries as after any
     // drop, and finds the next server or waits out its address's budget.
     allowRequest: (req, callback) => {
@@ -367,6 +369,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
       startedAt: Date.now(),
     },
   });
+  if (metrics) redis?.watchRestores(metrics.restored);
   const io = createIo(
     httpServer,
     settings,
@@ -374,6 +377,7 @@ export async function startMatchmaker(options: MatchmakerOptions = {}): Promise<
     lifecycle,
     clock,
     connectionAdmission(limits.connections, settings, logger),
+    metrics?.restored,
   );
   scraped.io = io;
   // Recovery keeps what a dropped connection missed by the server's clock, so delivery does too.

@@ -1,6 +1,7 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { CallStats } from '../../../protocol';
 import type { MatchingCounts, Send } from '../matching/matchingService';
+import type { RestoreOutcome } from '../realtime/recoveryHandover';
 import type { RequestObserver } from '../realtime/socketHandlers';
 import { type Clock, systemClock } from './clock';
 import {
@@ -37,6 +38,7 @@ export class Metrics implements RequestObserver {
   private readonly callsEnded: Counter<'outcome' | 'path'>;
   private readonly callSetup: Histogram;
   private readonly callLoss: Histogram;
+  private readonly restores: Counter<'outcome'>;
 
   constructor(
     sources: MetricsSources,
@@ -160,6 +162,12 @@ export class Metrics implements RequestObserver {
       buckets: [0.25, 0.5, 1, 1.5, 2, 3, 5, 10, 20],
       registers,
     });
+    this.restores = new Counter({
+      name: 'kelmo_session_restores_total',
+      help: "Dropped connections' sessions asked for, by outcome: restored, unknown (lapsed or taken), ended (refused), failed, left (closed before it opened)",
+      labelNames: ['outcome'],
+      registers,
+    });
     this.callLoss = new Histogram({
       name: 'kelmo_call_loss_ratio',
       help: "A connected call's median share of lost audio packets",
@@ -188,6 +196,10 @@ export class Metrics implements RequestObserver {
   declined(): void {
     this.declines.inc();
   }
+
+  restored = (outcome: RestoreOutcome): void => {
+    this.restores.inc({ outcome });
+  };
 
   penalised(): void {
     this.penalties.inc();

@@ -3,7 +3,7 @@ import { Adapter } from 'socket.io-adapter';
 import type { Clock } from '../ops/clock';
 import { watchEncoding } from './internals/socketIoAdapter';
 import { KeptEvents } from './keptEvents';
-import { handOverRestores, RecoveryHandover } from './recoveryHandover';
+import { handOverRestores, RecoveryHandover, type RestoreWatch } from './recoveryHandover';
 
 type Namespace = ConstructorParameters<typeof Adapter>[0];
 type Session = NonNullable<Awaited<ReturnType<Adapter['restoreSession']>>>;
@@ -39,14 +39,16 @@ export class RecoveringAdapter extends Adapter {
   /** What the broadcast under way was encoded as. */
   private encoded: unknown[] | undefined;
   /** Every event sent after a restore's replay, until its connection opens. */
-  private readonly handover = new RecoveryHandover(() => true, false);
+  private readonly handover: RecoveryHandover;
 
   constructor(
     nsp: Namespace,
     private readonly clock: Clock,
     private readonly graceMs: number,
+    private readonly told: RestoreWatch = () => undefined,
   ) {
     super(nsp);
+    this.handover = new RecoveryHandover(() => true, false, told);
     this.offsetPrefix = `${clock.now().toString(36)}.`;
     watchEncoding(this, (encoded) => {
       this.encoded = encoded;
@@ -91,9 +93,11 @@ export class RecoveringAdapter extends Adapter {
   // Answers null (as socket.io expects, despite the declared type) when there is nothing.
   override restoreSession(pid: string, offset: string): Promise<Session> {
     const session = this.sessions.get(pid);
-    if (!session) return null as unknown as Promise<Session>;
-    if (session.disconnectedAt + this.graceMs < this.clock.now()) {
-      this.sessions.delete(pid);
+    const lapsed =
+      session !== undefined && session.disconnectedAt + this.graceMs < this.clock.now();
+    if (lapsed) this.sessions.delete(pid);
+    if (!session || lapsed) {
+      this.told('unknown');
       return null as unknown as Promise<Session>;
     }
     // An offset no longer kept (or not of this process) is older than everything kept.
@@ -103,6 +107,7 @@ export class RecoveringAdapter extends Adapter {
     const { sid, pid: own, rooms, data } = session;
     // Whatever is sent from now on is after the replay: it reaches the connection once it opens.
     this.handover.begin(sid, rooms).read();
+    this.told('restored');
     return Promise.resolve({ sid, pid: own, rooms, data, missedPackets });
   }
 
@@ -136,13 +141,14 @@ export class RecoveringAdapter extends Adapter {
 export function connectionOptions(
   settings: { reconnectGraceMs: number; pingIntervalMs: number; pingTimeoutMs: number },
   clock: Clock,
+  told?: RestoreWatch,
 ): Partial<ServerOptions> {
   const heartbeat = { pingInterval: settings.pingIntervalMs, pingTimeout: settings.pingTimeoutMs };
   const graceMs = settings.reconnectGraceMs;
   if (graceMs === 0) return heartbeat;
   // Socket.IO makes the adapter with `new` and the namespace alone: a function, not an arrow.
   const adapter = function (nsp: Namespace) {
-    return new RecoveringAdapter(nsp, clock, graceMs);
+    return new RecoveringAdapter(nsp, clock, graceMs, told);
   };
   return {
     ...heartbeat,

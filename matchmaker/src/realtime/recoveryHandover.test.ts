@@ -8,6 +8,7 @@ import { createLogger } from '../ops/log';
 import { describeWithEngines, PrivateRedis } from '../testing/engines';
 import { waitFor } from '../testing/waitFor';
 import { connectionOptions } from './recovery';
+import type { RestoreOutcome } from './recoveryHandover';
 import { connectRedisAdapter } from './redisAdapter';
 
 const SETTINGS = { reconnectGraceMs: 60_000, pingIntervalMs: 25_000, pingTimeoutMs: 20_000 };
@@ -17,23 +18,26 @@ interface Node {
   io: Server;
   url: string;
   /** The next connection that reaches admission waits there until `admit` is called. */
-  holdNextAdmission(): Promise<{ socket: ServerSocket; admit(): void }>;
+  holdNextAdmission(): Promise<{ socket: ServerSocket; admit(refusal?: Error): void }>;
   /** Whether the session `pid` of a dropped connection is kept for it. */
   keeps(pid: string): Promise<boolean>;
+  /** How each restore asked of this node went. */
+  outcomes: RestoreOutcome[];
   close(): Promise<void>;
 }
 
 async function startNode(
   options: Partial<ConstructorParameters<typeof Server>[1]>,
   keeps: Node['keeps'],
+  outcomes: RestoreOutcome[],
 ) {
   const httpServer = http.createServer();
   const io = new Server(httpServer, { ...options, transports: ['websocket'] });
-  let hold: ((socket: ServerSocket, next: () => void) => void) | undefined;
+  let hold: ((socket: ServerSocket, next: (refusal?: Error) => void) => void) | undefined;
   io.use((socket, next) => {
     const held = hold;
     hold = undefined;
-    if (held) held(socket, () => next());
+    if (held) held(socket, next);
     else next();
   });
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
@@ -45,6 +49,7 @@ async function startNode(
         hold = (socket, next) => resolve({ socket, admit: next });
       }),
     keeps,
+    outcomes,
     close: () => new Promise((resolve) => io.close(() => resolve())),
   };
   return node;
@@ -88,9 +93,11 @@ describeWithEngines('a connection restored while events are sent to it', ['redis
 
   async function streamsNode(): Promise<Node> {
     const link = await connectRedisAdapter(redis.url, SETTINGS, createLogger('silent'));
+    const outcomes: RestoreOutcome[] = [];
+    link.watchRestores((outcome) => outcomes.push(outcome));
     // The adapter keeps a dropped connection's session under this key.
     const keeps = async (pid: string) => (await look.exists(`sio:session:${pid}`)) === 1;
-    const node = await startNode(link.options, keeps);
+    const node = await startNode(link.options, keeps, outcomes);
     await link.ready(node.io);
     cleanup.push(
       () => link.close(),
@@ -100,8 +107,10 @@ describeWithEngines('a connection restored while events are sent to it', ['redis
   }
 
   async function embeddedNode(): Promise<Node> {
+    const outcomes: RestoreOutcome[] = [];
+    const options = connectionOptions(SETTINGS, systemClock, (outcome) => outcomes.push(outcome));
     // Kept in memory as the connection closes.
-    const node = await startNode(connectionOptions(SETTINGS, systemClock), async () => true);
+    const node = await startNode(options, async () => true, outcomes);
     cleanup.push(() => node.close());
     return node;
   }
@@ -189,5 +198,19 @@ describeWithEngines('a connection restored while events are sent to it', ['redis
     from.io.to(sid).emit('last');
     await waitFor(() => restored.events.includes('last'), '"last"');
     expect(restored.events).toEqual(['away', 'last']);
+  });
+
+  it.each(deployments)('%s: tells how each restore went', async (_name, deploy) => {
+    const [from, to] = await deploy();
+    const { session } = await dropped(from);
+    const admission = to.holdNextAdmission();
+    const refused = client(to.url, session);
+    cleanup.push(() => void refused.socket.disconnect());
+    (await admission).admit(new Error('refused'));
+    await new Promise((resolve) => refused.socket.on('connect_error', resolve));
+    const unknown = client(to.url, { pid: 'no such session', offset: session.offset });
+    cleanup.push(() => void unknown.socket.disconnect());
+    await new Promise((resolve) => unknown.socket.on('connect', () => resolve(undefined)));
+    expect(to.outcomes).toEqual(['restored', 'left', 'unknown']);
   });
 });

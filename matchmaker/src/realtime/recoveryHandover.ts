@@ -8,6 +8,20 @@ type BroadcastOptions = Parameters<Adapter['broadcast']>[1];
 
 const EVENT = 2;
 
+/** How the restore of a dropped connection's session went. */
+export type RestoreOutcome =
+  | 'restored'
+  /** No session kept under its id: it lapsed, was never kept, or another attempt took it. */
+  | 'unknown'
+  /** Refused: what its account was doing ended while its node was taken as gone. */
+  | 'ended'
+  | 'failed'
+  /** Restored, but its connection closed or was refused before it opened. */
+  | 'left';
+
+/** Told of each restore's outcome. */
+export type RestoreWatch = (outcome: RestoreOutcome) => void;
+
 /** Whether a packet's offset (the last item of its data) comes after `upTo`. */
 export type IsAfter = (offset: unknown, upTo: string) => boolean;
 
@@ -56,6 +70,7 @@ export class RecoveryHandover implements LocalDeliveryWatch {
   constructor(
     private readonly isAfter: IsAfter,
     private readonly readerLags: boolean,
+    private readonly told: RestoreWatch,
   ) {}
 
   /** A restore of connection `sid`, which had joined `rooms`, starts. */
@@ -114,7 +129,9 @@ export class RecoveryHandover implements LocalDeliveryWatch {
 
   /** Connection `sid` left its rooms (closed, or refused while being admitted). */
   left(sid: string): void {
-    if (this.restoring.get(sid)?.phase !== 'reading') this.restoring.delete(sid);
+    const phase = this.restoring.get(sid)?.phase;
+    if (phase === 'holding') this.told('left');
+    if (phase !== 'reading') this.restoring.delete(sid);
   }
 
   private after(data: unknown[], upTo: string | undefined): boolean {

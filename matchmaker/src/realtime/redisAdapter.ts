@@ -12,6 +12,7 @@ import {
 import { systemClock } from '../ops/clock';
 import { withTimeout } from '../ops/dependencies';
 import type { Logger } from '../ops/log';
+import type { RestoreWatch } from './recoveryHandover';
 
 const SUBSCRIBE_LIMIT_MS = 10_000;
 const START_PING_LIMIT_MS = 5_000;
@@ -95,6 +96,8 @@ export async function connectRedisAdapter(
   ready(io: Server): Promise<void>;
   /** From now on a session is restored only when `check`, given its connection's data, agrees. */
   restoreOnlyIf(check: (data: unknown) => Promise<boolean>): void;
+  /** From now on `watch` is told how each restore went. */
+  watchRestores(watch: RestoreWatch): void;
   close(): Promise<void>;
 }> {
   let started = false;
@@ -131,9 +134,11 @@ export async function connectRedisAdapter(
     createAdapter(client, { maxLen: UNBOUNDED }),
   );
   let restorable = (_data: unknown) => Promise.resolve(true);
-  const adapter = replayingAdapter(streams as (nsp: unknown) => object, client, STREAM, (data) =>
-    restorable(data),
-  );
+  let told: RestoreWatch = () => undefined;
+  const adapter = replayingAdapter(streams as (nsp: unknown) => object, client, STREAM, {
+    restorable: (data) => restorable(data),
+    told: (outcome) => told(outcome),
+  });
   const trimmer = new StreamTrimmer(
     client,
     settings.reconnectGraceMs + settings.pingIntervalMs + settings.pingTimeoutMs + 1000,
@@ -168,6 +173,9 @@ export async function connectRedisAdapter(
     },
     restoreOnlyIf(check) {
       restorable = check;
+    },
+    watchRestores(watch) {
+      told = watch;
     },
     async close() {
       trimmer.stop();

@@ -2,7 +2,12 @@ import { MessageType, type Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../../matching/shared/scriptRunner';
 import { decode as decodeMessagePack } from '@msgpack/msgpack';
 import { expectInternal, expectVersion } from './check';
-import { handOverRestores, RecoveryHandover } from '../recoveryHandover';
+import {
+  handOverRestores,
+  RecoveryHandover,
+  type RestoreOutcome,
+  type RestoreWatch,
+} from '../recoveryHandover';
 
 /*
  * Every use of the Redis streams adapter's private parts lives here. Written against
@@ -130,6 +135,22 @@ function isFor(message: StreamMessage, nsp: string, rooms: string[]): boolean {
 
 /** The adapter's default key prefix of a persisted session. */
 const SESSION_PREFIX = 'sio:session:';
+
+/** A session not restored, and why. */
+class NotRestored extends Error {
+  constructor(
+    readonly outcome: RestoreOutcome,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Whether a session, by its connection's data, may be restored; told of each outcome. */
+export interface RestorePolicy {
+  restorable(data: unknown): Promise<boolean>;
+  told: RestoreWatch;
+}
 const RESTORE_BATCH = 1000;
 
 /**
@@ -147,7 +168,7 @@ function restoringFromStream(
   adapter: object,
   client: RedisClient,
   stream: string,
-  restorable: (data: unknown) => Promise<boolean>,
+  policy: RestorePolicy,
 ): void {
   const internals = adapter as AdapterInternals;
   const decode = internals.constructor.decode;
@@ -161,18 +182,20 @@ function restoringFromStream(
   expectInternal(library, version, typeof decode === 'function', 'adapter decode');
   const read = internals.onRawMessage;
   expectInternal(library, version, typeof read === 'function', 'adapter onRawMessage');
-  const handover = new RecoveryHandover(isStreamOffsetAfter, true);
+  const handover = new RecoveryHandover(isStreamOffsetAfter, true, policy.told);
   handOverRestores(internals, handover);
   internals.onRawMessage = (raw, offset) => {
     read.call(internals, raw, offset);
     handover.readThrough(offset);
   };
-  internals.restoreSession = async (pid, offset) => {
-    if (!isOffset(offset)) throw new Error('invalid offset');
+  const restoreFromStream = async (pid: string, offset: string) => {
+    if (!isOffset(offset)) throw new NotRestored('unknown', 'invalid offset');
     const raw = await client.getDel(SESSION_PREFIX + pid);
-    if (!raw) throw new Error('session not found');
+    if (!raw) throw new NotRestored('unknown', 'session not found');
     const session = decodeSession(raw);
-    if (!(await restorable(session.data))) throw new Error('session ended meanwhile');
+    if (!(await policy.restorable(session.data))) {
+      throw new NotRestored('ended', 'session ended meanwhile');
+    }
     const restore = handover.begin(session.sid, session.rooms);
     try {
       session.missedPackets = [];
@@ -196,6 +219,16 @@ function restoringFromStream(
       throw error;
     }
   };
+  internals.restoreSession = async (pid, offset) => {
+    try {
+      const session = await restoreFromStream(pid, offset);
+      policy.told('restored');
+      return session;
+    } catch (error) {
+      policy.told(error instanceof NotRestored ? error.outcome : 'failed');
+      throw error;
+    }
+  };
 }
 
 /** A session as the adapter persists it: msgpack, in base64. */
@@ -213,20 +246,19 @@ function decodeSession(raw: string): Session {
 
 /**
  * The adapter factory for Socket.IO's `adapter` option: each namespace's adapter, as `make`
- * builds it, restoring sessions from the stream (above) unless `restorable` refuses. Socket.IO builds the main
+ * builds it, restoring sessions from the stream (above) unless `policy` refuses. Socket.IO builds the main
  * namespace's adapter as the server is made, so a changed adapter fails the start.
  */
 export function replayingAdapter(
   make: (nsp: unknown) => object,
   client: RedisClient,
   stream: string,
-  /** Whether a session, by the data its connection kept, may still be restored. */
-  restorable: (data: unknown) => Promise<boolean> = () => Promise.resolve(true),
+  policy: RestorePolicy = { restorable: () => Promise.resolve(true), told: () => undefined },
 ): (nsp: unknown) => object {
   // Socket.IO calls the factory with `new`: a function, not an arrow.
   return function (nsp: unknown) {
     const made = make(nsp);
-    restoringFromStream(made, client, stream, restorable);
+    restoringFromStream(made, client, stream, policy);
     return made;
   };
 }
