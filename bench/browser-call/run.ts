@@ -8,6 +8,7 @@
  *
  *   npx tsx bench/browser-call/run.ts                  # 12 calls per capture delay (0 and 300 ms)
  *   npx tsx bench/browser-call/run.ts --calls 20 --reuse-export --capture-delay 0,300
+ *   npx tsx bench/browser-call/run.ts --calls 4 --capture-delay 0 --trace .tmp/call-traces
  */
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -33,6 +34,20 @@ const socketClientScript = path.join(
   'socket.io.min.js',
 );
 const CALLER_HEAD_START_MS = 300;
+// `--trace <dir>`: a Chromium performance trace of the pressing page for every app call (it
+// slows the page down: for finding where the time goes, not for the figures).
+const traceOption = process.argv.indexOf('--trace');
+const traceDir = traceOption >= 0 ? path.resolve(process.argv[traceOption + 1] ?? '') : null;
+if (traceDir) mkdirSync(traceDir, { recursive: true });
+let tracedCalls = 0;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -140,12 +155,20 @@ async function oneCall(waiting: Visitor, starter: Visitor): Promise<CallSample> 
   await shown(waiting.page, 'matching.searching.screen').waitFor();
   // Let its "start-search" reach the server before the partner comes.
   await waiting.page.waitForTimeout(CALLER_HEAD_START_MS);
+  const tracing = traceDir ? starter.page.context().browser() : null;
+  if (tracing) {
+    await tracing.startTracing(starter.page, {
+      path: path.join(traceDir!, `call-${(tracedCalls += 1)}-${starter.name}.json`),
+      categories: TRACE_CATEGORIES,
+    });
+  }
   await pressStart(starter);
   const records = await waitFor('both pages connected', async () => {
     const states = await Promise.all(pair.map((v) => probe(v.page)));
     const fresh = states.map((state, i) => state.connections[before[i].connections.length]);
     return fresh.every((record) => record?.connectedAt) ? fresh : null;
   });
+  await tracing?.stopTracing();
   const after = await Promise.all(pair.map((v) => probe(v.page)));
   const pressedAt = after[1].lastPressAt;
   const sample = {
