@@ -91,6 +91,7 @@ interface Visitor {
   name: string;
   page: Page;
   errors: string[];
+  termsAccepted?: boolean;
 }
 
 async function openVisitor(browser: Browser, url: string, name: string): Promise<Visitor> {
@@ -111,20 +112,14 @@ async function openVisitor(browser: Browser, url: string, name: string): Promise
 
 async function pressStart(visitor: Visitor): Promise<void> {
   await shown(visitor.page, 'matching.start.button').click();
-  const terms = shown(visitor.page, 'matching.terms.modal');
-  // Only the first search of a visitor asks for the terms.
-  const first = await Promise.race([
-    terms.waitFor().then(() => true),
-    ...['matching.searching.screen', 'call.active.screen'].map((testId) =>
-      shown(visitor.page, testId)
-        .waitFor()
-        .then(() => false),
-    ),
-  ]);
-  if (!first) return;
+  // Only the first search of a visitor asks for the terms. Later presses wait for nothing in
+  // the page, as the floor's do: a locator still waiting would poll the page during the call.
+  if (visitor.termsAccepted) return;
+  await shown(visitor.page, 'matching.terms.modal').waitFor();
   await shown(visitor.page, 'matching.terms.age.switch').click();
   await shown(visitor.page, 'matching.terms.accept.switch').click();
   await shown(visitor.page, 'matching.terms.accept.button').click();
+  visitor.termsAccepted = true;
 }
 
 async function waitFor<T>(what: string, read: () => Promise<T | null>): Promise<T> {
