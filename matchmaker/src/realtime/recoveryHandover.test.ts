@@ -200,17 +200,24 @@ describeWithEngines('a connection restored while events are sent to it', ['redis
     expect(restored.events).toEqual(['away', 'last']);
   });
 
-  it.each(deployments)('%s: tells how each restore went', async (_name, deploy) => {
-    const [from, to] = await deploy();
-    const { session } = await dropped(from);
-    const admission = to.holdNextAdmission();
-    const refused = client(to.url, session);
-    cleanup.push(() => void refused.socket.disconnect());
-    (await admission).admit(new Error('refused'));
-    await new Promise((resolve) => refused.socket.on('connect_error', resolve));
-    const unknown = client(to.url, { pid: 'no such session', offset: session.offset });
-    cleanup.push(() => void unknown.socket.disconnect());
-    await new Promise((resolve) => unknown.socket.on('connect', () => resolve(undefined)));
-    expect(to.outcomes).toEqual(['restored', 'left', 'unknown']);
-  });
+  it.each(deployments)(
+    '%s: keeps a session refused at admission, and tells how each restore went',
+    async (_name, deploy) => {
+      const [from, to] = await deploy();
+      const { session } = await dropped(from);
+      const admission = to.holdNextAdmission();
+      const refused = client(to.url, session);
+      cleanup.push(() => void refused.socket.disconnect());
+      (await admission).admit(new Error('refused'));
+      await new Promise((resolve) => refused.socket.on('connect_error', resolve));
+      // Kept again: the client took in nothing of the refused attempt.
+      const again = client(to.url, session);
+      cleanup.push(() => void again.socket.disconnect());
+      await new Promise((resolve) => again.socket.on('connect', () => resolve(undefined)));
+      const unknown = client(to.url, { pid: 'no such session', offset: session.offset });
+      cleanup.push(() => void unknown.socket.disconnect());
+      await new Promise((resolve) => unknown.socket.on('connect', () => resolve(undefined)));
+      expect(to.outcomes).toEqual(['restored', 'left', 'restored', 'unknown']);
+    },
+  );
 });

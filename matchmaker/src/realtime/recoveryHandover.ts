@@ -35,6 +35,8 @@ interface Restoring {
   seen: unknown[][];
   /** Once it is read: packets after it, until the connection opens. */
   held: unknown[][];
+  /** Keeps the session again, should the connection never open. */
+  giveBack?: () => void;
 }
 
 /** One restore under way, from its session's read to the replay's. */
@@ -73,9 +75,13 @@ export class RecoveryHandover implements LocalDeliveryWatch {
     private readonly told: RestoreWatch,
   ) {}
 
-  /** A restore of connection `sid`, which had joined `rooms`, starts. */
-  begin(sid: string, rooms: string[]): Restore {
-    const entry: Restoring = { rooms, phase: 'reading', seen: [], held: [] };
+  /**
+   * A restore of connection `sid`, which had joined `rooms`, starts. `giveBack` keeps the
+   * session again should its connection close or be refused before it opens, so that
+   * the client's next attempt is restored (it has taken in nothing of this one).
+   */
+  begin(sid: string, rooms: string[], giveBack?: () => void): Restore {
+    const entry: Restoring = { rooms, phase: 'reading', seen: [], held: [], giveBack };
     this.restoring.set(sid, entry);
     return {
       read: (upTo) => {
@@ -129,9 +135,12 @@ export class RecoveryHandover implements LocalDeliveryWatch {
 
   /** Connection `sid` left its rooms (closed, or refused while being admitted). */
   left(sid: string): void {
-    const phase = this.restoring.get(sid)?.phase;
-    if (phase === 'holding') this.told('left');
-    if (phase !== 'reading') this.restoring.delete(sid);
+    const entry = this.restoring.get(sid);
+    if (entry?.phase === 'holding') {
+      entry.giveBack?.();
+      this.told('left');
+    }
+    if (entry?.phase !== 'reading') this.restoring.delete(sid);
   }
 
   private after(data: unknown[], upTo: string | undefined): boolean {

@@ -190,13 +190,19 @@ function restoringFromStream(
   };
   const restoreFromStream = async (pid: string, offset: string) => {
     if (!isOffset(offset)) throw new NotRestored('unknown', 'invalid offset');
-    const raw = await client.getDel(SESSION_PREFIX + pid);
+    const key = SESSION_PREFIX + pid;
+    const [lifetime, raw] = (await client.multi().pTTL(key).getDel(key).exec()) as [
+      number,
+      string | null,
+    ];
     if (!raw) throw new NotRestored('unknown', 'session not found');
     const session = decodeSession(raw);
     if (!(await policy.restorable(session.data))) {
       throw new NotRestored('ended', 'session ended meanwhile');
     }
-    const restore = handover.begin(session.sid, session.rooms);
+    const restore = handover.begin(session.sid, session.rooms, () => {
+      client.set(key, raw, { PX: Math.max(1, lifetime) }).catch(() => undefined);
+    });
     try {
       session.missedPackets = [];
       let upTo = offset;
