@@ -274,6 +274,7 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
       peers.find((peer) => peer !== moving)!,
       {
         cutMs: 4000,
+        notice: false,
       },
     );
     t.diagnostic(`audio back ${backMs} ms after the restore`);

@@ -266,23 +266,23 @@ export function audioBackAfter(peer: Peer, since: number): number | null {
 /**
  * Switches the uplink of `moving`'s home and tells its client, as a phone's system tells of
  * a new network; resolves with the ms until audio is back both ways (see `audioBackAfter`).
- * With `cutMs`, the uplink first carries nothing for that long, and nobody tells the client
- * of either change: the ms are then counted from the restore.
+ * With `cutMs`, the uplink first carries nothing for that long, and the ms are counted from
+ * the restore; with `notice` false, nobody tells the client of any change.
  */
 export async function switchUplinkOf(
   bed: NetworkBed,
   moving: Peer,
   other: Peer,
-  silent?: { cutMs: number },
+  { cutMs = 0, notice = true }: { cutMs?: number; notice?: boolean } = {},
 ): Promise<number> {
   const since = Date.now();
-  if (silent) {
+  if (cutMs > 0) {
     bed.cutUplink(moving.home);
-    await new Promise((resolve) => setTimeout(resolve, silent.cutMs));
+    await new Promise((resolve) => setTimeout(resolve, cutMs));
   }
   const restored = Date.now();
   bed.switchUplink(moving.home);
-  if (!silent) moving.networkChanged();
+  if (notice) moving.networkChanged();
   await waitFor(
     'audio back both ways',
     () => audioBackAfter(moving, since) !== null && audioBackAfter(other, since) !== null,

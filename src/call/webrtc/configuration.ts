@@ -1,5 +1,6 @@
 import type { IceServerEntry, PeerConnectionConfiguration } from '../../platform/webrtc';
 import { config } from '../../config/buildConfig';
+import { getServerUrl } from '../../serverLink/serverUrl';
 import { readIceSettings, type IceSettings } from './iceSettings';
 
 /**
@@ -122,8 +123,20 @@ export function createTurnServers(options: TurnServiceOptions & { now: () => num
   return { refresh };
 }
 
+/**
+ * The credential service's base URL: the one the build names, else, when the build has a
+ * key for it, the matching server itself, which serves it (on the web, the page's origin).
+ */
+export function turnServiceUrl(
+  settings: Pick<typeof config, 'turnServiceUrl' | 'turnApiKey'>,
+  serverUrl: () => string,
+): string {
+  if (settings.turnServiceUrl) return settings.turnServiceUrl;
+  return settings.turnApiKey ? serverUrl() : '';
+}
+
 const turnServers = createTurnServers({
-  baseUrl: config.turnServiceUrl,
+  baseUrl: turnServiceUrl(config, getServerUrl),
   apiKey: config.turnApiKey,
   fetch: (url) => fetch(url),
   target: configuration,
