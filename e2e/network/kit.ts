@@ -75,15 +75,20 @@ export function startListening(bed: NetworkBed, script: string, argument: object
 }
 
 /**
- * Starts the matching server in the internet namespace, minting relay credentials and
- * serving the web app from `webDir` when given.
+ * Starts the matching server in the internet namespace, minting relay credentials (for
+ * `TURN_URLS` with `TURN_API_KEY`, unless `service` says otherwise) and serving the web app
+ * from `webDir` when given.
  */
-export async function startServer(bed: NetworkBed, webDir?: string): Promise<string> {
+export async function startServer(
+  bed: NetworkBed,
+  webDir?: string,
+  service: { apiKey: string; urls: string[] } = { apiKey: TURN_API_KEY, urls: TURN_URLS },
+): Promise<string> {
   return startListening(bed, 'server.ts', {
     ...(webDir === undefined ? {} : { webDir }),
-    turnApiKey: TURN_API_KEY,
+    turnApiKey: service.apiKey,
     turnSecret: TURN_SECRET,
-    turnUrls: TURN_URLS,
+    turnUrls: service.urls,
     turnTtlS: 3600,
     turnBurst: 1000,
     turnPerMinute: 100_000,

@@ -1,6 +1,5 @@
 import type { IceServerEntry, PeerConnectionConfiguration } from '../../platform/webrtc';
 import { config } from '../../config/buildConfig';
-import { getServerUrl } from '../../serverLink/serverUrl';
 import { readIceSettings, type IceSettings } from './iceSettings';
 
 /**
@@ -133,20 +132,4 @@ export function turnServiceUrl(
 ): string {
   if (settings.turnServiceUrl) return settings.turnServiceUrl;
   return settings.turnApiKey ? serverUrl() : '';
-}
-
-const turnServers = createTurnServers({
-  baseUrl: turnServiceUrl(config, getServerUrl),
-  apiKey: config.turnApiKey,
-  fetch: (url) => fetch(url),
-  target: configuration,
-  now: () => Date.now(),
-});
-
-/**
- * At start-up, and again before a call once the credentials are half-way to
- * expiry: extends `configuration` from the credential service.
- */
-export function getTurnServers(): Promise<void> {
-  return turnServers.refresh();
 }
