@@ -438,6 +438,75 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
     }
   });
 
+  it('answers a request only after the events its node already had for the account', async () => {
+    redis ??= await PrivateRedis.start();
+    const connection = createClient({ url: redis.url });
+    await connection.connect();
+    // Node x sends on what it reads of its stream only while `reading` is open.
+    let reading = Promise.resolve();
+    let open = () => {};
+    const late = new Proxy(connection, {
+      get(target, property) {
+        if (property !== 'duplicate') {
+          const value: unknown = Reflect.get(target, property, target);
+          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+        }
+        return () => {
+          const reader = target.duplicate();
+          const xRead = reader.xRead.bind(reader);
+          return Object.assign(reader, {
+            xRead: async (...args: Parameters<typeof xRead>) => {
+              const read = await xRead(...args);
+              await reading;
+              return read;
+            },
+          });
+        };
+      },
+    });
+    const sent: string[] = [];
+    const prefix = `test:order:${++worlds}:`;
+    const node = (name: string, redis: typeof connection, id: number) =>
+      new SharedMatching({
+        redis,
+        clock: new ManualClock(),
+        store: { debuffedUntil: () => 0 },
+        policy: { ...POLICY, pollIntervalMs: 0, nodeTimeoutMs: 60_000 },
+        languages: ['en'],
+        prefix,
+        deliver: (to, _connection, event) => sent.push(`${name}: ${to} ${event}`),
+        liveAccounts: () => [
+          { id, connectionId: `c${id}`, proof: '', lineage: [id], blockPartners: [] },
+        ],
+      });
+    const [x, y] = [node('x', late, 1), node('y', connection, 2)];
+    try {
+      for (const [id, on] of [
+        [1, x],
+        [2, y],
+      ] as const) {
+        await on.mirrorBlocks(id, [id], []);
+        await on.connectionBound(id, `c${id}`);
+        await on.startSearch(id, android());
+      }
+      await Promise.all([x.accept(1), y.accept(2)]);
+      await Promise.all([x.eventsDelivered(), y.eventsDelivered()]);
+      reading = new Promise((resolve) => (open = resolve));
+      // The partner's signal is in x's stream, not yet sent on, as 1 hangs up.
+      await y.relayWebrtc(2, { answer: 'sdp' });
+      const closed = x.closeCall(1).then(() => sent.push('x: 1 answered'));
+      // Once Redis has run the hang-up (y asks after it on the same connection).
+      expect(await y.stateOf(1)).toBe('idle');
+      open();
+      await closed;
+      expect(sent.slice(-2)).toEqual(['x: 1 webrtc', 'x: 1 answered']);
+    } finally {
+      open();
+      await Promise.all([x.dispose(), y.dispose()]);
+      await connection.quit();
+    }
+  });
+
   /** Three nodes of one deployment on a manual clock; `a` holds accounts 1 and 2. */
   async function threeNodes() {
     redis ??= await PrivateRedis.start();
