@@ -37,6 +37,8 @@ export class ChurnClient {
   private readonly trail: string[] = [];
   private readonly socket: Socket;
   private stopping = false;
+  /** A hang-up sent and not yet answered: the partner's signals may still be on their way. */
+  private hangingUp = false;
   private since = Date.now();
   private timers = new Set<NodeJS.Timeout>();
 
@@ -61,7 +63,7 @@ export class ChurnClient {
       this.socket.onAnyOutgoing((event: string, payload: unknown) =>
         this.step(`-> ${event}`, payload),
       );
-      this.socket.io.on('reconnect', () => this.step(`recovered ${this.socket.recovered}`));
+      this.socket.on('connect', () => this.step(`connected, recovered ${this.socket.recovered}`));
     }
   }
 
@@ -125,7 +127,10 @@ export class ChurnClient {
     });
     socket.on('webrtc', (payload: { offer?: unknown }) => {
       if (this.state !== 'inCall') {
-        this.note(this.anomalies, `${payload?.offer ? 'offer' : 'signal'} while ${this.state}`);
+        const kind = `${payload?.offer ? 'offer' : 'signal'} while ${this.state}`;
+        // What the partner sent before the hang-up reached the server is no fault; once
+        // the hang-up is answered nothing of the call may follow.
+        if (!this.hangingUp) this.note(this.anomalies, kind);
         return;
       }
       if (payload?.offer) socket.emit('webrtc', { answer: { type: 'answer', sdp: 'v=0 soak' } });
@@ -157,7 +162,11 @@ export class ChurnClient {
 
   private hangUp(): void {
     this.enter('idle');
-    this.request('close-dialog-v1', { reason: 'manual' }, () => this.search());
+    this.hangingUp = true;
+    this.request('close-dialog-v1', { reason: 'manual' }, () => {
+      this.hangingUp = false;
+      this.search();
+    });
   }
 
   private search(): void {
