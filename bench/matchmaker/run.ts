@@ -43,7 +43,13 @@ async function runOnce(n: number, kind: Kind, idle = false) {
   const server = await startServerProcess(
     kind,
     { searchLanguages: BENCH_LANGUAGES, ...(kind === 'app' ? { logLevel: 'info' } : {}) },
-    { profileDir: option('profile', ''), logFile: kind === 'app' ? logFile : undefined },
+    // All three compiled as the matchmaker is deployed, not through the tsx loader.
+    {
+      profileDir: option('profile', ''),
+      snapshotDir: option('snapshot', ''),
+      logFile: kind === 'app' ? logFile : undefined,
+      built: true,
+    },
   );
   const workerCount = Math.min(
     Math.max(1, os.cpus().length - 2),

@@ -125,7 +125,7 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   const accountId = socket.data.accountId as number;
   // The row read for the cookie serves the whole connection (see ConnectedAccounts).
   const account = connected.attach(socket.data.loaded as Entry);
-  delete socket.data.loaded;
+  socket.data.loaded = undefined;
   socket.on('disconnect', () => connected.detach(accountId));
   const { version, platform: claimed } = socket.handshake.query;
   const platform = isOneOf(claimed, PLATFORMS) ? claimed : account.platform;
