@@ -126,10 +126,19 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   // The row read for the cookie serves the whole connection (see ConnectedAccounts).
   const account = connected.attach(socket.data.loaded as Entry);
   socket.data.loaded = undefined;
-  socket.on('disconnect', () => connected.detach(accountId));
   const { version, platform: claimed } = socket.handshake.query;
   const platform = isOneOf(claimed, PLATFORMS) ? claimed : account.platform;
   const context: Context = { socket, accountId, platform };
+  const queue = new RequestQueue(
+    shared.queue,
+    context,
+    new RateLimiter(settings.rateLimitBurst, settings.rateLimitPerSecond, clock.now),
+  );
+  // From the start, so that the account's copy is let go even when set-up fails midway.
+  socket.on('disconnect', (reason) => {
+    connected.detach(accountId);
+    connectionClosed(deps, shared, { socket, accountId, queue }, reason);
+  });
   const previous = delivery.boundTo(accountId);
   const heldElsewhere = previous !== undefined && previous.connected;
   const proofs = sessionProofs(socket);
@@ -164,11 +173,6 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
     });
   }
 
-  const queue = new RequestQueue(
-    shared.queue,
-    context,
-    new RateLimiter(settings.rateLimitBurst, settings.rateLimitPerSecond, clock.now),
-  );
   // A proposal or call held by a live connection moves to this one only when it is the
   // same client coming back, or once this one acts on it (a request that binds) within
   // the grace period that the replaced connection's drop has started: a copied cookie
@@ -183,16 +187,21 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
     });
   }
   socket.onAny((event: string, ...args: unknown[]) => queue.take(event, args));
+}
 
-  socket.on('disconnect', (reason) => {
-    queue.close();
-    shared.connections.remove(accountId, socket);
-    logger.info('disconnected', { accountId, socketId: socket.id, reason });
-    if (!delivery.unbind(accountId, socket)) return;
-    deps.searchStats?.stopped(accountId);
-    matching.connectionLost(accountId, socket.id).catch((error: unknown) => {
-      logger.error('connection loss not recorded', { accountId, error });
-    });
+function connectionClosed(
+  { delivery, matching, logger, searchStats }: Deps,
+  shared: Shared,
+  { socket, accountId, queue }: { socket: Socket; accountId: number; queue: RequestQueue },
+  reason: string,
+): void {
+  queue.close();
+  shared.connections.remove(accountId, socket);
+  logger.info('disconnected', { accountId, socketId: socket.id, reason });
+  if (!delivery.unbind(accountId, socket)) return;
+  searchStats?.stopped(accountId);
+  matching.connectionLost(accountId, socket.id).catch((error: unknown) => {
+    logger.error('connection loss not recorded', { accountId, error });
   });
 }
 
