@@ -24,7 +24,6 @@ export class WriteCoalescer {
   private immediate: NodeJS.Immediate | undefined;
 
   constructor(private readonly logger?: Logger) {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const coalescer = this;
     this.defer = function (this: EngineConnection) {
       coalescer.schedule(this);
