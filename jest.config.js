@@ -9,6 +9,9 @@ const testTimeout = 60000;
 
 module.exports = {
   testTimeout,
+  // Many suites start servers, Redis and PostgreSQL of their own: a worker per core
+  // oversubscribes the machine and its memory when CI runs several copies at once.
+  maxWorkers: '50%',
   globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     {
@@ -29,6 +32,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/metro/**/*.test.ts',
         '<rootDir>/ops/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
