@@ -36,7 +36,7 @@ const IDLE_TARGET = 1.1;
 const IDLE_SECONDS = 10;
 
 /** Idle runs: clients that connect, idle and leave before the heap is first read. */
-const WARM_UP_CLIENTS = 200;
+const WARM_UP_CLIENTS = 1000;
 
 /**
  * Code compiled for the first connections, and what a server makes once it has clients,

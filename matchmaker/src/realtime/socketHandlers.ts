@@ -24,7 +24,7 @@ import { partnerRequests } from './partnerRequests';
 import { preferenceRequests } from './preferenceRequests';
 import { RequestQueue, type RequestQueueDeps } from './requestQueue';
 import { accountRoom, type Context, type Handlers, type RequestObserver } from './requests';
-import { dropConnection, watchSendBuffer } from './sendBudget';
+import { dropConnection, SendBudgets } from './sendBudget';
 import { isOneOf, isVersionOlder } from './validation';
 
 export type { RequestObserver } from './requests';
@@ -61,10 +61,21 @@ export function registerSocketHandlers(deps: Deps): void {
       ? new NewestConnection(io, (accountId) => connections.of(accountId))
       : undefined;
 
+  const sendBudgets = new SendBudgets(deps.settings.maxBufferedBytes, (socket, bufferedBytes) => {
+    const { accountId } = socket.data;
+    logger.warn('slow reader dropped', { accountId, socketId: socket.id, bufferedBytes });
+    // Not from inside the send that overflowed: matching may be halfway through a change.
+    setImmediate(() => dropConnection(socket));
+  });
   const shared: Shared = {
     claim,
     newest,
     connections,
+    sendBudgets,
+    // An account's room reaches its other connections. On one node with one connection per
+    // account there never is another, and a room for each would cost every connection.
+    accountRooms:
+      deps.settings.redisUrl !== undefined || deps.settings.maxConnectionsPerAccount > 1,
     queue: { handlers, delivery: deps.delivery, logger, observer: deps.observer, speakFor },
   };
   admitByCookie(deps);
@@ -118,6 +129,8 @@ interface Shared {
   claim: ReturnType<typeof bindingSpeaker>['claim'];
   newest: NewestConnection | undefined;
   connections: AccountConnections;
+  sendBudgets: SendBudgets;
+  accountRooms: boolean;
 }
 
 function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
@@ -148,11 +161,7 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   for (const older of shared.connections.admit(accountId, socket)) {
     announceReplacement(older, true);
   }
-  watchSendBuffer(socket, settings.maxBufferedBytes, (bufferedBytes) => {
-    logger.warn('slow reader dropped', { accountId, socketId: socket.id, bufferedBytes });
-    // Not from inside the send that overflowed: matching may be halfway through a change.
-    setImmediate(() => dropConnection(socket));
-  });
+  shared.sendBudgets.watch(socket);
   recordConnection(deps, context);
   logger.info('connected', {
     accountId,
@@ -163,7 +172,7 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   // A recovered connection keeps its rooms and gets what it missed replayed; it has
   // had its version check and initial data, and anything since is in the replay.
   if (!socket.recovered) {
-    socket.join(accountRoom(accountId));
+    if (shared.accountRooms) socket.join(accountRoom(accountId));
     socket.emit(ServerEvent.CheckVersion, {
       isVersionOutdated: isVersionOlder(version, settings.minVersion),
     });

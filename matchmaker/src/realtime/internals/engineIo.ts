@@ -29,8 +29,11 @@ export interface EngineConnection {
   transport: { name?: string; socket?: EngineWebSocket };
   /** Private: writes the queued packets to the transport now. */
   flush(): void;
-  on(event: 'packetCreate', listener: (packet: { data?: unknown }) => void): void;
-  on(event: 'drain', listener: () => void): void;
+  on(
+    event: 'packetCreate',
+    listener: (this: EngineConnection, packet: { data?: unknown }) => void,
+  ): void;
+  on(event: 'drain', listener: (this: EngineConnection) => void): void;
   on(event: 'upgrade', listener: () => void): void;
 }
 
