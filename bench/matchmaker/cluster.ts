@@ -72,18 +72,20 @@ function postgresCpuSeconds(pid: number): number {
   return total;
 }
 
-/** Redis's CPU seconds so far, and the calls of each command. */
-async function redisSample(url: string): Promise<{ cpu: number; calls: Record<string, number> }> {
+/** Redis's CPU seconds so far, and the calls of each command with the µs they took. */
+async function redisSample(
+  url: string,
+): Promise<{ cpu: number; calls: Record<string, [number, number]> }> {
   const client = createClient({ url });
   await client.connect();
   try {
     const info = await client.info('cpu');
     const value = (name: string) => Number(new RegExp(`${name}:([\\d.]+)`).exec(info)?.[1] ?? 0);
-    const calls: Record<string, number> = {};
-    for (const [, command, count] of (await client.info('commandstats')).matchAll(
-      /cmdstat_([^:]+):calls=(\d+)/g,
+    const calls: Record<string, [number, number]> = {};
+    for (const [, command, count, usec] of (await client.info('commandstats')).matchAll(
+      /cmdstat_([^:]+):calls=(\d+),usec=(\d+)/g,
     )) {
-      calls[command] = Number(count);
+      calls[command] = [Number(count), Number(usec)];
     }
     return { cpu: value('used_cpu_user') + value('used_cpu_sys'), calls };
   } finally {
@@ -100,8 +102,11 @@ interface Row extends LoadResult {
   postgresCpu: number;
   /** CPU of the nodes, Redis and PostgreSQL together, per match. */
   cpuUsPerMatch: number;
-  /** Commands Redis ran per match, by command, the most first. */
-  redisCalls: [string, number][];
+  /**
+   * Commands Redis ran per match (a script's own commands among them: EVALSHA's time holds
+   * theirs), with the µs each took per match, by command, the most time first.
+   */
+  redisCalls: [string, number, number][];
   workers: number;
   load: string;
 }
@@ -162,7 +167,7 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
       calls: shared.calls,
     };
   };
-  let before = { cpu: [] as number[], calls: {} as Record<string, number> };
+  let before = { cpu: [] as number[], calls: {} as Record<string, [number, number]> };
   let after = before;
   try {
     const result = await runLoad({
@@ -183,12 +188,16 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
     const used = after.cpu.map((value, i) => value - before.cpu[i]);
     const percent = used.map((value) => (value / seconds) * 100);
     const redisCalls = Object.entries(after.calls)
-      .map(([command, calls]): [string, number] => [
-        command,
-        (calls - (before.calls[command] ?? 0)) / result.matches,
-      ])
+      .map(([command, [calls, usec]]): [string, number, number] => {
+        const [callsBefore, usecBefore] = before.calls[command] ?? [0, 0];
+        return [
+          command,
+          (calls - callsBefore) / result.matches,
+          (usec - usecBefore) / result.matches,
+        ];
+      })
       .filter(([, perMatch]) => perMatch >= 0.01)
-      .sort((a, b) => b[1] - a[1]);
+      .sort((a, b) => b[2] - a[2]);
     return {
       ...result,
       n,
@@ -247,9 +256,11 @@ async function main() {
               `${row.redisCpu.toFixed(0)} %, PostgreSQL ${row.postgresCpu.toFixed(0)} %, ` +
               `${row.cpuUsPerMatch.toFixed(0)} µs CPU/match in all; ` +
               (row.redisCalls.length > 0
-                ? `Redis commands/match ${row.redisCalls
-                    .slice(0, 14)
-                    .map(([command, perMatch]) => `${command} ${perMatch.toFixed(2)}`)
+                ? `Redis per match, command calls/µs: ${row.redisCalls
+                    .slice(0, 8)
+                    .map(
+                      ([command, calls, us]) => `${command} ${calls.toFixed(2)}/${us.toFixed(0)}`,
+                    )
                     .join(', ')}; `
                 : '') +
               `busiest of ${row.workers} client workers ${(row.workerBusy * 100).toFixed(0)} %; ` +
@@ -271,9 +282,9 @@ function printSummary(rows: Row[]) {
   const mean = (row: Row) => row.nodeCpu.reduce((a, b) => a + b, 0) / row.nodeCpu.length;
   console.log(`\nmedians over ${rounds} round(s), (min–max); load at the end ${loadAverage()}`);
   console.log(
-    '| N | server | matches/s | p50 ms | p99 ms | CPU per node (mean) | Redis CPU | PostgreSQL CPU | CPU µs/match, all | Redis commands/match | errors |',
+    '| N | server | matches/s | p50 ms | p99 ms | CPU per node (mean) | Redis CPU | PostgreSQL CPU | CPU µs/match, all | errors |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const n of sizes) {
     for (const k of nodeCounts) {
       const errors = values(n, k, (row) => Object.values(row.errors).reduce((a, b) => a + b, 0));
@@ -288,11 +299,7 @@ function printSummary(rows: Row[]) {
           )} | ` +
           `${spread(values(n, k, mean))} % | ${spread(values(n, k, (row) => row.redisCpu))} % | ` +
           `${spread(values(n, k, (row) => row.postgresCpu))} % | ` +
-          `${spread(values(n, k, (row) => row.cpuUsPerMatch))} | ` +
-          `${spread(
-            values(n, k, (row) => row.redisCalls.reduce((sum, [, perMatch]) => sum + perMatch, 0)),
-            1,
-          )} | ${errors.reduce((a, b) => a + b, 0)} |`,
+          `${spread(values(n, k, (row) => row.cpuUsPerMatch))} | ${errors.reduce((a, b) => a + b, 0)} |`,
       );
     }
     if (pace) {

@@ -32,7 +32,12 @@ export class ServerProcess {
    * Starts a server with `env` on top of quiet test defaults; `port` 0 picks a free one.
    * `nodeArgs` go to node itself (a benchmark's `--cpu-prof`).
    */
-  static start(env: Record<string, string>, port = 0, startLimitMs = 120_000, nodeArgs: string[] = []) {
+  static start(
+    env: Record<string, string>,
+    port = 0,
+    startLimitMs = 120_000,
+    nodeArgs: string[] = [],
+  ) {
     const child = spawn(
       process.execPath,
       [...nodeArgs, '--import', 'tsx', path.join(REPO_ROOT, 'matchmaker', 'src', 'main.ts')],
