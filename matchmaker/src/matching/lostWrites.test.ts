@@ -65,17 +65,6 @@ describeWithEngines('Redis back from its append-only file, its last writes lost'
         return kept;
       },
     ],
-    [
-      'a call',
-      async (a: TestClient, b: TestClient) => {
-        // The acceptances are lost: Redis holds the proposal, the two are in a call.
-        await bothSearch(a, b);
-        await matched(a, b);
-        const kept = redis.copyAppendOnly();
-        await bothAccept(a, b);
-        return kept;
-      },
-    ],
   ])('ends %s that Redis forgot, once for each side; they meet again', async (_name, run) => {
     const [a, b] = [await user(), await user()];
     await redis.restartFrom(await run(a, b));

@@ -438,71 +438,69 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
     }
   });
 
-  it('answers a request only after the events its node already had for the account', async () => {
+  it('sends a node’s events once each and in order when a script’s answer is lost', async () => {
     redis ??= await PrivateRedis.start();
     const connection = createClient({ url: redis.url });
     await connection.connect();
-    // Node x sends on what it reads of its stream only while `reading` is open.
-    let reading = Promise.resolve();
-    let open = () => {};
-    const late = new Proxy(connection, {
-      get(target, property) {
-        if (property !== 'duplicate') {
-          const value: unknown = Reflect.get(target, property, target);
-          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    /** The account whose next script's answer is lost (drains, woken by other nodes, are not). */
+    let loseAnswerOf: string | undefined;
+    // As a connection that breaks after the script ran: its answer, with its events, never comes.
+    const losing = new Proxy(connection, {
+      get(target, name) {
+        const value = Reflect.get(target, name) as unknown;
+        if (name !== 'evalSha' || typeof value !== 'function') {
+          return typeof value === 'function' ? value.bind(target) : value;
         }
-        return () => {
-          const reader = target.duplicate();
-          const xRead = reader.xRead.bind(reader);
-          return Object.assign(reader, {
-            xRead: async (...args: Parameters<typeof xRead>) => {
-              const read = await xRead(...args);
-              await reading;
-              return read;
-            },
-          });
+        return async (...args: unknown[]) => {
+          const answer = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          const { arguments: scriptArgs } = args[1] as { arguments: string[] };
+          // The operation's first argument, after prefix, time, time-out and grace period.
+          if (loseAnswerOf === undefined || scriptArgs[4] !== loseAnswerOf) return answer;
+          loseAnswerOf = undefined;
+          throw new Error('Socket closed unexpectedly');
         };
       },
     });
-    const sent: string[] = [];
-    const prefix = `test:order:${++worlds}:`;
-    const node = (name: string, redis: typeof connection, id: number) =>
+    const clock = new ManualClock();
+    const prefix = `test:lost:${++worlds}:`;
+    const sent: [number, string][] = [];
+    const node = (client: typeof connection) =>
       new SharedMatching({
-        redis,
-        clock: new ManualClock(),
+        redis: client,
+        clock,
         store: { debuffedUntil: () => 0 },
         policy: { ...POLICY, pollIntervalMs: 0, nodeTimeoutMs: 60_000 },
         languages: ['en'],
         prefix,
-        deliver: (to, _connection, event) => sent.push(`${name}: ${to} ${event}`),
-        liveAccounts: () => [
-          { id, connectionId: `c${id}`, proof: '', lineage: [id], blockPartners: [] },
-        ],
+        deliver: (id, _connection, event) => sent.push([id, event]),
+        liveAccounts: () => [],
       });
-    const [x, y] = [node('x', late, 1), node('y', connection, 2)];
+    const [a, b] = [node(losing), node(connection)];
     try {
       for (const [id, on] of [
-        [1, x],
-        [2, y],
+        [1, a],
+        [2, b],
       ] as const) {
         await on.mirrorBlocks(id, [id], []);
-        await on.connectionBound(id, `c${id}`);
-        await on.startSearch(id, android());
+        await on.connectionBound(id, `connection-${id}`);
       }
-      await Promise.all([x.accept(1), y.accept(2)]);
-      await Promise.all([x.eventsDelivered(), y.eventsDelivered()]);
-      reading = new Promise((resolve) => (open = resolve));
-      // The partner's signal is in x's stream, not yet sent on, as 1 hangs up.
-      await y.relayWebrtc(2, { answer: 'sdp' });
-      const closed = x.closeCall(1).then(() => sent.push('x: 1 answered'));
-      // Once Redis has run the hang-up (y asks after it on the same connection).
-      expect(await y.stateOf(1)).toBe('idle');
-      open();
-      await closed;
-      expect(sent.slice(-2)).toEqual(['x: 1 webrtc', 'x: 1 answered']);
+      await a.startSearch(1, ios());
+      await b.startSearch(2, ios());
+      await b.accept(2);
+      loseAnswerOf = '1';
+      await expect(a.accept(1)).rejects.toThrow('Socket closed');
+      await Promise.all([a.eventsDelivered(), b.eventsDelivered()]);
+      await a.eventsDelivered();
+      expect(sent.filter(([id]) => id === 1)).toEqual([
+        [1, 'buffer-dialog'],
+        [1, 'start-dialog'],
+      ]);
+      expect(sent.filter(([id]) => id === 2)).toEqual([
+        [2, 'buffer-dialog'],
+        [2, 'start-dialog'],
+      ]);
     } finally {
-      open();
-      await Promise.all([x.dispose(), y.dispose()]);
+      await Promise.all([a.dispose(), b.dispose()]);
       await connection.quit();
     }
   });

@@ -28,6 +28,7 @@ const OPERATIONS = [
   'mirrorBlocks',
   'block',
   'epoch',
+  'drain',
 ] as const;
 
 export type Operation = (typeof OPERATIONS)[number];
@@ -37,47 +38,29 @@ const read = (name: string): string =>
 
 const LIBRARY = read('library');
 
-/**
- * Requests that move an account from one state to another (ARGV[5] is the account). Their
- * answer must not overtake the events its node already had for it, such as a partner's
- * relayed signal written just before the account hung up: the answer names the last event
- * of that node's stream too, and the node sends its stream on up to there first.
- */
-const ORDERED_REQUESTS: readonly Operation[] = [
-  'startSearch',
-  'stopSearch',
-  'accept',
-  'decline',
-  'closeCall',
-];
-
-const UP_TO_ITS_NODE = `
-local c = redis.call('GET', P .. 'c:' .. ARGV[5])
-local node = c and string.match(c, '^(.-)|')
-if node and not written[node] then
-  local last = redis.call('XREVRANGE', P .. 'ev:' .. node, '+', '-', 'COUNT', 1)[1]
-  if last then written[node] = last[1] end
-end`;
-
 // Each operation runs as a function, so that whichever way it returns, the answer ends
-// with the streams it wrote to: '<node>', '<last id>', ... Every one but 'epoch' first
+// with the calling node's events (see take() in the library). Every one but 'epoch' first
 // checks that Redis still holds the data of the epoch the node knows (its last argument).
-const answeringWritten = (name: Operation, operation: string) => `${LIBRARY}
+const answeringEvents = (name: string, operation: string) => `${LIBRARY}
 local function run()
 ${operation}
 end
-local answer
-if ${name === 'epoch' ? 'false' : "redis.call('GET', P .. 'epoch') ~= ARGV[#ARGV]"} then
-  answer = fail('epoch')
-else
-  answer = run()
-end${ORDERED_REQUESTS.includes(name) ? UP_TO_ITS_NODE : ''}
-for node, id in pairs(written) do
-  table.insert(answer, node)
-  table.insert(answer, id)
+${
+  name === 'epoch'
+    ? 'return run()'
+    : `if redis.call('GET', P .. 'epoch') ~= ARGV[#ARGV] then return fail('epoch') end
+local answer = run()
+for node in pairs(pushed) do
+  keepEvents(node)
+  if node ~= CALLER then redis.call('PUBLISH', P .. 'wake:' .. node, '') end
 end
-return answer`;
+local first, restarted, events = take(CALLER, tonumber(ARGV[#ARGV - 2]), tonumber(ARGV[#ARGV - 1]))
+answer[3] = first
+answer[4] = restarted and '1' or ''
+for _, event in ipairs(events) do table.insert(answer, event) end
+return answer`
+}`;
 
 export const SCRIPTS = Object.fromEntries(
-  OPERATIONS.map((name) => [name, answeringWritten(name, read(name))]),
+  OPERATIONS.map((name) => [name, answeringEvents(name, read(name))]),
 ) as Record<Operation, string>;
