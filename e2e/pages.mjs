@@ -1,4 +1,10 @@
+import { readFileSync } from 'node:fs';
+
 import { baseUrl } from './chromium.mjs';
+
+/** The app's version, as its config states it. */
+export const APP_VERSION = JSON.parse(readFileSync(new URL('../app.json', import.meta.url), 'utf8'))
+  .expo.version;
 
 /**
  * A fresh visitor at `path` of the served app: a context of its own (so its own

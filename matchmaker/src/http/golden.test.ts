@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { RunningMatchmaker } from '../server';
-import { startTestServer } from '../testing/testSupport';
+import { APP_VERSION, startTestServer } from '../testing/testSupport';
 
 /**
  * Every route and answer the app, browsers and operators rely on, recorded from the server
@@ -48,7 +48,7 @@ const ACCOUNT = JSON.stringify({
   deviceId: 'golden-device',
   language: 'en',
   rawLanguage: 'en_US',
-  version: '2.1.2',
+  version: APP_VERSION,
   platform: 'android',
 });
 const JSON_TYPE = { 'Content-Type': 'application/json' };
