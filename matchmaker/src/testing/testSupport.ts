@@ -3,6 +3,7 @@ import appConfig from '../../../app.json';
 import type { Clock } from '../ops/clock';
 import { DEFAULT_SETTINGS } from '../ops/settings';
 import { type MatchmakerOptions, type RunningMatchmaker, startMatchmaker } from '../server';
+import type { NewAccount } from '../store/db';
 
 /** The app's version, as its config states it: what a current client sends. */
 export const APP_VERSION: string = appConfig.expo.version;
@@ -82,6 +83,22 @@ export const accountBody = (fields: AccountFields = {}): Record<string, unknown>
   version: APP_VERSION,
   platform: 'android',
   ...fields,
+});
+
+/** An account as the store is handed it, made by the current app. */
+export const newAccount = (
+  cookieHash: string,
+  deviceHash = `device-${cookieHash}`,
+): NewAccount => ({
+  cookieHash,
+  deviceHash,
+  platform: 'android',
+  version: APP_VERSION,
+  rawLanguage: 'en_US',
+  language: 'en',
+  searchLanguage: 'en',
+  displayName: 'Calm Otter',
+  createdAt: 1_000,
 });
 
 export interface PostOptions {
