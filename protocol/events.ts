@@ -51,6 +51,8 @@ export const ClientEvent = {
   WebRTC: 'webrtc',
   /** How a call went, once at its end; the app never waits for the answer. */
   CallStats: 'call-stats',
+  /** Is this connection alive? Answered at once; sent when a call sees signs of a dead link. */
+  LinkCheck: 'link-check',
 } as const;
 export type ClientEventName = (typeof ClientEvent)[keyof typeof ClientEvent];
 
@@ -115,6 +117,7 @@ export const requests = {
   [ClientEvent.SetCurrentTheme]: request(oneField('currentTheme', picklist(THEMES))),
   [ClientEvent.WebRTC]: request(webrtcMessage),
   [ClientEvent.CallStats]: request(callStats),
+  [ClientEvent.LinkCheck]: request(),
 } satisfies { [E in ClientEventName]: RequestSpec<Schema | undefined, unknown> };
 
 type Requests = typeof requests;

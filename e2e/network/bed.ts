@@ -237,6 +237,23 @@ export class NetworkBed {
     return fresh;
   }
 
+  /**
+   * The home's uplink stops carrying anything, both ways, with no change the client could
+   * see on its own interface (as when a network dies upstream). `switchUplink` restores it.
+   */
+  cutUplink(home: Home): void {
+    run(
+      'ip',
+      ['netns', 'exec', home.routerNs, 'nft', '-f', '-'],
+      `table inet cut {
+  chain forward {
+    type filter hook forward priority -10; policy drop;
+  }
+}
+`,
+    );
+  }
+
   /** Runs a program inside a namespace; it is ended when the bed closes. */
   spawnIn(ns: string, command: string, args: string[], options: Parameters<typeof spawn>[2] = {}) {
     const child = spawn('ip', ['netns', 'exec', ns, command, ...args], {

@@ -257,6 +257,33 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
       assert.ok(backMs < 20_000);
     });
   }
+  it('gets the audio back when the uplink dies with no network notice and returns on a new address', async (t) => {
+    t.after(endCalls);
+    const peers = await call(
+      bed,
+      serverUrl,
+      [...homePair(['port-restricted', 'port-restricted'])],
+      [{ turnApiKey: TURN_API_KEY }, { turnApiKey: TURN_API_KEY }],
+    );
+    const moving = peers.find((peer) => peer.role() === 'caller')!;
+    const ups = () => moving.timeline.filter((entry) => entry.what === 'link up').length;
+    const upsBefore = ups();
+    const backMs = await switchUplinkOf(
+      bed,
+      moving,
+      peers.find((peer) => peer !== moving)!,
+      {
+        cutMs: 4000,
+      },
+    );
+    t.diagnostic(`audio back ${backMs} ms after the restore`);
+    assert.ok(peers.every((peer) => peer.connected()));
+    // The dead server connection was found and opened again.
+    assert.ok(ups() > upsBefore);
+    // Only a wide margin here; bench/network measures it.
+    assert.ok(backMs < 20_000);
+  });
+
   for (const kind of ['endpoint-independent', 'symmetric'] as const) {
     it(`with "Hide my IP address" on, signals no address of its own behind ${kind} NATs`, async (t) => {
       t.after(endCalls);

@@ -266,11 +266,23 @@ export function audioBackAfter(peer: Peer, since: number): number | null {
 /**
  * Switches the uplink of `moving`'s home and tells its client, as a phone's system tells of
  * a new network; resolves with the ms until audio is back both ways (see `audioBackAfter`).
+ * With `cutMs`, the uplink first carries nothing for that long, and nobody tells the client
+ * of either change: the ms are then counted from the restore.
  */
-export async function switchUplinkOf(bed: NetworkBed, moving: Peer, other: Peer): Promise<number> {
+export async function switchUplinkOf(
+  bed: NetworkBed,
+  moving: Peer,
+  other: Peer,
+  silent?: { cutMs: number },
+): Promise<number> {
   const since = Date.now();
+  if (silent) {
+    bed.cutUplink(moving.home);
+    await new Promise((resolve) => setTimeout(resolve, silent.cutMs));
+  }
+  const restored = Date.now();
   bed.switchUplink(moving.home);
-  moving.networkChanged();
+  if (!silent) moving.networkChanged();
   await waitFor(
     'audio back both ways',
     () => audioBackAfter(moving, since) !== null && audioBackAfter(other, since) !== null,
@@ -288,5 +300,6 @@ export async function switchUplinkOf(bed: NetworkBed, moving: Peer, other: Peer)
       );
     }
   }
-  return Math.max(audioBackAfter(moving, since)!, audioBackAfter(other, since)!);
+  const back = Math.max(audioBackAfter(moving, since)!, audioBackAfter(other, since)!);
+  return Math.max(0, back - (restored - since));
 }

@@ -76,11 +76,13 @@ async function main() {
     getSocket: link.getSocket,
     socketEmit: (event, payload) => link.socketEmit(event, payload),
     linkStatus: link.linkStatus,
+    checkLink: link.checkLink,
   });
   // What the partner signals is seen as it arrives, before the call handles it.
   const signalling: SignallingChannel = {
     send: socketSignalling.send,
     onLinkUp: socketSignalling.onLinkUp,
+    checkLink: socketSignalling.checkLink,
     subscribe: (handler) =>
       socketSignalling.subscribe((payload) => {
         const candidate = (payload as { iceCandidate?: { candidate?: unknown } } | null)

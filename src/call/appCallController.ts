@@ -1,5 +1,12 @@
 import { hapticsAdapter } from '../platform/haptics';
-import { ClientEvent, closeDialog, getSocket, linkStatus, socketEmit } from '../serverLink/socket';
+import {
+  checkLink,
+  ClientEvent,
+  closeDialog,
+  getSocket,
+  linkStatus,
+  socketEmit,
+} from '../serverLink/socket';
 import { store } from '../state/store';
 import { showToast } from '../ui/components/toast';
 import { CallController } from './controller/CallController';
@@ -9,7 +16,7 @@ import { createSocketSignalling } from './webrtc/socketSignalling';
 export function createAppCallController(): CallController {
   return new CallController({
     store,
-    signalling: createSocketSignalling({ getSocket, socketEmit, linkStatus }),
+    signalling: createSocketSignalling({ getSocket, socketEmit, linkStatus, checkLink }),
     closeDialog,
     feedback: {
       impact: () => hapticsAdapter.get().impactMedium(),

@@ -9,6 +9,7 @@ import { createConnection, type IoFactory, type RecoveryPolicy } from './connect
 import { createConnectionNotice } from './connectionNotice';
 import { createSocketEmit } from './emit';
 import { createHandlers } from './handlers';
+import { createLinkCheck } from './linkCheck';
 import { createLinkStatus, type LinkStatus } from './linkStatus';
 import { createSearchFiguresFeed, type SearchFiguresFeed } from './searchFigures';
 import { createPendingPreferences } from './pendingPreferences';
@@ -87,6 +88,12 @@ export function createServerLink(deps: ServerLinkDeps) {
     if (online !== false) connection.reconnectNow();
   });
 
+  const checkLink = createLinkCheck({
+    getSocket: connection.getSocket,
+    reconnectNow: connection.reconnectNow,
+    timers,
+  });
+
   const socketEmit = createSocketEmit({
     getSocket: connection.getSocket,
     timers,
@@ -155,6 +162,8 @@ export function createServerLink(deps: ServerLinkDeps) {
   return {
     getSocket: connection.getSocket,
     socketEmit,
+    /** A call stopped hearing its partner: is the connection still alive? (see linkCheck.ts) */
+    checkLink,
     ...commands,
     /** The user's own start: the figures of an earlier search no longer hold. */
     startSearch: () => {

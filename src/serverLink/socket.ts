@@ -41,6 +41,7 @@ const link = createServerLink({
 export const {
   getSocket,
   socketEmit,
+  checkLink,
   startSearch,
   stopSearch,
   closeDialog,

@@ -3,12 +3,13 @@ import type { Handlers, RequestObserver } from './requests';
 import { checked } from './validation';
 
 /**
- * "call-stats": how a call went, from the app, counted and forgotten. It changes
- * nothing in matching and is kept with no account, so it can tell no one's calls apart.
+ * What a call's app sends the server beside its signalling. "call-stats": how a call went,
+ * counted and forgotten; it changes nothing in matching and is kept with no account, so it
+ * can tell no one's calls apart. "link-check": answered at once, nothing else.
  */
 export function callStatsRequests(deps: {
   observer?: RequestObserver;
-}): Handlers<typeof ClientEvent.CallStats> {
+}): Handlers<typeof ClientEvent.CallStats | typeof ClientEvent.LinkCheck> {
   return {
     [ClientEvent.CallStats]: {
       binds: false,
@@ -16,5 +17,7 @@ export function callStatsRequests(deps: {
         deps.observer?.callEnded(checked(ClientEvent.CallStats, payload));
       },
     },
+    // Its answer is the whole point: the app learns the connection still carries messages.
+    [ClientEvent.LinkCheck]: { binds: false, run: () => undefined },
   };
 }

@@ -10,6 +10,8 @@ interface Figures {
   remoteRttS?: number;
   fractionLost?: number;
   local?: string;
+  /** No packet at all this second. */
+  silent?: boolean;
 }
 
 /** A report as the engines give it, with a selected pair named by the transport. */
@@ -89,12 +91,13 @@ describe('CallQuality', () => {
       second += 1;
       const figures = next(second);
       // Fifty packets a second, `lost` of them lost.
-      received += 50 - (figures.lost ?? 0);
+      if (!figures.silent) received += 50 - (figures.lost ?? 0);
       lost += figures.lost ?? 0;
       return report({ ...figures, received, lost });
     });
     const onChange = jest.fn();
-    const quality = new CallQuality({ clock: systemClock, getStats, onChange });
+    const onSilence = jest.fn();
+    const quality = new CallQuality({ clock: systemClock, getStats, onChange, onSilence });
     const poorAt: boolean[] = [];
     quality.start();
     const run = async (seconds: number) => {
@@ -103,7 +106,7 @@ describe('CallQuality', () => {
         poorAt.push(quality.poor);
       }
     };
-    return { quality, getStats, onChange, poorAt, run };
+    return { quality, getStats, onChange, onSilence, poorAt, run };
   }
 
   it('turns poor after 3 s of loss over 5 %, and good again after 3 s without', async () => {
@@ -124,6 +127,18 @@ describe('CallQuality', () => {
     const { poorAt, run } = sampled((s) => ({ pairRttS: rtt(s) }));
     await run(8);
     expect(poorAt).toEqual([false, false, false, false, false, false, false, true]);
+  });
+
+  it('tells of each second without a packet, from the second sample on', async () => {
+    const silent = [1, 5, 6];
+    const { onSilence, run } = sampled((s) => ({ silent: silent.includes(s) }));
+    await run(2);
+    // The first sample has nothing to be compared with.
+    expect(onSilence).not.toHaveBeenCalled();
+    await run(2);
+    expect(onSilence).not.toHaveBeenCalled();
+    await run(2);
+    expect(onSilence).toHaveBeenCalledTimes(2);
   });
 
   it('sums the call up, and stops asking the engine once stopped', async () => {

@@ -114,6 +114,11 @@ export interface CallQualityDeps {
   getStats(): Promise<StatsReportLike> | null;
   /** Told when `poor` changes. */
   onChange(): void;
+  /**
+   * Told of each second in which not one audio packet came: the path may have died with no
+   * other sign yet (a muted partner still sends packets of silence).
+   */
+  onSilence?(): void;
 }
 
 /**
@@ -185,7 +190,9 @@ export class CallQuality {
   }
 
   private record({ sample, counters }: ReturnType<typeof readSample>): void {
+    const previous = this.counters;
     this.counters = counters;
+    if (previous && counters && counters.received === previous.received) this.deps.onSilence?.();
     this.samples.push(sample);
     const now = this.deps.clock.now();
     if (isPoor(sample)) {

@@ -9,6 +9,7 @@ import {
 import { DeclineReason } from '../controller/DeclineReason';
 import { createFakeSignalling } from './fakeSignalling';
 import { NETWORK_BURST_MS, REPEAT_MS, RESTART_SETTLE_MS } from './iceRecovery';
+import { raiseForRestart } from './restartCandidates';
 import { _handleRTCEvent } from './signalling';
 import { WebRTCSession, type CallRole } from './WebRTCSession';
 
@@ -365,6 +366,70 @@ describe('outgoing candidates', () => {
   });
 });
 
+describe('candidates after an ICE restart', () => {
+  const line = (priority: number, type: string) =>
+    `candidate:1 1 udp ${priority} 198.18.0.10 40000 typ ${type} raddr 0.0.0.0 rport 0`;
+  const priority = (typePreference: number, localPreference = 65535) =>
+    typePreference * 2 ** 24 + localPreference * 256 + 255;
+
+  it('go out above a peer-reflexive candidate, direct above relayed, and the first ones as gathered', async () => {
+    const { pc, signalling } = await openSession('callee');
+    const gathered = (ufrag: string, type: string, typePreference: number) =>
+      pc.gather({
+        candidate: line(priority(typePreference, 30000), type),
+        sdpMid: '0',
+        usernameFragment: ufrag,
+      });
+    gathered('first', 'srflx', 100);
+    gathered('second', 'srflx', 100);
+    gathered('second', 'host', 126);
+    gathered('second', 'relay', 2);
+    gathered('first', 'srflx', 100); // a late one of the first credentials
+    const sent = signalling.sent.map(
+      (message) => (message as { iceCandidate: { candidate: string } }).iceCandidate.candidate,
+    );
+    expect(sent).toEqual([
+      line(priority(100, 30000), 'srflx'),
+      line(priority(125, 30000), 'srflx'),
+      line(priority(126, 30000), 'host'),
+      line(priority(113, 30000), 'relay'),
+      line(priority(100, 30000), 'srflx'),
+    ]);
+    // Still below any host candidate, and above every peer-reflexive one.
+    expect(priority(125)).toBeLessThan(priority(126, 0));
+    expect(priority(111, 0)).toBeGreaterThan(priority(110));
+  });
+
+  it('are told apart by the local description when the engine names no credentials', async () => {
+    const { pc, signalling } = await openSession('callee');
+    const srflx = line(priority(100), 'srflx');
+    pc.localDescription = { type: 'answer', sdp: 'v=0\r\na=ice-ufrag:first\r\n' };
+    pc.gather({ candidate: srflx, sdpMid: '0' });
+    pc.localDescription = { type: 'answer', sdp: 'v=0\r\na=ice-ufrag:second\r\n' };
+    pc.gather({ candidate: srflx, sdpMid: '0' });
+    expect(signalling.sent).toEqual([
+      { iceCandidate: { candidate: srflx, sdpMid: '0' } },
+      { iceCandidate: { candidate: line(priority(125), 'srflx'), sdpMid: '0' } },
+    ]);
+  });
+
+  it.each([
+    ['TLS', 0, 111],
+    ['TCP', 1, 112],
+    ['UDP', 2, 113],
+  ])('keep relays over %s in their order', (_name, before, after) => {
+    expect(raiseForRestart(line(priority(before), 'relay'))).toBe(line(priority(after), 'relay'));
+  });
+
+  it.each([
+    ['a line without a number for priority', 'candidate:1 1 udp x 198.18.0.10 1 typ srflx'],
+    ['a line of another layout', 'candidate:1 1 udp 1677729535 198.18.0.10 typ srflx'],
+    ['an end-of-candidates line', ''],
+  ])('leave %s as it is', (_name, text) => {
+    expect(raiseForRestart(text)).toBe(text);
+  });
+});
+
 describe('ICE state changes', () => {
   it('reports the state and tells subscribers', async () => {
     const { session, pc } = await openSession('callee');
@@ -386,6 +451,21 @@ describe('ICE state changes', () => {
     expect(jest.getTimerCount()).toBe(2);
     await jest.advanceTimersByTimeAsync(101);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('checks the server connection at once when disconnected, then each second while it lasts', async () => {
+    const { pc, signalling } = await openSession('caller');
+    pc.setIceState('connected');
+    expect(signalling.linkChecks).toBe(0);
+    pc.setIceState('disconnected');
+    expect(signalling.linkChecks).toBe(1);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(signalling.linkChecks).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(signalling.linkChecks).toBe(2);
+    pc.setIceState('connected');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(signalling.linkChecks).toBe(2);
   });
 
   it('ends the call with FAILED once per failure', async () => {
@@ -430,6 +510,11 @@ describe('recovery after a break', () => {
     await flush();
     expect(pc.offersCreated.slice(1)).toEqual([{ iceRestart: true }]);
     const [restart] = restartOffers(signalling.sent);
+    // The engine writes each candidate it gathers into its local description.
+    pc.localDescription = {
+      type: 'offer',
+      sdp: `${pc.localDescription!.sdp}\r\na=candidate:1 1 udp 1 198.18.0.10 1 typ host`,
+    };
     // Further signs while it waits: the same offer again once the link is back, or on request.
     signalling.linkUp();
     signalling.deliver({ restartIce: true });

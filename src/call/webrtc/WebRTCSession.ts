@@ -16,6 +16,7 @@ import { TimerGroup } from './clock';
 import { configuration } from './configuration';
 import { IceRecovery, type BreakSign } from './iceRecovery';
 import { toCandidate, toDescription, type SignallingChannel, type WebRTCMessage } from './messages';
+import { RestartCandidates } from './restartCandidates';
 import {
   engineRefused,
   handleAnswer,
@@ -28,6 +29,8 @@ import {
 
 export const RECONNECT_PASSES = 40;
 export const RECONNECT_PASS_MS = 250;
+/** While disconnected, the server connection is checked every this many passes. */
+export const LINK_CHECK_PASSES = 4;
 
 export type CallRole = 'caller' | 'callee';
 
@@ -79,6 +82,7 @@ export class WebRTCSession {
   private readonly inCallAudio: InCallAudioAdapter;
   private readonly context: SignallingContext;
   private readonly recovery: IceRecovery;
+  private readonly restartCandidates = new RestartCandidates();
 
   constructor(private readonly options: WebRTCSessionOptions) {
     this.role = options.role;
@@ -148,6 +152,11 @@ export class WebRTCSession {
       (stream) => this.onCaptured(stream),
       () => this.onCaptureRefused(),
     );
+  }
+
+  /** The partner went silent: find out at once whether the server connection still lives. */
+  checkLink(): void {
+    if (!this.tornDown) this.options.signalling.checkLink?.();
   }
 
   restartIce(iceRestart: boolean): void {
@@ -327,7 +336,10 @@ export class WebRTCSession {
   private readonly onIceCandidate = (event: IceCandidateEventLike): void => {
     if (!event.candidate) return;
     const iceCandidate = toCandidate(event.candidate);
-    if (iceCandidate) this.send({ iceCandidate });
+    if (!iceCandidate) return;
+    this.send({
+      iceCandidate: this.restartCandidates.outgoing(this._peerConnection, iceCandidate),
+    });
   };
 
   private readonly onIceCandidateStateChange = (): void => {
@@ -341,11 +353,13 @@ export class WebRTCSession {
   };
 
   // Every pass that still finds the connection disconnected is a sign for the recovery (the
-  // caller restarts, the callee asks); the loop runs all its passes even when the
-  // connection has come back.
+  // caller restarts, the callee asks), and once a second the server connection is checked:
+  // the path may have died with no network notice, and the restart needs signalling. The
+  // loop runs all its passes even when the connection has come back.
   private runReconnectLoop(pass = 1): void {
     const connection = this._peerConnection;
     if (connection?.iceConnectionState === 'disconnected') {
+      if (pass % LINK_CHECK_PASSES === 1) this.checkLink();
       this.recovery.onSign(pass === 1 ? 'disconnected' : 'pass');
     }
     if (pass < RECONNECT_PASSES) {

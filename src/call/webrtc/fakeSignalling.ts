@@ -7,6 +7,8 @@ export interface FakeSignalling extends SignallingChannel {
   deliver(payload: unknown): void;
   /** The server connection is open again. */
   linkUp(): void;
+  /** How often the call asked for a check of the server connection. */
+  linkChecks: number;
 }
 
 export function createFakeSignalling(): FakeSignalling {
@@ -14,6 +16,10 @@ export function createFakeSignalling(): FakeSignalling {
   const linkListeners = new Set<() => void>();
   return {
     sent: [],
+    linkChecks: 0,
+    checkLink() {
+      this.linkChecks += 1;
+    },
     get subscribers() {
       return handlers.size + linkListeners.size;
     },

@@ -1,5 +1,5 @@
 import type { PeerConnectionLike, SessionDescriptionInit } from '../../platform/webrtc';
-import { iceUfrag, toDescription, type WebRTCMessage } from './messages';
+import { iceUfrag, type WebRTCMessage } from './messages';
 
 /** A fresh ICE restart gets this long to connect before the caller makes another. */
 export const RESTART_SETTLE_MS = 2000;
@@ -84,10 +84,11 @@ export class IceRecovery {
   private offer(sign: BreakSign, connection: PeerConnectionLike): void {
     const now = this.deps.now();
     const waiting = this.restartOffer;
+    // By its credentials: the engine adds each gathered candidate to the local description.
     const pending =
       waiting !== null &&
       connection.signalingState === 'have-local-offer' &&
-      toDescription(connection.localDescription, 'offer')?.sdp === waiting.sdp;
+      iceUfrag(connection.localDescription) === iceUfrag(waiting);
     const sinceRestart = now - this.restartAt;
     const fresh =
       sign === 'network'

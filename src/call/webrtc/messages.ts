@@ -17,6 +17,8 @@ export interface SignallingChannel {
   subscribe(handler: (payload: unknown) => void): () => void;
   /** Calls `listener` each time the server connection is open again after a cut. */
   onLinkUp?(listener: () => void): () => void;
+  /** The call stopped hearing its partner: find out now whether the server connection lives. */
+  checkLink?(): void;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

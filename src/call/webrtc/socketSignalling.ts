@@ -13,6 +13,8 @@ export interface SocketSignallingDeps {
   socketEmit(event: string, payload: unknown): unknown;
   /** Whether the server connection is open; its returns are told to the call. */
   linkStatus?: LinkStatus;
+  /** Asks the server to answer at once, opening the connection again without an answer. */
+  checkLink?: () => void;
 }
 
 /**
@@ -22,6 +24,7 @@ export interface SocketSignallingDeps {
 export function createSocketSignalling(deps: SocketSignallingDeps): SignallingChannel {
   const { linkStatus } = deps;
   return {
+    checkLink: deps.checkLink,
     onLinkUp: linkStatus
       ? (listener) => {
           let up = linkStatus.get() === 'up';
