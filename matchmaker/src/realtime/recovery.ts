@@ -3,6 +3,7 @@ import { Adapter } from 'socket.io-adapter';
 import type { Clock } from '../ops/clock';
 import { watchEncoding } from './internals/socketIoAdapter';
 import { KeptEvents } from './keptEvents';
+import { handOverRestores, RecoveryHandover } from './recoveryHandover';
 
 type Namespace = ConstructorParameters<typeof Adapter>[0];
 type Session = NonNullable<Awaited<ReturnType<Adapter['restoreSession']>>>;
@@ -18,7 +19,7 @@ const EVENT = 2;
 const WRITTEN_EVENT = '2[';
 
 /**
- * Socket.IO's in-memory recovery, kept by the server's clock, with three changes. A client
+ * Socket.IO's in-memory recovery, kept by the server's clock, with four changes. A client
  * whose last received packet has already been pruned (a quiet call: nothing sent to it for
  * longer than the grace period before it dropped) still gets what was sent to it since:
  * every packet kept is newer than that one, so it is missed, not a repeat. Expired events
@@ -26,7 +27,8 @@ const WRITTEN_EVENT = '2[';
  * is kept as the string it was written as, with its room, in flat arrays (`KeptEvents`),
  * not as the packet with the sets and flags it was sent with: a busy server keeps every
  * event of the last grace period, hundreds of thousands, and as objects they were most of
- * its heap and of its garbage collection.
+ * its heap and of its garbage collection. And what is sent to a restored connection before
+ * it opens (while its cookie and account are checked again) reaches it (`RecoveryHandover`).
  */
 export class RecoveringAdapter extends Adapter {
   private readonly pruner: NodeJS.Timeout;
@@ -36,6 +38,8 @@ export class RecoveringAdapter extends Adapter {
   private readonly offsetPrefix: string;
   /** What the broadcast under way was encoded as. */
   private encoded: unknown[] | undefined;
+  /** Every event sent after a restore's replay, until its connection opens. */
+  private readonly handover = new RecoveryHandover(() => true, false);
 
   constructor(
     nsp: Namespace,
@@ -47,6 +51,7 @@ export class RecoveringAdapter extends Adapter {
     watchEncoding(this, (encoded) => {
       this.encoded = encoded;
     });
+    handOverRestores(this, this.handover);
     this.pruner = setInterval(() => this.prune(), Math.min(PRUNE_EVERY_MS, graceMs));
     this.pruner.unref();
   }
@@ -96,6 +101,8 @@ export class RecoveringAdapter extends Adapter {
       .after(this.offsetNumber(offset), session.rooms)
       .map((body) => (typeof body === 'string' ? (JSON.parse(body.slice(1)) as unknown[]) : body));
     const { sid, pid: own, rooms, data } = session;
+    // Whatever is sent from now on is after the replay: it reaches the connection once it opens.
+    this.handover.begin(sid, rooms).read();
     return Promise.resolve({ sid, pid: own, rooms, data, missedPackets });
   }
 

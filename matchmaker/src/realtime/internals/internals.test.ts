@@ -5,7 +5,9 @@ import { checkLibraryInternals } from '.';
 import { expectVersion } from './check';
 import { connectionInternals, type EngineConnection } from './engineIo';
 import { ownChannel, replayingAdapter, watchingSubscriptions } from './redisStreamsAdapter';
-import { watchEncoding } from './socketIoAdapter';
+import { writeMissed } from './socketIo';
+import { watchEncoding, watchLocalDelivery } from './socketIoAdapter';
+import type { IoSocket } from '../io';
 
 const tcp = { cork() {}, uncork() {} };
 const webSocket = { bufferedAmount: 0, terminate() {}, _socket: tcp };
@@ -45,6 +47,22 @@ describe('library internals', () => {
       'socket.io-adapter',
       'Adapter#encoder',
       () => watchEncoding({} as unknown as Adapter, () => {}),
+    ],
+    [
+      'socket.io-adapter',
+      'Adapter#_encode',
+      () => watchLocalDelivery({ apply() {} } as unknown as Adapter, {} as never),
+    ],
+    [
+      'socket.io-adapter',
+      'Adapter#apply',
+      () => watchLocalDelivery({ _encode() {} } as unknown as Adapter, {} as never),
+    ],
+    ['socket.io', 'Socket#packet', () => writeMissed({} as IoSocket, [])],
+    [
+      '@socket.io/redis-streams-adapter',
+      'adapter onRawMessage',
+      () => replaying({ restoreSession: async () => ({}), constructor: { decode() {} } }),
     ],
     [
       '@socket.io/redis-streams-adapter',

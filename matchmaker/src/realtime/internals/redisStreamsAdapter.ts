@@ -2,6 +2,7 @@ import { MessageType, type Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../../matching/shared/scriptRunner';
 import { decode as decodeMessagePack } from '@msgpack/msgpack';
 import { expectInternal, expectVersion } from './check';
+import { handOverRestores, RecoveryHandover } from '../recoveryHandover';
 
 /*
  * Every use of the Redis streams adapter's private parts lives here. Written against
@@ -82,10 +83,14 @@ const EVENT_PACKET = 2;
 type Session = NonNullable<Awaited<ReturnType<Adapter['restoreSession']>>>;
 
 /** What the replay below relies on inside the adapter. */
-interface AdapterInternals {
+interface AdapterInternals extends Adapter {
   nsp: { name: string };
   restoreSession(pid: string, offset: string): Promise<Session>;
-  constructor: { decode?: (raw: Record<string, string>) => StreamMessage };
+  /** Each entry the node reads from the stream, with its offset. */
+  onRawMessage(raw: Record<string, string>, offset: string): void;
+  constructor: Adapter['constructor'] & {
+    decode?: (raw: Record<string, string>) => StreamMessage;
+  };
 }
 
 interface StreamMessage {
@@ -98,6 +103,14 @@ interface StreamMessage {
 }
 
 const isOffset = (offset: string) => /^[0-9]+-[0-9]+$/.test(offset);
+
+/** Whether `offset` is a stream id after `upTo`; anything else was never kept there. */
+export function isStreamOffsetAfter(offset: unknown, upTo: string): boolean {
+  if (typeof offset !== 'string' || !isOffset(offset)) return true;
+  const [ms, seq] = offset.split('-').map(BigInt);
+  const [upToMs, upToSeq] = upTo.split('-').map(BigInt);
+  return ms > upToMs || (ms === upToMs && seq > upToSeq);
+}
 
 /** The id just after `id`: XRANGE from it leaves `id` itself out. */
 function nextId(id: string): string {
@@ -127,7 +140,8 @@ const RESTORE_BATCH = 1000;
  * The stream is trimmed by age so that it holds everything of the last grace period
  * whatever the load (redisAdapter.ts), so every entry after the offset that is still
  * there was missed, and nothing missed is gone: the session is restored with all of them,
- * read in batches.
+ * read in batches. What this node delivers for the session while and after the last batch
+ * is read, until its connection opens, reaches it once (`RecoveryHandover`).
  */
 function restoringFromStream(
   adapter: object,
@@ -145,25 +159,41 @@ function restoringFromStream(
     'adapter restoreSession',
   );
   expectInternal(library, version, typeof decode === 'function', 'adapter decode');
+  const read = internals.onRawMessage;
+  expectInternal(library, version, typeof read === 'function', 'adapter onRawMessage');
+  const handover = new RecoveryHandover(isStreamOffsetAfter, true);
+  handOverRestores(internals, handover);
+  internals.onRawMessage = (raw, offset) => {
+    read.call(internals, raw, offset);
+    handover.readThrough(offset);
+  };
   internals.restoreSession = async (pid, offset) => {
     if (!isOffset(offset)) throw new Error('invalid offset');
     const raw = await client.getDel(SESSION_PREFIX + pid);
     if (!raw) throw new Error('session not found');
     const session = decodeSession(raw);
     if (!(await restorable(session.data))) throw new Error('session ended meanwhile');
-    session.missedPackets = [];
-    // Up to the end, as the adapter does: what is added after the last read reaches the
-    // restored connection live (it joins its rooms before this node reads further).
-    for (let from = nextId(offset); ;) {
-      const entries = await client.xRange(stream, from, '+', { COUNT: RESTORE_BATCH });
-      for (const entry of entries) {
-        const message = decode!(entry.message);
-        if (isFor(message, internals.nsp.name, session.rooms)) {
-          session.missedPackets.push([...message.data!.packet!.data, entry.id]);
+    const restore = handover.begin(session.sid, session.rooms);
+    try {
+      session.missedPackets = [];
+      let upTo = offset;
+      for (let from = nextId(offset); ;) {
+        const entries = await client.xRange(stream, from, '+', { COUNT: RESTORE_BATCH });
+        for (const entry of entries) {
+          const message = decode!(entry.message);
+          if (isFor(message, internals.nsp.name, session.rooms)) {
+            session.missedPackets.push([...message.data!.packet!.data, entry.id]);
+          }
+          upTo = entry.id;
         }
+        if (entries.length < RESTORE_BATCH) break;
+        from = nextId(upTo);
       }
-      if (entries.length < RESTORE_BATCH) return session;
-      from = nextId(entries[entries.length - 1].id);
+      session.missedPackets.push(...restore.read(upTo));
+      return session;
+    } catch (error) {
+      restore.cancel();
+      throw error;
     }
   };
 }
