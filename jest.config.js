@@ -9,6 +9,9 @@ const testTimeout = 60000;
 
 module.exports = {
   testTimeout,
+  // Many suites start servers, Redis and PostgreSQL of their own: a worker per core
+  // oversubscribes the machine and its memory when CI runs several copies at once.
+  maxWorkers: '50%',
   globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     {

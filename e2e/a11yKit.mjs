@@ -3,10 +3,9 @@ import assert from 'node:assert/strict';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { shown } from './pages.mjs';
+import { STEP, shown } from './pages.mjs';
 
-// Every wait is bounded; each flow fits well inside its test time-out.
-export const STEP = { timeout: 20_000 };
+export { STEP };
 export const ARTIFACTS = 'e2e/artifacts';
 export const SHEET_SETTLE_MS = 600;
 export const SIZES = {

@@ -2,10 +2,9 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { baseUrl, launchBrowser } from './chromium.mjs';
-import { openVisitor, shown, snapBothThemes as snapThemes } from './pages.mjs';
+import { STEP, openVisitor, shown, snapBothThemes as snapThemes } from './pages.mjs';
 
 // Every wait is bounded; the whole call fits well inside the test time-out.
-const STEP = { timeout: 20_000 };
 const ARTIFACTS = 'e2e/artifacts';
 const MIC_LOCKED_TOAST = 'You cannot disable the microphone within first 30 seconds of the call';
 

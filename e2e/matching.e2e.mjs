@@ -2,10 +2,9 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { launchBrowser } from './chromium.mjs';
-import { openVisitor, shown, snapBothThemes as snapThemes } from './pages.mjs';
+import { STEP, openVisitor, shown, snapBothThemes as snapThemes } from './pages.mjs';
 
 // Every wait is bounded; the whole flow fits well inside the test time-outs.
-const STEP = { timeout: 15_000 };
 const ARTIFACTS = 'e2e/artifacts';
 /** Time for a sheet to finish sliding in before a screenshot. */
 const SHEET_SETTLE_MS = 500;

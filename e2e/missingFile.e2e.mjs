@@ -4,11 +4,10 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { launchBrowser } from './chromium.mjs';
-import { openVisitor, shown } from './pages.mjs';
+import { STEP, openVisitor, shown } from './pages.mjs';
 
 // A redeploy removes the old hashed files while a tab still runs the old version: a screen
 // fetched on demand then finds its file gone. The rest of the app must stay up.
-const STEP = { timeout: 20_000 };
 const webDir = path.resolve(import.meta.dirname, '..', '.tmp', 'e2e-web');
 
 /** The file of the settings pages: fetched on demand, so not named by the page itself. */

@@ -6,6 +6,10 @@ import { baseUrl } from './chromium.mjs';
 export const APP_VERSION = JSON.parse(readFileSync(new URL('../app.json', import.meta.url), 'utf8'))
   .expo.version;
 
+// How long one step of a browser flow may take. Generous: CI machines run several suites at once,
+// and a page on a busy machine can take many seconds to draw a lazily loaded screen.
+export const STEP = { timeout: 30_000 };
+
 /**
  * A fresh visitor at `path` of the served app: a context of its own (so its own
  * storage, and so its own account) in a phone viewport and the light theme.

@@ -3,10 +3,9 @@ import http from 'node:http';
 import { after, before, test } from 'node:test';
 
 import { baseUrl, launchBrowser } from './chromium.mjs';
-import { openVisitor, shown } from './pages.mjs';
+import { STEP, openVisitor, shown } from './pages.mjs';
 
 // Behind a proxy or network that refuses WebSocket the app still reaches its server.
-const STEP = { timeout: 20_000 };
 
 /** An HTTP proxy in front of the test server that answers every WebSocket upgrade with 403. */
 function startRefusingProxy(targetUrl) {

@@ -6,11 +6,10 @@ import path from 'node:path';
 
 import { launchBrowser } from './chromium.mjs';
 import { findNginx, startNginx } from './nginx.mjs';
-import { APP_VERSION, openVisitor, shown } from './pages.mjs';
+import { APP_VERSION, STEP, openVisitor, shown } from './pages.mjs';
 
 // The shipped reverse proxy in front of a server run as an operator runs it, and the app
 // driven through it: TLS, WebSocket upgrade, forwarded client addresses.
-const STEP = { timeout: 20_000 };
 const root = path.resolve(import.meta.dirname, '..');
 const BURST = 3;
 

@@ -2,9 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { baseUrl, launchBrowser } from './chromium.mjs';
-import { openVisitor, shown } from './pages.mjs';
-
-const STEP = { timeout: 20_000 };
+import { STEP, openVisitor, shown } from './pages.mjs';
 
 let browser;
 before(async () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
 import { launchBrowser } from './chromium.mjs';
-import { APP_VERSION, openVisitor } from './pages.mjs';
+import { APP_VERSION, STEP, openVisitor } from './pages.mjs';
 
 // Texts the pages must show, read from the app's own catalogues so the test follows them.
 function catalogue(language) {
@@ -59,7 +59,6 @@ const PAGES = [
 
 // The page backgrounds of the two palettes.
 const BACKGROUND = { light: 'rgb(252, 252, 252)', dark: 'rgb(32, 31, 36)' };
-const STEP = { timeout: 10_000 };
 
 let browser;
 before(async () => {
