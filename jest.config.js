@@ -32,6 +32,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/metro/**/*.test.ts',
         '<rootDir>/ops/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

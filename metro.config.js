@@ -7,6 +7,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withoutPhoneReplay } = require('./metro/phoneReplay');
+const { withSlimValibot } = require('./metro/slimValibot');
 const { withLazyAnimatedLists } = require('./metro/webAnimatedLists');
 const { buildCacheDir } = require('./scripts/buildCacheKey');
 
@@ -24,7 +26,9 @@ if (!defaultStore) throw new Error('expected the default Metro file cache store'
 const FileStore = defaultStore.constructor;
 config.cacheStores = [new FileStore({ root: buildCacheDir(__dirname, process.env) })];
 
-config.resolver.resolveRequest = withLazyAnimatedLists(config.resolver.resolveRequest);
+config.resolver.resolveRequest = withoutPhoneReplay(
+  withSlimValibot(withLazyAnimatedLists(config.resolver.resolveRequest), __dirname),
+);
 
 // Web exports keep non-ASCII text as it is instead of `\u` escapes (the Russian texts triple
 // in size otherwise; the server and index.html declare UTF-8) and let the minifier make a

@@ -6,8 +6,9 @@
  * turn with the calls, the floor: the same on two bare pages (a button, the socket.io client
  * and one RTCPeerConnection each, capture beside it) matched and relayed by the bare pairer.
  *
- *   npx tsx bench/browser-call/run.ts                  # 12 calls
- *   npx tsx bench/browser-call/run.ts --calls 20 --reuse-export
+ *   npx tsx bench/browser-call/run.ts                  # 12 calls per capture delay (0 and 300 ms)
+ *   npx tsx bench/browser-call/run.ts --calls 20 --reuse-export --capture-delay 0,300
+ *   npx tsx bench/browser-call/run.ts --calls 4 --capture-delay 0 --trace .tmp/call-traces
  */
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -20,11 +21,12 @@ import { startServerProcess, type ServerProcess } from '../support/serverProcess
 
 const root = path.resolve(__dirname, '..', '..');
 const webDir = path.join(root, '.tmp', 'bench-browser-call-web');
-const OVERALL_LIMIT_MS = 600_000;
+const OVERALL_LIMIT_MS = 900_000;
 const STEP_MS = 20_000;
 const MAX_CALLS = 100;
 const probeScript = readFileSync(path.join(__dirname, 'probe.page.js'), 'utf8');
 const floorScript = readFileSync(path.join(__dirname, 'floor.page.js'), 'utf8');
+const captureDelayScript = readFileSync(path.join(__dirname, 'captureDelay.page.js'), 'utf8');
 // The package exports no path to its browser build; it sits beside the package's own entry.
 const socketClientScript = path.join(
   path.dirname(require.resolve('socket.io-client/package.json')),
@@ -32,6 +34,20 @@ const socketClientScript = path.join(
   'socket.io.min.js',
 );
 const CALLER_HEAD_START_MS = 300;
+// `--trace <dir>`: a Chromium performance trace of the pressing page for every app call (it
+// slows the page down: for finding where the time goes, not for the figures).
+const traceOption = process.argv.indexOf('--trace');
+const traceDir = traceOption >= 0 ? path.resolve(process.argv[traceOption + 1] ?? '') : null;
+if (traceDir) mkdirSync(traceDir, { recursive: true });
+let tracedCalls = 0;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -39,6 +55,10 @@ function option(name: string, fallback: string): string {
 }
 const requested = Number(option('calls', '12'));
 const calls = Number.isInteger(requested) ? Math.min(MAX_CALLS, Math.max(1, requested)) : 12;
+const captureDelays = option('capture-delay', '0,300')
+  .split(',')
+  .map(Number)
+  .filter((delay) => Number.isFinite(delay) && delay >= 0 && delay <= 5000);
 
 /** The export as shipped: release settings (the bundler cache is keyed by them). */
 function exportRelease(): void {
@@ -71,6 +91,7 @@ interface Visitor {
   name: string;
   page: Page;
   errors: string[];
+  termsAccepted?: boolean;
 }
 
 async function openVisitor(browser: Browser, url: string, name: string): Promise<Visitor> {
@@ -78,6 +99,7 @@ async function openVisitor(browser: Browser, url: string, name: string): Promise
     viewport: { width: 390, height: 844 },
     permissions: ['microphone'],
   });
+  await context.addInitScript({ content: captureDelayScript });
   await context.addInitScript({ content: probeScript });
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_MS);
@@ -90,20 +112,14 @@ async function openVisitor(browser: Browser, url: string, name: string): Promise
 
 async function pressStart(visitor: Visitor): Promise<void> {
   await shown(visitor.page, 'matching.start.button').click();
-  const terms = shown(visitor.page, 'matching.terms.modal');
-  // Only the first search of a visitor asks for the terms.
-  const first = await Promise.race([
-    terms.waitFor().then(() => true),
-    ...['matching.searching.screen', 'call.active.screen'].map((testId) =>
-      shown(visitor.page, testId)
-        .waitFor()
-        .then(() => false),
-    ),
-  ]);
-  if (!first) return;
+  // Only the first search of a visitor asks for the terms. Later presses wait for nothing in
+  // the page, as the floor's do: a locator still waiting would poll the page during the call.
+  if (visitor.termsAccepted) return;
+  await shown(visitor.page, 'matching.terms.modal').waitFor();
   await shown(visitor.page, 'matching.terms.age.switch').click();
   await shown(visitor.page, 'matching.terms.accept.switch').click();
   await shown(visitor.page, 'matching.terms.accept.button').click();
+  visitor.termsAccepted = true;
 }
 
 async function waitFor<T>(what: string, read: () => Promise<T | null>): Promise<T> {
@@ -134,12 +150,20 @@ async function oneCall(waiting: Visitor, starter: Visitor): Promise<CallSample> 
   await shown(waiting.page, 'matching.searching.screen').waitFor();
   // Let its "start-search" reach the server before the partner comes.
   await waiting.page.waitForTimeout(CALLER_HEAD_START_MS);
+  const tracing = traceDir ? starter.page.context().browser() : null;
+  if (tracing) {
+    await tracing.startTracing(starter.page, {
+      path: path.join(traceDir!, `call-${(tracedCalls += 1)}-${starter.name}.json`),
+      categories: TRACE_CATEGORIES,
+    });
+  }
   await pressStart(starter);
   const records = await waitFor('both pages connected', async () => {
     const states = await Promise.all(pair.map((v) => probe(v.page)));
     const fresh = states.map((state, i) => state.connections[before[i].connections.length]);
     return fresh.every((record) => record?.connectedAt) ? fresh : null;
   });
+  await tracing?.stopTracing();
   const after = await Promise.all(pair.map((v) => probe(v.page)));
   const pressedAt = after[1].lastPressAt;
   const sample = {
@@ -180,6 +204,7 @@ async function openFloorPage(browser: Browser, url: string, name: string): Promi
   const { cookie } = (await response!.json()) as { cookie: string };
   await page.setContent('<!doctype html><html><body></body></html>');
   await page.addScriptTag({ path: socketClientScript });
+  await page.addScriptTag({ content: captureDelayScript });
   await page.addScriptTag({ content: floorScript });
   await page.evaluate(
     (given) => (window as unknown as { __floorOpen(c: string): Promise<void> }).__floorOpen(given),
@@ -215,7 +240,14 @@ async function oneFloorCall(
 
 const fmt = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '-');
 
-function report(samples: CallSample[], floor: number[], floorErrors: number, errors: string[]) {
+interface Series {
+  delayMs: number;
+  samples: CallSample[];
+  floor: number[];
+  floorErrors: number;
+}
+
+function reportSeries({ delayMs, samples, floor, floorErrors }: Series): void {
   const app = summarize(samples.map((s) => s.bothMs));
   const created = summarize(samples.flatMap((s) => s.createdMs));
   const dialog = summarize(samples.flatMap((s) => s.startDialogMs));
@@ -223,6 +255,7 @@ function report(samples: CallSample[], floor: number[], floorErrors: number, err
   const offers = summarize(samples.map((s) => s.offers));
   const meanOffers = samples.reduce((sum, s) => sum + s.offers, 0) / (samples.length || 1);
   [
+    `capture ${delayMs} ms slower than the fake device:`,
     `app: ${samples.length} calls, "Start call" on the second page -> both connected`,
     `  both connected            median ${fmt(app.median).padStart(10)}   p95 ${fmt(app.p95).padStart(10)}`,
     `  press -> "start-dialog"    median ${fmt(dialog.median).padStart(9)}   p95 ${fmt(dialog.p95).padStart(10)}   (either page)`,
@@ -230,11 +263,53 @@ function report(samples: CallSample[], floor: number[], floorErrors: number, err
     `  offers per call           median ${offers.median}   mean ${meanOffers.toFixed(2)}   max ${Math.max(...samples.map((s) => s.offers))}`,
     `floor: ${floor.length} calls between two bare pages over the bare pairer, same press`,
     `  both connected            median ${fmt(base.median).padStart(10)}   p95 ${fmt(base.p95).padStart(10)}`,
-    `errors: ${errors.length} in the pages, ${floorErrors} engine steps refused in the floor`,
-    ...errors.map((error) => `  ${error}`),
+    `  ${floorErrors} engine steps refused in the floor`,
     `ratio app/floor: median ${(app.median / base.median).toFixed(2)}x, p95 ${(app.p95 / base.p95).toFixed(2)}x` +
       `   (target: median <= 1.5x, median 1 offer per call); load ${loadAverage()}`,
   ].forEach((line) => console.log(line));
+}
+
+function report(series: Series[], errors: string[]): void {
+  series.filter((one) => one.samples.length > 0).forEach(reportSeries);
+  const median = (values: number[]) => summarize(values).median;
+  const [quick] = series;
+  for (const slow of series.slice(1)) {
+    if (!quick.samples.length || !slow.samples.length) continue;
+    const appAdds =
+      median(slow.samples.map((s) => s.bothMs)) - median(quick.samples.map((s) => s.bothMs));
+    const floorAdds = median(slow.floor) - median(quick.floor);
+    console.log(
+      `a capture ${slow.delayMs - quick.delayMs} ms slower adds: app ${fmt(appAdds)}, floor ${fmt(floorAdds)}` +
+        ' (target: app <= 100 ms for 300 ms)',
+    );
+  }
+  console.log(`errors: ${errors.length} in the pages`);
+  errors.forEach((error) => console.log(`  ${error}`));
+}
+
+const setCaptureDelay = (pages: Visitor[], delayMs: number) =>
+  Promise.all(
+    pages.map(({ page }) =>
+      page.evaluate((delay) => {
+        (window as unknown as { __captureDelayMs: number }).__captureDelayMs = delay;
+      }, delayMs),
+    ),
+  );
+
+/** `calls` app calls and as many floor calls in turn, the roles and the order alternating. */
+async function runSeries(one: Series, visitors: Visitor[], floorPages: Visitor[]): Promise<void> {
+  await setCaptureDelay([...visitors, ...floorPages], one.delayMs);
+  for (let i = 0; i < calls; i += 1) {
+    // Both pages take both roles in turn, and app and floor go first in turn.
+    const [waiting, starter] = i % 2 === 0 ? [0, 1] : [1, 0];
+    const app = () => oneCall(visitors[waiting], visitors[starter]);
+    const bare = () => oneFloorCall(floorPages[waiting], floorPages[starter]);
+    if (i % 2 === 0) one.samples.push(await app());
+    const pair = await bare();
+    if (i % 2 === 1) one.samples.push(await app());
+    one.floor.push(pair.bothMs);
+    one.floorErrors += pair.errors;
+  }
 }
 
 async function main(): Promise<number> {
@@ -246,9 +321,12 @@ async function main(): Promise<number> {
   let server: ServerProcess | null = null;
   let floorServer: ServerProcess | null = null;
   let browser: Browser | null = null;
-  const samples: CallSample[] = [];
-  const floor: number[] = [];
-  let floorErrors = 0;
+  const series: Series[] = captureDelays.map((delayMs) => ({
+    delayMs,
+    samples: [],
+    floor: [],
+    floorErrors: 0,
+  }));
   const visitors: Visitor[] = [];
   try {
     server = await startServerProcess('app', { webDir });
@@ -265,24 +343,15 @@ async function main(): Promise<number> {
       await openFloorPage(browser, floorServer.url, 'floor first'),
       await openFloorPage(browser, floorServer.url, 'floor second'),
     ];
-    visitors.push(...floorPages);
     console.log(
-      `browser-call: ${calls} calls and ${calls} floor calls in turn, the order alternating, ` +
-        `after one warm-up each; load ${loadAverage()}`,
+      `browser-call: per capture delay (${captureDelays.join(', ')} ms) ${calls} calls and ` +
+        `${calls} floor calls in turn, the order alternating, after one warm-up each; load ${loadAverage()}`,
     );
     await oneCall(visitors[0], visitors[1]);
     await oneFloorCall(floorPages[0], floorPages[1]);
-    for (let i = 0; i < calls; i += 1) {
-      // Both pages take both roles in turn, and app and floor go first in turn.
-      const [waiting, starter] = i % 2 === 0 ? [0, 1] : [1, 0];
-      const app = () => oneCall(visitors[waiting], visitors[starter]);
-      const bare = () => oneFloorCall(floorPages[waiting], floorPages[starter]);
-      if (i % 2 === 0) samples.push(await app());
-      const pair = await bare();
-      if (i % 2 === 1) samples.push(await app());
-      floor.push(pair.bothMs);
-      floorErrors += pair.errors;
-    }
+    const appPages = visitors.slice();
+    visitors.push(...floorPages);
+    for (const one of series) await runSeries(one, appPages, floorPages);
     return 0;
   } catch (error) {
     console.error('browser-call failed:', error instanceof Error ? error.stack : error);
@@ -297,9 +366,7 @@ async function main(): Promise<number> {
     return 1;
   } finally {
     report(
-      samples,
-      floor,
-      floorErrors,
+      series,
       visitors.flatMap((v) => v.errors),
     );
     await browser?.close();

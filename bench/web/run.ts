@@ -6,6 +6,7 @@
  *   npx tsx bench/web/run.ts                 # 5 visitors per link
  *   npx tsx bench/web/run.ts --visitors 3
  *   npx tsx bench/web/run.ts --bundle-only   # the export's sizes only, no browser
+ *   npx tsx bench/web/run.ts --reuse-export  # the exports already in .tmp, if there
  *   npx tsx bench/run.ts web                 # through the runner of all benchmarks
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -51,6 +52,7 @@ function option(name: string, fallback: string): string {
   return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback;
 }
 
+const reuse = process.argv.includes('--reuse-export');
 const visitors = Math.min(20, Math.max(1, Number(option('visitors', '5')) || 5));
 const webDir = path.join(projectRoot, '.tmp', 'bench-web');
 const nativeDir = path.join(projectRoot, '.tmp', 'bench-native');
@@ -105,11 +107,24 @@ function printBundle(): { initialRaw: number; initialGzip: number } {
 
 /** The phone bundles a release build ships (Hermes bytecode), beside the web figures. */
 function printNativeBundles(): void {
-  console.log('\nExporting the phone bundles (release settings)...');
-  const bundles = exportNative(nativeDir, {
-    env: { EXPO_PUBLIC_DEV_PAGES: '', EXPO_PUBLIC_KEEP_LOGS: '' },
-    stdio: 'pipe',
-  });
+  let bundles: { platform: string; bundle: string; bytes: number }[];
+  const metadata = path.join(nativeDir, 'metadata.json');
+  if (reuse && existsSync(metadata)) {
+    console.log(`\nReusing the phone bundles in ${path.relative(projectRoot, nativeDir)}`);
+    const { fileMetadata } = JSON.parse(readFileSync(metadata, 'utf8')) as {
+      fileMetadata: Record<string, { bundle: string }>;
+    };
+    bundles = Object.entries(fileMetadata).map(([platform, { bundle }]) => {
+      const file = path.join(nativeDir, bundle);
+      return { platform, bundle: file, bytes: readFileSync(file).length };
+    });
+  } else {
+    console.log('\nExporting the phone bundles (release settings)...');
+    bundles = exportNative(nativeDir, {
+      env: { EXPO_PUBLIC_DEV_PAGES: '', EXPO_PUBLIC_KEEP_LOGS: '' },
+      stdio: 'pipe',
+    });
+  }
   console.log('Phone bundles (Hermes bytecode; gzip -9 as an update download would shrink it):');
   console.log(`  ${'bundle'.padEnd(62)} ${'raw'.padStart(11)} ${'gzip'.padStart(11)}`);
   for (const { platform, bundle, bytes } of bundles) {
@@ -146,12 +161,16 @@ async function main(): Promise<number> {
     console.error('The web benchmark needs chromium on PATH (apt-get install -y chromium).');
     return 1;
   }
-  console.log('Exporting the production web app (release settings, with source maps)...');
-  exportWeb(webDir, {
-    env: { EXPO_PUBLIC_DEV_PAGES: '', EXPO_PUBLIC_KEEP_LOGS: '' },
-    extraArgs: ['--source-maps'],
-    stdio: 'pipe',
-  });
+  if (reuse && existsSync(path.join(webDir, 'index.html'))) {
+    console.log(`Reusing the web export in ${path.relative(projectRoot, webDir)}`);
+  } else {
+    console.log('Exporting the production web app (release settings, with source maps)...');
+    exportWeb(webDir, {
+      env: { EXPO_PUBLIC_DEV_PAGES: '', EXPO_PUBLIC_KEEP_LOGS: '' },
+      extraArgs: ['--source-maps'],
+      stdio: 'pipe',
+    });
+  }
   const { initialRaw, initialGzip } = printBundle();
   printNativeBundles();
   if (process.argv.includes('--bundle-only')) return 0;

@@ -30,7 +30,7 @@ describe('proceedStartSearching', () => {
   it('with the terms accepted: checks the mic, reads the terms, starts with the busy flag around it', async () => {
     const { deps, calls } = setup();
     await proceedStartSearching(deps);
-    expect(calls).toEqual(['mic', 'terms', 'busy:true', 'startSearch', 'busy:false']);
+    expect(calls).toEqual(['mic', 'terms', 'startSearch', 'busy:true', 'busy:false']);
   });
 
   it('without accepted terms presents the sheet and sends nothing', async () => {

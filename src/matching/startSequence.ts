@@ -35,9 +35,12 @@ export async function proceedStartSearching(deps: StartSequenceDeps): Promise<vo
     deps.presentTerms();
     return;
   }
+  // The request leaves before the busy button is drawn: the match it may bring at once must
+  // not wait for that drawing.
+  const searching = deps.startSearch();
   deps.setBusy(true);
   try {
-    await deps.startSearch();
+    await searching;
   } catch {
     // The search layer records a restriction itself; other refusals leave the screen as it was.
   } finally {

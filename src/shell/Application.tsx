@@ -11,6 +11,7 @@ import { connectionNotice, getSocket } from '../serverLink/socket';
 import { store } from '../state/store';
 import { SheetHost } from '../ui/components/SheetHost';
 import { ToastHost } from '../ui/components/toast';
+import { afterFirstScreen, markFirstScreenShown } from '../ui/firstScreen';
 import { useInterfaceLanguage } from '../ui/i18n/getLocalizedString';
 import { ThemeContext, useCurrentTheme } from '../ui/theme/ThemeContext';
 import { themes } from '../ui/theme/themes';
@@ -66,11 +67,25 @@ export function Application() {
     });
   }, []);
 
+  // What the next screens need is fetched once the first screen has had its first frame.
+  useEffect(() => {
+    afterFirstScreen(() => {
+      callScreen.preload();
+      preloadCallController();
+      searchingScreen.preload();
+    });
+  }, []);
+
   useEffect(() => {
     if (loading) return;
-    callScreen.preload();
-    preloadCallController();
-    searchingScreen.preload();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(markFirstScreenShown, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [loading]);
 
   if (loading) return <LoadingScreen theme={theme} />;

@@ -1,3 +1,4 @@
+import { useDeferredValue, useMemo } from 'react';
 import { View } from 'react-native';
 
 import { CouldNotAcceptBufferDialogInTime } from '../matching/CouldNotAcceptBufferDialogInTime';
@@ -49,12 +50,17 @@ const screens: Record<HomeScreenName, () => React.ReactNode> = {
 
 /** The Home page's content: one screen picked from the user state, swapped without a transition. */
 export function Home(props: HomeProps) {
-  const Screen = screens[chooseHomeScreen(props)];
+  // The next screen is built as an interruptible update: the server's messages that arrive
+  // meanwhile (a match, the partner's offer) are handled between its slices, and a screen
+  // overtaken by the next one (a search answered at once by a call) is never finished.
+  const name = useDeferredValue(chooseHomeScreen(props));
+  const content = useMemo(() => {
+    const Screen = screens[name];
+    return <Screen />;
+  }, [name]);
   return (
     <View testID="home.screen" style={{ flex: 1 }}>
-      <PageColumn>
-        <Screen />
-      </PageColumn>
+      <PageColumn>{content}</PageColumn>
     </View>
   );
 }

@@ -2,12 +2,20 @@ import type { dayjs as Dayjs } from './formattingLibrary';
 
 type Module = typeof import('./formattingLocale.web');
 
-// A fresh registry per test, so the formatter has not arrived before the test asks for it.
-async function load(): Promise<{ locale: Module; dayjs: typeof Dayjs }> {
+// A fresh registry per test, so the formatter has not arrived before the test asks for it;
+// the first screen is drawn unless the test says otherwise.
+async function load({ drawn = true } = {}): Promise<{
+  locale: Module;
+  dayjs: typeof Dayjs;
+  markFirstScreenShown: () => void;
+}> {
   jest.resetModules();
+  const { markFirstScreenShown } = await import('../ui/firstScreen');
+  if (drawn) markFirstScreenShown();
   return {
     locale: await import('./formattingLocale.web'),
     dayjs: (await import('./formattingLibrary')).dayjs,
+    markFirstScreenShown,
   };
 }
 
@@ -47,6 +55,17 @@ describe('formatting locale loaded on demand (web)', () => {
     locale.setFormattingLocale('ru');
     expect(locale.getFormattingLocale()).toBe('ru');
     locale.setFormattingLocale('es');
+    expect(locale.getFormattingLocale()).toBe('es');
+  });
+
+  it('the formatter is fetched only once the first screen is drawn, in the language asked for last', async () => {
+    const { locale, markFirstScreenShown } = await load({ drawn: false });
+    locale.setFormattingLocale('ru');
+    locale.setFormattingLocale('es');
+    await settle();
+    expect(locale.getFormattingLocale()).toBe('en');
+    markFirstScreenShown();
+    await settle();
     expect(locale.getFormattingLocale()).toBe('es');
   });
 });

@@ -1,5 +1,5 @@
 import { localeAdapter } from '../platform/locale';
-import { DEFAULT_LANGUAGE as CATALOGUE_DEFAULT } from '../ui/i18n/catalogues';
+import { DEFAULT_LANGUAGE as CATALOGUE_DEFAULT } from '../ui/i18n/defaultLanguage';
 
 export type InterfaceLanguage = 'en' | 'ru' | 'es' | 'id';
 

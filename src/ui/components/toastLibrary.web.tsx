@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import type { ToastProps, ToastShowParams } from 'react-native-toast-message';
 
+import { useFirstScreenShown } from '../firstScreen';
 import { lazyComponent } from './lazyComponent';
 
-// The toast library comes in a file of its own, fetched when the host first draws, so the first
-// screen does not wait for it. A toast asked for before then shows once the host is up (only
+// The toast library comes in a file of its own, fetched once the first screen is drawn, so the
+// first screen does not wait for it. A toast asked for before then shows once the host is up (only
 // the newest, as a newer toast replaces the one on screen).
 let show: ((params: ToastShowParams) => void) | null = null;
 let waiting: ToastShowParams | null = null;
@@ -30,7 +31,9 @@ const LazyToast = lazyComponent<ToastProps>(() =>
   }),
 );
 
-export const ToastView = LazyToast.Component;
+export function ToastView(props: ToastProps) {
+  return useFirstScreenShown() ? <LazyToast.Component {...props} /> : null;
+}
 
 export function showLibraryToast(params: ToastShowParams): void {
   if (show) show(params);

@@ -3,8 +3,7 @@ import { es } from './es';
 import { id } from './id';
 import { ru } from './ru';
 
-/** The language whose texts stand in for a missing one. */
-export const DEFAULT_LANGUAGE = 'en';
+export { DEFAULT_LANGUAGE } from '../defaultLanguage';
 
 // Every language is built in: a switch never waits for texts that may fail to arrive, so
 // the language shown is always the one chosen.
