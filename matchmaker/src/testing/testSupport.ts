@@ -1,3 +1,4 @@
+import { NodeWebSocket } from 'engine.io-client';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import appConfig from '../../../app.json';
 import type { SharedMatching } from '../matching/shared/sharedMatching';
@@ -192,6 +193,17 @@ export interface ConnectOptions {
   auth?: Record<string, unknown>;
 }
 
+/**
+ * WebSocket for the test clients, taking each message as a task of its own as the app's
+ * clients do (browsers, phones): the promise callbacks one message sets off run before the
+ * next message is handled, even when several arrive in one network read.
+ */
+export class MessagePerTask extends NodeWebSocket {
+  override createSocket(uri: string, protocols: string | string[] | undefined, opts: object) {
+    return super.createSocket(uri, protocols, { ...opts, allowSynchronousEvents: false });
+  }
+}
+
 /** A connected client that records every server event it receives. */
 export class TestClient {
   readonly received: { event: string; payload: unknown }[] = [];
@@ -218,7 +230,7 @@ export class TestClient {
   ): Promise<TestClient> {
     const socket = connectClient(url, {
       query: { version: APP_VERSION, platform: 'android', rawLanguage: 'en_US', ...query },
-      transports: ['websocket'],
+      transports: [MessagePerTask],
       reconnection: options.reconnection ?? false,
       reconnectionDelay: options.reconnectionDelay ?? 1000,
       reconnectionDelayMax: options.reconnectionDelayMax ?? 5000,
