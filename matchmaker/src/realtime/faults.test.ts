@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ServerProcess } from '../testing/serverProcess';
 import { accountBody, type ConnectOptions, postAccount, TestClient } from '../testing/testSupport';
-import { waitFor } from '../testing/waitFor';
+import { waitFor, within } from '../testing/waitFor';
 
 jest.setTimeout(120_000);
 
@@ -180,7 +180,7 @@ describe('health while stopping', () => {
     const sent = JSON.stringify(accountBody({ deviceId: 'slow' }));
     const half = sent.indexOf(',"rawLanguage"') + 1;
     slow.write(sent.slice(0, half));
-    await takenUp;
+    await within(takenUp, '"100 Continue"');
     const stopped = server.stop('SIGTERM');
     const { url } = server;
     let ready!: Response;

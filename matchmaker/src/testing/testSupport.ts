@@ -6,6 +6,7 @@ import type { Clock } from '../ops/clock';
 import { DEFAULT_SETTINGS } from '../ops/settings';
 import { type MatchmakerOptions, type RunningMatchmaker, startMatchmaker } from '../server';
 import type { NewAccount } from '../store/db';
+import { within } from './waitFor';
 
 /** The app's version, as its config states it: what a current client sends. */
 export const APP_VERSION: string = appConfig.expo.version;
@@ -83,7 +84,8 @@ function whenConnected(socket: Socket, what: string): Promise<void> {
  * events it causes handed to their connections before it resolves.
  */
 export async function deadlinesRun(server: Pick<RunningMatchmaker, 'matching'>): Promise<void> {
-  await (server.matching as Partial<Pick<SharedMatching, 'poll'>>).poll?.();
+  const shared = server.matching as Partial<Pick<SharedMatching, 'poll'>>;
+  if (shared.poll) await within(shared.poll(), 'beat of the shared matching');
 }
 
 /** Options every test server starts with; a suite may set them (a Redis, say) for all its tests. */
@@ -275,7 +277,8 @@ export class TestClient {
    * connection's order. What has not arrived by then was never sent.
    */
   async barrier(server: Pick<RunningMatchmaker, 'matching'>): Promise<void> {
-    await server.matching.eventsDelivered?.();
+    const delivered = server.matching.eventsDelivered?.();
+    if (delivered) await within(delivered, "node's events handed on");
     const [error] = await this.request('call-stats', { outcome: 'failed' });
     if (error !== null) throw new Error(`barrier refused: ${JSON.stringify(error)}`);
   }
