@@ -20,8 +20,13 @@ const RELAY_ACCOUNTS = {
   EXPO_PUBLIC_RELAY_HOST_B: ['EXPO_PUBLIC_TURN_USERNAME_B', 'EXPO_PUBLIC_TURN_CREDENTIAL_B'],
 };
 // STUN alone finds no path across port-restricted or symmetric NATs: a release
-// needs a relay, built in or from the credential service.
-const RELAY_SOURCES = [...Object.keys(RELAY_ACCOUNTS), 'EXPO_PUBLIC_TURN_SERVICE_URL'];
+// needs a relay, built in or from the credential service (at its own URL, or the
+// matching server's when only the key is set).
+const RELAY_SOURCES = [
+  ...Object.keys(RELAY_ACCOUNTS),
+  'EXPO_PUBLIC_TURN_SERVICE_URL',
+  'EXPO_PUBLIC_TURN_API_KEY',
+];
 
 /** What a release phone build lacks, one line per missing setting; empty when complete. */
 function missingReleaseSettings(env) {

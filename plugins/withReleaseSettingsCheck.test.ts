@@ -13,7 +13,7 @@ const COMPLETE = {
 };
 
 const RELAY_LINE =
-  'a TURN relay: at least one of EXPO_PUBLIC_RELAY_HOST_A, EXPO_PUBLIC_RELAY_HOST_B, EXPO_PUBLIC_TURN_SERVICE_URL';
+  'a TURN relay: at least one of EXPO_PUBLIC_RELAY_HOST_A, EXPO_PUBLIC_RELAY_HOST_B, EXPO_PUBLIC_TURN_SERVICE_URL, EXPO_PUBLIC_TURN_API_KEY';
 
 describe('release settings check', () => {
   const saved = { ...process.env };

@@ -29,6 +29,11 @@ interface Case {
   relay: boolean;
   /** The uplink of one side switches mid-call; the side alternates by round. */
   switches: boolean;
+  /**
+   * The uplink first carries nothing for this long, and the app is told of nothing: it finds
+   * the break itself. The floor is told of the switch at the restore.
+   */
+  silentCutMs?: number;
 }
 
 const CASES: Case[] = [
@@ -53,6 +58,13 @@ const CASES: Case[] = [
     switches: true,
   },
   { name: 'switch-pr', nat: ['port-restricted', 'port-restricted'], relay: true, switches: true },
+  {
+    name: 'cut-pr',
+    nat: ['port-restricted', 'port-restricted'],
+    relay: true,
+    switches: true,
+    silentCutMs: 2000,
+  },
 ];
 
 const argument = (name: string) => {
@@ -116,11 +128,11 @@ async function oneCall(
     // The caller's uplink in the first round, the callee's in the second, and so on.
     const moved = round % 2 === 0 ? 'caller' : 'callee';
     const moving = peers.find((peer) => peer.role() === moved) ?? peers[0];
-    const backMs = await switchUplinkOf(
-      bed,
-      moving,
-      peers.find((peer) => peer !== moving)!,
-    );
+    const other = peers.find((peer) => peer !== moving)!;
+    const backMs = await switchUplinkOf(bed, moving, other, {
+      cutMs: kase.silentCutMs ?? 0,
+      notice: side === 'floor' || kase.silentCutMs === undefined,
+    });
     return { setupMs, backMs, path: await pathOf(peers[0]), moved };
   } finally {
     peers.forEach((peer) => peer.stop());

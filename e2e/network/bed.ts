@@ -29,6 +29,8 @@ export interface HomeOptions {
   nat: NatKind;
   /** Delay each way (ms) and loss each way (%) on the home's uplink. */
   impairment?: { delayMs: number; lossPercent: number };
+  /** Nothing leaves the home but TCP to these ports (a network that allows only the web). */
+  tcpOnlyTo?: number[];
 }
 
 export const SERVER_ADDRESS = '198.18.0.1';
@@ -98,6 +100,7 @@ export interface Home {
   /** The router's current public address. */
   publicAddress: string;
   nat: NatKind;
+  tcpOnlyTo?: number[];
   /** The management socket of the uplink's delay and loss, when it has them. */
   impairmentControl?: string;
 }
@@ -212,6 +215,7 @@ export class NetworkBed {
       routerNs,
       publicAddress,
       nat: options.nat,
+      tcpOnlyTo: options.tcpOnlyTo,
       impairmentControl,
     };
     this.applyNat(home);
@@ -391,6 +395,9 @@ export class NetworkBed {
         : '';
     const filter = [
       home.nat === 'udp-blocked' ? 'oifname "wan0" meta l4proto udp drop' : '',
+      home.tcpOnlyTo
+        ? `oifname "wan0" tcp dport { ${home.tcpOnlyTo.join(', ')} } accept\noifname "wan0" drop`
+        : '',
       home.nat === 'endpoint-independent' ? '' : 'iifname "wan0" ct state new drop',
     ]
       .filter(Boolean)

@@ -17,10 +17,13 @@ const root = path.resolve(__dirname, '..', '..');
 export const BED_WEB_DIR = path.join(root, '.tmp', 'bed-web');
 const STEP_MS = 30_000;
 
+/** The key of the credential service the bed's web app is built with. */
+export const BROWSER_TURN_API_KEY = 'w'.repeat(36);
+
 /**
  * The web app as a build with the bed's relay in its built-in list: STUN on 3478 and
  * plain TURN on 5349 (`turn:<host>:5349`), with a long-lived account that coturn takes
- * as a time-limited credential.
+ * as a time-limited credential, and the key of a credential service at its own server.
  */
 export function exportBedWeb(secret: string): string {
   if (process.env.KELMO_E2E_SKIP_EXPORT === '1' && existsSync(path.join(BED_WEB_DIR, 'index.html')))
@@ -35,6 +38,8 @@ export function exportBedWeb(secret: string): string {
       EXPO_PUBLIC_RELAY_HOST_A: SERVER_ADDRESS,
       EXPO_PUBLIC_TURN_USERNAME_A: username,
       EXPO_PUBLIC_TURN_CREDENTIAL_A1: credential,
+      // Only a server that takes this key answers it; the others leave the built-in list.
+      EXPO_PUBLIC_TURN_API_KEY: BROWSER_TURN_API_KEY,
       EXPO_PUBLIC_KEEP_LOGS: '1',
     },
     stdio: 'pipe',
@@ -67,6 +72,7 @@ const READ_PATH = `(async () => {
   const inbound = stats.find((entry) => entry.type === 'inbound-rtp') || {};
   return {
     local: String(byId(pair.localCandidateId).candidateType || ''),
+    relayProtocol: String(byId(pair.localCandidateId).relayProtocol || ''),
     remote: String(byId(pair.remoteCandidateId).candidateType || ''),
     packets: Number(inbound.packetsReceived || 0),
     candidates: stats
@@ -101,7 +107,13 @@ export interface BrowserPeer {
   /** One series of the server's metrics, fetched by the page (0 while it has none). */
   metric(series: string): Promise<number>;
   /** The pair the call runs on and the audio packets received so far. */
-  path(): Promise<{ local: string; remote: string; packets: number; candidates: string[] }>;
+  path(): Promise<{
+    local: string;
+    relayProtocol: string;
+    remote: string;
+    packets: number;
+    candidates: string[];
+  }>;
   close(): Promise<void>;
 }
 
@@ -166,13 +178,18 @@ export async function gatherRelayInBrowser(
   }
 }
 
-/** Chromium in `home`'s client namespace with the app open at `serverUrl`. */
+/**
+ * Chromium in `home`'s client namespace with the app open at `serverUrl`; with `relayKey`,
+ * trusting the relay's certificate by that key (see `gatherRelayInBrowser`).
+ */
 export async function openBrowserPeer(
   bed: NetworkBed,
   home: Home,
   serverUrl: string,
+  relayKey?: string,
 ): Promise<BrowserPeer> {
   const browser = await launchInHome(bed, home, [
+    ...(relayKey ? [`--ignore-certificate-errors-spki-list=${relayKey}`] : []),
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     // The bed serves plain HTTP on an address that is no localhost: the microphone

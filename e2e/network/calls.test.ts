@@ -6,8 +6,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { mintTurnCredential } from '../../matchmaker/src/http/turnCredentials';
-import { bedUnavailable, NetworkBed, SERVER_ADDRESS, type NatKind } from './bed';
-import { exportBedWeb, gatherRelayInBrowser, openBrowserPeer, type BrowserPeer } from './browser';
+import { bedUnavailable, NetworkBed, SERVER_ADDRESS, type Home, type NatKind } from './bed';
+import {
+  BROWSER_TURN_API_KEY,
+  exportBedWeb,
+  gatherRelayInBrowser,
+  openBrowserPeer,
+  type BrowserPeer,
+} from './browser';
 import {
   connectedCall,
   gatherRelay,
@@ -28,6 +34,8 @@ const HOLD_MS = 60_000;
 describe('calls on real networks', { skip: unavailable ?? false }, () => {
   let bed: NetworkBed;
   let serverUrl: string;
+  /** The web app's folder, served by each matching server of the bed. */
+  let webDir: string;
   /** The pin of the relay's certificate, made by the bed. */
   let relayKey: string;
   let pairs = 0;
@@ -59,20 +67,27 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
       });
     }
     relayKey = (await bed.startRelay(TURN_SECRET, RELAY_CONFIG)).spki;
-    serverUrl = await startServer(bed, exportBedWeb(TURN_SECRET));
+    webDir = exportBedWeb(TURN_SECRET);
+    serverUrl = await startServer(bed, webDir);
   });
   after(() => bed?.close());
   const endCalls = () => stops.splice(0).forEach((stop) => stop());
 
+  type Context = { after(fn: () => Promise<unknown>): void; diagnostic(message: string): void };
   /** Two Chromium users press "Start call"; both see the call connected and hear audio. */
-  const browserCall = async (
-    t: { after(fn: () => Promise<unknown>): void; diagnostic(message: string): void },
+  const browserCall = (
+    t: Context,
     kinds: [NatKind, NatKind],
     impairB?: { delayMs: number; lossPercent: number },
+  ) => browserCallIn(t, homePair(kinds, impairB), serverUrl);
+  const browserCallIn = async (
+    t: Context,
+    homes: readonly Home[],
+    url: string,
+    trustRelay = false,
   ): Promise<[BrowserPeer, BrowserPeer]> => {
-    const homes = homePair(kinds, impairB);
     const peers = (await Promise.all(
-      homes.map((home) => openBrowserPeer(bed, home, serverUrl)),
+      homes.map((home) => openBrowserPeer(bed, home, url, trustRelay ? relayKey : undefined)),
     )) as [BrowserPeer, BrowserPeer];
     t.after(() => Promise.all(peers.map((peer) => peer.close())));
     const pressed = Date.now();
@@ -116,6 +131,23 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
       const route = await peer.path();
       assert.ok([route.local, route.remote].includes('relay'), `${peer.home.name} is relayed`);
     }
+  });
+
+  it('the web app in Chromium calls over turns: from a home with only TCP to the web and 5349, its credentials from the server', async (t) => {
+    // A server whose credential service hands the web app's key only a TLS relay entry.
+    const tlsUrl = await startServer(bed, webDir, {
+      apiKey: BROWSER_TURN_API_KEY,
+      urls: [`turns:${SERVER_ADDRESS}:5349?transport=tcp`],
+    });
+    const webPort = Number(new URL(tlsUrl).port);
+    const tag = String((pairs += 1));
+    const homes = [
+      bed.addHome(`${tag}a`, { nat: 'udp-blocked', tcpOnlyTo: [webPort, 443, 5349] }),
+      bed.addHome(`${tag}b`, { nat: 'port-restricted' }),
+    ];
+    const [a, b] = await browserCallIn(t, homes, tlsUrl, true);
+    assert.deepEqual([(await a.path()).local, (await a.path()).relayProtocol], ['relay', 'tls']);
+    assert.ok((await b.path()).packets > 0);
   });
 
   it('the web app in Chromium says "Poor connection" over a slow link, and the server counts both sides', async (t) => {
@@ -274,6 +306,7 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
       peers.find((peer) => peer !== moving)!,
       {
         cutMs: 4000,
+        notice: false,
       },
     );
     t.diagnostic(`audio back ${backMs} ms after the restore`);

@@ -75,15 +75,20 @@ export function startListening(bed: NetworkBed, script: string, argument: object
 }
 
 /**
- * Starts the matching server in the internet namespace, minting relay credentials and
- * serving the web app from `webDir` when given.
+ * Starts the matching server in the internet namespace, minting relay credentials (for
+ * `TURN_URLS` with `TURN_API_KEY`, unless `service` says otherwise) and serving the web app
+ * from `webDir` when given.
  */
-export async function startServer(bed: NetworkBed, webDir?: string): Promise<string> {
+export async function startServer(
+  bed: NetworkBed,
+  webDir?: string,
+  service: { apiKey: string; urls: string[] } = { apiKey: TURN_API_KEY, urls: TURN_URLS },
+): Promise<string> {
   return startListening(bed, 'server.ts', {
     ...(webDir === undefined ? {} : { webDir }),
-    turnApiKey: TURN_API_KEY,
+    turnApiKey: service.apiKey,
     turnSecret: TURN_SECRET,
-    turnUrls: TURN_URLS,
+    turnUrls: service.urls,
     turnTtlS: 3600,
     turnBurst: 1000,
     turnPerMinute: 100_000,
@@ -266,23 +271,23 @@ export function audioBackAfter(peer: Peer, since: number): number | null {
 /**
  * Switches the uplink of `moving`'s home and tells its client, as a phone's system tells of
  * a new network; resolves with the ms until audio is back both ways (see `audioBackAfter`).
- * With `cutMs`, the uplink first carries nothing for that long, and nobody tells the client
- * of either change: the ms are then counted from the restore.
+ * With `cutMs`, the uplink first carries nothing for that long, and the ms are counted from
+ * the restore; with `notice` false, nobody tells the client of any change.
  */
 export async function switchUplinkOf(
   bed: NetworkBed,
   moving: Peer,
   other: Peer,
-  silent?: { cutMs: number },
+  { cutMs = 0, notice = true }: { cutMs?: number; notice?: boolean } = {},
 ): Promise<number> {
   const since = Date.now();
-  if (silent) {
+  if (cutMs > 0) {
     bed.cutUplink(moving.home);
-    await new Promise((resolve) => setTimeout(resolve, silent.cutMs));
+    await new Promise((resolve) => setTimeout(resolve, cutMs));
   }
   const restored = Date.now();
   bed.switchUplink(moving.home);
-  if (!silent) moving.networkChanged();
+  if (notice) moving.networkChanged();
   await waitFor(
     'audio back both ways',
     () => audioBackAfter(moving, since) !== null && audioBackAfter(other, since) !== null,

@@ -45,11 +45,17 @@ export interface BuildConfig {
   errorReportsDsn: string;
 }
 
-/** Whether a build can relay calls: a relay host with its account, or the credential service. */
-export function hasRelay(settings: Pick<BuildConfig, 'ice' | 'turnServiceUrl'>): boolean {
+/**
+ * Whether a build can relay calls: a relay host with its account, or the credential service
+ * (its own URL, or the matching server's when only its key is set).
+ */
+export function hasRelay(
+  settings: Pick<BuildConfig, 'ice' | 'turnServiceUrl' | 'turnApiKey'>,
+): boolean {
   const { ice } = settings;
   return (
     settings.turnServiceUrl !== '' ||
+    settings.turnApiKey !== '' ||
     (ice.relayHostA !== '' &&
       ice.turnUsernameA !== '' &&
       (ice.turnCredentialA1 !== '' || ice.turnCredentialA2 !== '')) ||

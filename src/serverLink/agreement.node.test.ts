@@ -44,9 +44,18 @@ const links = linksPerTest(async () => {
   };
 });
 
-/** A client behind the faulty relay whose request deadlines run on the test's clock. */
+/**
+ * A client behind the faulty relay whose request deadlines run on the test's clock. On
+ * WebSocket only: an attempt whose WebSocket a cut refused may come through on long
+ * polling, and the client then drops WebSocket from that connection's transports, so it
+ * never upgrades (see `upgraded`).
+ */
 async function relayed(options: TestLinkOptions = {}) {
-  const client = await links.open({ timers: clock, ...options });
+  const client = await links.open({
+    timers: clock,
+    socketOptions: { transports: ['websocket'] },
+    ...options,
+  });
   const inCallSeen = new Set<CallState>();
   client.store.subscribe(() => inCallSeen.add(client.store.getState().user.inCall));
   await connected(client);

@@ -3,6 +3,7 @@ import './testing/nodePlatform';
 import { Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 
+import { createManualClock, type ManualClock } from '../platform/clock/fake';
 import { COOKIE } from '../state/storageKeys';
 import { CallState, enableInCall, startSearching } from '../state/userSlice';
 import { ACCOUNT_ANSWER_LIMIT_BYTES } from './account';
@@ -36,8 +37,6 @@ function lazyBytes(total: number, fill: string, prefix = ''): Readable {
   });
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The link keeps working: a request is acknowledged. */
 async function answersRequests(link: Link['link']) {
   await new Promise<void>((resolve, reject) =>
@@ -49,8 +48,12 @@ async function answersRequests(link: Link['link']) {
 
 interface HostileRow {
   name: string;
+  /** The link's timers run on this clock, which the row moves (else on real time). */
+  clock?: ManualClock;
   run(client: Link): Promise<void>;
 }
+
+const takeoverClock = createManualClock();
 
 /** An answer to account creation the app must refuse; then the server answers properly. */
 const refusedAnswer = (answer: TestServer['accountAnswer']): HostileRow['run'] => {
@@ -165,14 +168,18 @@ const rows: HostileRow[] = [
   },
   {
     name: 'a takeover notice (shown once; the next request takes the account back)',
+    clock: takeoverClock,
     async run(client) {
       const socket = await connected(client);
       const held = await client.link.getSocket();
       socket.emit('connection-replaced', { message: 'Connection replaced' });
       socket.disconnect(true);
       await waitFor(() => !held.connected);
-      // It stays away by itself, so two windows of one account never keep closing each other.
-      await sleep(500);
+      // It stays away by itself, so two windows of one account never keep closing each
+      // other: the client does not reconnect on its own, and no timer of the link does.
+      expect(held.active).toBe(false);
+      takeoverClock.advance(10 * 60_000);
+      expect(held.active).toBe(false);
       expect(held.connected).toBe(false);
       expect(client.toasts.map((toast) => toast.text)).toEqual(['connectionReplacedToast']);
       await answersRequests(client.link);
@@ -184,7 +191,10 @@ const rows: HostileRow[] = [
 describe('the server link against a hostile server', () => {
   it.each(rows.map((row) => [row.name, row] as const))('withstands %s', async (_name, row) => {
     // Acknowledgements get the real deadline: these rows are about sizes, not time.
-    const client = await links.open({ ackTimeoutMs: 5000 });
+    const client = await links.open({
+      ackTimeoutMs: 5000,
+      ...(row.clock && { timers: row.clock }),
+    });
     await row.run(client);
   });
 

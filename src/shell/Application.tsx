@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appCallRunner, preloadCallController } from '../call/appCall';
-import { getTurnServers } from '../call/webrtc/configuration';
+import { getTurnServers } from '../call/webrtc/turnServers';
 import { accessibilityAdapter } from '../platform/accessibility';
 import { hostPageAdapter } from '../platform/hostPage';
 import { isIos } from '../platform/osVariant';

@@ -10,6 +10,7 @@ import type { MatchmakerOptions, RunningMatchmaker } from '../server';
 import {
   APP_VERSION,
   createCookie,
+  deadlinesRun,
   ManualClock,
   startTestServer,
   TestClient,
@@ -18,6 +19,7 @@ import {
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const GRACE_MS = 300;
 
 interface World {
   server: RunningMatchmaker;
@@ -101,7 +103,7 @@ const attacks: Attack[] = [
       for (let i = 0; i < 20; i++) {
         expect(await newest.request('set-current-theme', { currentTheme: 'dark' })).toEqual([null]);
       }
-      await sleep(200);
+      await newest.barrier(world.server);
       expect(extra.flatMap((client) => client.eventsNamed('update-user'))).toEqual([]);
     },
   },
@@ -122,6 +124,7 @@ const attacks: Attack[] = [
   },
   {
     name: 'a replacing connection that rejoins the call within the grace period keeps it',
+    options: { manualClock: true, reconnectGraceMs: GRACE_MS },
     async run(world) {
       const [caller, callee] = await inCall(await world.user(), await world.user());
       const again = await world.connect(callee.cookie);
@@ -131,7 +134,10 @@ const attacks: Attack[] = [
       expect(await caller.next('webrtc')).toEqual({ offer: { type: 'offer', sdp: 'v=0' } });
       await caller.request('webrtc', { answer: { type: 'answer', sdp: 'v=0' } });
       expect(await again.next('webrtc')).toEqual({ answer: { type: 'answer', sdp: 'v=0' } });
-      await sleep(600);
+      // Past the grace period that the replaced connection's drop started.
+      world.clock!.advance(GRACE_MS + 1);
+      await deadlinesRun(world.server);
+      await caller.barrier(world.server);
       expect(caller.eventsNamed('close-dialog')).toEqual([]);
       expect(await world.server.matching.counts()).toMatchObject({ calls: 1, absent: 0 });
     },

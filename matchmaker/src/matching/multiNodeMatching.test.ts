@@ -148,6 +148,51 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
 
   const idOf = async (cookie: string) => (await store.accountByCookieHash(hashCookie(cookie)))!.id;
 
+  /** Runs `look` with a client of the test's Redis. */
+  async function inRedis<T>(look: (client: ReturnType<typeof createClient>) => Promise<T>) {
+    const client = createClient({ url: redis.url });
+    client.on('error', () => undefined);
+    await client.connect();
+    try {
+      return await look(client);
+    } finally {
+      await client.quit();
+    }
+  }
+
+  /**
+   * Resolves once each of `clients` has every event the live nodes had been given for it:
+   * a node deletes its stream's events once it has handed them to their connections, and
+   * an answered request follows them on each client's connection.
+   */
+  async function handedOn(...clients: TestClient[]) {
+    await inRedis((look) =>
+      waitFor(async () => {
+        const live = await look.zRange('kelmo:m:nodes', 0, -1);
+        const lengths = await Promise.all(live.map((node) => look.xLen(`kelmo:m:ev:${node}`)));
+        return lengths.every((length) => length === 0);
+      }, 'the nodes handing their events on'),
+    );
+    for (const client of clients) {
+      expect(await client.request('barrier')).toEqual([{ message: 'Unknown event' }]);
+    }
+  }
+
+  /**
+   * Resolves once each of `liveNodes` nodes has beaten `ms` or more after now, by Redis's
+   * clock: each beat runs what has fallen due by its time, so whatever a grace period or a
+   * node time-out starting now would end has been ended.
+   */
+  async function beatenPast(ms: number, liveNodes: number) {
+    await inRedis(async (look) => {
+      const after = (await look.time()).getTime() + ms;
+      await waitFor(async () => {
+        const beats = await look.zRangeWithScores('kelmo:m:nodes', 0, -1);
+        return beats.length === liveNodes && beats.every(({ score }) => score >= after);
+      }, `every node beating ${ms} ms on`);
+    });
+  }
+
   /** Both search, on their own nodes, until they are in a call. */
   async function call(a: TestClient, b: TestClient, platform: Platform) {
     expect(await a.request('start-search')).toEqual([null]);
@@ -193,7 +238,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       expect(await a.request('share-contacts', { contacts: 'tel a' })).toEqual([null]);
       expect(await b.next('share-contacts')).toEqual({ contacts: 'tel a' });
       expect(await b.request('webrtc', offer('late'))).toEqual([{ message: "Don't have partner" }]);
-      await sleep(500);
+      await handedOn(a, b, c, d);
       expect(c.eventsNamed('share-contacts')).toEqual([]);
       expect(d.eventsNamed('webrtc')).toEqual([]);
       expect(c.eventsNamed('webrtc')).toEqual([]);
@@ -240,7 +285,8 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     if (acts) {
       expect(await copy.next('webrtc')).toEqual(candidate);
       expect(await copy.next('share-contacts')).toEqual({ contacts: 'tel a' });
-      await sleep(NODE_TIMEOUT_MS + GRACE_MS + 1_000);
+      await beatenPast(NODE_TIMEOUT_MS + GRACE_MS, nodes.length);
+      await handedOn(a, copy);
       expect(a.eventsNamed('close-dialog')).toEqual([]);
       expect(await nodes[1].metric('kelmo_calls')).toBe(1);
       return;
@@ -283,12 +329,17 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
         expect(await b.request('start-search')).toEqual([null]);
         await Promise.all([a.next('buffer-dialog'), b.next('buffer-dialog')]);
       }
+      const id = await idOf(a.cookie);
       const stalledAt = Date.now();
       nodes[0].pause();
       try {
         // The others take the node as gone; once its grace period has run out, the partner
-        // is told, and a search is forgotten.
+        // is told, and a search is forgotten: what ended waits for the account's return.
         if (phase !== 'searching') await b.next('close-dialog', { timeoutMs: 60_000 });
+        await inRedis((look) =>
+          waitFor(async () => (await look.exists(`kelmo:m:e:${id}`)) === 1, 'its engagement ended'),
+        );
+        // The stall lasts at least as long as the case says.
         await sleep(Math.max(0, stalledAt + atLeastMs - Date.now()));
       } finally {
         nodes[0].resume();
@@ -354,7 +405,8 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       ),
     );
     apps.forEach((app) => app.search());
-    await sleep(8_000);
+    const proposalsMade = () => apps.reduce((sum, app) => sum + app.proposals, 0);
+    await waitFor(() => proposalsMade() >= 4 * apps.length, 'four proposals for each', 90_000);
     apps.forEach((app) => app.stop());
     // Whatever was under way settles: every proposal that was made becomes a call.
     await waitFor(async () => {
@@ -458,7 +510,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
     // The blocked side searches on its own node, which read its blocks before the block.
     expect(await a.request('start-search')).toEqual([null]);
     expect(await b.request('start-search')).toEqual([null]);
-    await sleep(1_000);
+    await handedOn(a, b);
     expect([...a.eventsNamed('buffer-dialog'), ...b.eventsNamed('buffer-dialog')]).toEqual([]);
     const c = await user(nodes[2], 'ios');
     expect(await c.request('start-search')).toEqual([null]);
@@ -498,7 +550,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       return searching + 2 * calls === count;
     };
     await waitFor(settled, 'settled matching');
-    await sleep(500);
+    await handedOn(...users);
     const inCall = users
       .map((client, i) => [client, i] as const)
       .filter(([client]) => client.eventsNamed('start-dialog').length > 0);
@@ -509,7 +561,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       async () => inCall.every(([client]) => client.eventsNamed('webrtc').length > 0),
       'every partner hearing',
     );
-    await sleep(500);
+    await handedOn(...users);
     const partner = new Map<number, number>();
     for (const [client, i] of inCall) {
       expect(client.eventsNamed('buffer-dialog')).toHaveLength(1);
@@ -582,7 +634,8 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       expect(await b.request('webrtc', offer('b'))).toEqual([null]);
       expect(await back.next('webrtc')).toEqual(offer('b'));
       // Past the grace period of the dead connection, the call still stands.
-      await sleep(NODE_TIMEOUT_MS + GRACE_MS + 1_000);
+      await beatenPast(NODE_TIMEOUT_MS + GRACE_MS, nodes.length - 1);
+      await handedOn(b, back);
       expect(b.eventsNamed('close-dialog')).toEqual([]);
       expect(await nodes[1].metric('kelmo_calls')).toBe(1);
       expect(await back.request('close-dialog-v1', { reason: 'manual' })).toEqual([null]);
@@ -595,7 +648,7 @@ describeWithEngines('matching across node processes', ['redis', 'postgres'], () 
       if (phase === 'searching') {
         await waitFor(async () => (await nodes[1].metric('kelmo_searching')) === 0, 'queue empty');
         expect(await b.request('start-search')).toEqual([null]);
-        await sleep(1_000);
+        await handedOn(b);
         expect(b.eventsNamed('buffer-dialog')).toEqual([]);
         expect(await nodes[2].metric('kelmo_searching')).toBe(1);
         return;

@@ -2,6 +2,7 @@ import type { RunningMatchmaker } from '../server';
 import { ServerProcess } from '../testing/serverProcess';
 import { describeWithEngines, freePort, PrivatePostgres, PrivateRedis } from '../testing/engines';
 import { startTestServer } from '../testing/testSupport';
+import { waitFor } from '../testing/waitFor';
 
 let redis: PrivateRedis;
 let guarded: PrivateRedis;
@@ -158,13 +159,8 @@ describeWithEngines('readiness through an outage', ['redis', 'postgres'], () => 
       .find((entry) => entry.startsWith(`kelmo_dependency_up{dependency="${name}"}`));
     return line === undefined ? undefined : Number(line.split(' ').pop());
   };
-  const readyWhenBack = async () => {
-    for (let tries = 0; tries < 100; tries++) {
-      if ((await get('/readyz')).status === 200) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error('never ready again');
-  };
+  const readyWhenBack = () =>
+    waitFor(async () => (await get('/readyz')).status === 200, 'ready again');
 
   it('is ready, with both dependencies up, while both answer', async () => {
     const ready = await get('/readyz');
@@ -205,6 +201,5 @@ describeWithEngines('readiness through an outage', ['redis', 'postgres'], () => 
       await readyWhenBack();
       expect(await dependencyUp(name)).toBe(1);
     },
-    30_000,
   );
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ServerProcess } from '../testing/serverProcess';
 import { type ConnectOptions, TestClient } from '../testing/testSupport';
+import { waitFor } from '../testing/waitFor';
 
 jest.setTimeout(120_000);
 
@@ -160,11 +161,13 @@ describe('health while stopping', () => {
     server = await ServerProcess.start({ ...env(), KELMO_DRAIN_MS: '20000' });
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
     expect(await (await fetch(`${server.url}/readyz`)).json()).toMatchObject({ status: 'ready' });
-    // A request whose body is still coming when the signal arrives.
+    // A request whose body is still coming when the signal arrives. The server answers
+    // "100 Continue" as it takes the request up: from then on it is one in flight.
     const slow = request(`${server.url}/api/v0/createAccount`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Expect: '100-continue' },
     });
+    const takenUp = new Promise((resolve) => slow.once('continue', resolve));
     const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
       slow.on('response', (res) => {
         let body = '';
@@ -174,13 +177,14 @@ describe('health while stopping', () => {
       slow.on('error', reject);
     });
     slow.write('{"deviceId":"slow","language":"en",');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await takenUp;
     const stopped = server.stop('SIGTERM');
-    let ready = await fetch(`${server.url}/readyz`);
-    for (let i = 0; i < 100 && ready.status === 200; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      ready = await fetch(`${server.url}/readyz`);
-    }
+    const { url } = server;
+    let ready!: Response;
+    await waitFor(async () => {
+      ready = await fetch(`${url}/readyz`);
+      return ready.status !== 200;
+    }, 'draining');
     expect(ready.status).toBe(503);
     expect(await ready.json()).toMatchObject({ status: 'draining' });
     const refused = await fetch(`${server.url}/api/v0/createAccount`, {

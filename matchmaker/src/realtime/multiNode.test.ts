@@ -268,7 +268,7 @@ describeWithEngines('nodes sharing Redis and PostgreSQL', ['redis', 'postgres'],
     }
     expect(await a.request('start-search')).toEqual([null]);
     expect(await b.request('start-search')).toEqual([null]);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await Promise.all([a.barrier(first), b.barrier(second)]);
     expect([...a.eventsNamed('buffer-dialog'), ...b.eventsNamed('buffer-dialog')]).toEqual([]);
     const c = await TestClient.signUp(second.url, 'ios');
     cleanup.push(() => c.close());

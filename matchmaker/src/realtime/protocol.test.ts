@@ -4,7 +4,13 @@ import path from 'node:path';
 import { io as connectClient } from 'socket.io-client';
 import { createLogger } from '../ops/log';
 import type { RunningMatchmaker } from '../server';
-import { createCookie, ManualClock, startTestServer, TestClient } from '../testing/testSupport';
+import {
+  createCookie,
+  deadlinesRun,
+  ManualClock,
+  startTestServer,
+  TestClient,
+} from '../testing/testSupport';
 import { waitFor } from '../testing/waitFor';
 
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
@@ -21,8 +27,6 @@ async function user(platform: 'android' | 'ios' = 'android', language = 'en'): P
 /** What a client received apart from the search figures, which searchers get every few seconds. */
 const matchingEvents = (client: Client) =>
   client.received.filter((entry) => entry.event !== 'search-stats');
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Brings two Android users into a call; answers [caller, callee]. */
 async function inCall(a: Client, b: Client): Promise<[Client, Client]> {
@@ -418,6 +422,17 @@ describe('calls', () => {
 });
 
 describe('dropped connections', () => {
+  const GRACE_MS = 300;
+
+  /** Once the grace period a drop started is over and what fell due has run, `partner` is still in the call. */
+  async function callStandsPastGrace(clock: ManualClock, partner: TestClient) {
+    clock.advance(GRACE_MS + 1);
+    await deadlinesRun(server);
+    await partner.barrier(server);
+    expect(partner.eventsNamed('close-dialog')).toEqual([]);
+    expect(await server.matching.counts()).toMatchObject({ calls: 1, absent: 0 });
+  }
+
   it('ends the call for the partner after the grace period', async () => {
     const [caller, callee] = await inCall(await user(), await user());
     caller.close();
@@ -427,8 +442,9 @@ describe('dropped connections', () => {
 
   it('keeps the call when the same account reconnects in time', async () => {
     // The grace period runs on a manual clock: however slow the reconnection, it is in time.
+    const clock = new ManualClock();
     await server.close();
-    server = await startTestServer({ clock: new ManualClock() });
+    server = await startTestServer({ clock, reconnectGraceMs: GRACE_MS });
     const [caller, callee] = await inCall(await user(), await user());
     caller.close();
     const again = await TestClient.connect(server.url, {
@@ -439,22 +455,23 @@ describe('dropped connections', () => {
       null,
     ]);
     expect(await callee.next('webrtc')).toEqual({ offer: { type: 'offer', sdp: 'again' } });
-    await sleep(500);
-    expect(callee.eventsNamed('close-dialog')).toEqual([]);
+    await callStandsPastGrace(clock, callee);
   });
 
   it('hands the call to a new connection that arrives before the old one is noticed gone once it acts on it', async () => {
+    const clock = new ManualClock();
+    await server.close();
+    server = await startTestServer({ clock, reconnectGraceMs: GRACE_MS });
     const [caller, callee] = await inCall(await user(), await user());
     const again = await TestClient.connect(server.url, { cookie: (callee as Client).cookie });
     clients.push(again);
     await again.next('fetch-initial-data');
+    // The newer connection closes the older one, whose drop starts a grace period.
+    expect(await callee.next('connection-replaced')).toEqual({ message: 'Connection replaced' });
     expect(await again.request('share-contacts', { contacts: 'back' })).toEqual([null]);
     await caller.request('webrtc', { offer: { type: 'offer', sdp: 'to the new one' } });
     expect(await again.next('webrtc')).toEqual({ offer: { type: 'offer', sdp: 'to the new one' } });
-    callee.close();
-    await sleep(500);
-    expect(caller.eventsNamed('close-dialog')).toEqual([]);
-    expect(await server.matching.counts()).toMatchObject({ calls: 1, absent: 0 });
+    await callStandsPastGrace(clock, caller);
   });
 
   it('takes a dropped searcher out of the queue', async () => {
@@ -630,7 +647,10 @@ describe('logs', () => {
     refused.close();
     await callee.next('close-dialog');
     caller.close();
-    while (!lines.some((line) => JSON.parse(line).msg === 'disconnected')) await sleep(10);
+    await waitFor(
+      () => lines.some((line) => JSON.parse(line).msg === 'disconnected'),
+      'the drop logged',
+    );
 
     const log = lines.join('\n');
     expect(lines.length).toBeGreaterThan(3);

@@ -1,3 +1,5 @@
+import { Delivery } from '../realtime/delivery';
+import { RequestQueue } from '../realtime/requestQueue';
 import type { RunningMatchmaker } from '../server';
 import type { Store } from './store';
 import { startTestServer, TestClient } from '../testing/testSupport';
@@ -63,6 +65,8 @@ describe('requests that wait for the store', () => {
   it('are answered in the order sent, behind a slow one', async () => {
     const a = await user();
     const slow = hold(server.db, 'setPreference');
+    const taken = jest.spyOn(RequestQueue.prototype, 'take');
+    const answers = jest.spyOn(Delivery.prototype, 'answer');
     const answered: string[] = [];
     const sent = [
       a.request('set-language', { language: 'es' }).then(() => answered.push('set-language')),
@@ -70,12 +74,18 @@ describe('requests that wait for the store', () => {
       a.request('no-such-event').then(() => answered.push('no-such-event')),
     ];
     await slow.called;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // All three are in the server's hands, and what they would do at once has been done:
+    // none is answered while the first waits for the store.
+    await waitFor(() => taken.mock.calls.length === 3, 'the three requests taken');
+    await new Promise(setImmediate);
+    expect(answers).not.toHaveBeenCalled();
     expect(answered).toEqual([]);
     expect(await server.matching.stateOf(1)).toBe('idle');
     slow.release();
     await Promise.all(sent);
     expect(answered).toEqual(['set-language', 'start-search', 'no-such-event']);
     expect((await server.db.accountById(1))?.language).toBe('es');
+    taken.mockRestore();
+    answers.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
 import appConfig from '../../../app.json';
+import type { SharedMatching } from '../matching/shared/sharedMatching';
 import type { Clock } from '../ops/clock';
 import { type MatchmakerOptions, type RunningMatchmaker, startMatchmaker } from '../server';
 
@@ -36,6 +37,52 @@ export class ManualClock implements Clock {
   }
 }
 
+/**
+ * How long the kit waits for an answer, a connection or an event. Generous: it only decides
+ * how long a failing test takes on a busy machine, and it ends the test with what was
+ * awaited, well inside Jest's own limit.
+ */
+const ANSWER_LIMIT_MS = 10_000;
+const CONNECT_LIMIT_MS = 20_000;
+
+/**
+ * Resolves once `socket` connects; rejects when the attempt ends any other way: refused
+ * (connect_error), closed before the server let it in (a starved machine's heartbeat may
+ * end a connection whose admission was still under way: Socket.IO then tells only
+ * "disconnect"), or not at all.
+ */
+function whenConnected(socket: Socket, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = (error?: Error) => {
+      clearTimeout(timer);
+      socket.off('connect', onConnect).off('connect_error', settle).off('disconnect', onClose);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onConnect = () => settle();
+    const onClose = (reason: string) => {
+      // A client that reconnects by itself tries again.
+      if (!socket.io.reconnection()) {
+        settle(new Error(`${what}: closed before it was let in (${reason})`));
+      }
+    };
+    const timer = setTimeout(
+      () => settle(new Error(`${what}: not connected within ${CONNECT_LIMIT_MS} ms`)),
+      CONNECT_LIMIT_MS,
+    );
+    socket.on('connect', onConnect).on('connect_error', settle).on('disconnect', onClose);
+  });
+}
+
+/**
+ * Resolves once what was due by the server's clock has run: in memory a manual clock runs
+ * it as it moves; shared matching runs due deadlines on its beat, and this is one, with the
+ * events it causes handed to their connections before it resolves.
+ */
+export async function deadlinesRun(server: Pick<RunningMatchmaker, 'matching'>): Promise<void> {
+  await (server.matching as Partial<Pick<SharedMatching, 'poll'>>).poll?.();
+}
+
 /** Options every test server starts with; a suite may set them (a Redis, say) for all its tests. */
 export const testServerDefaults: MatchmakerOptions = {};
 
@@ -70,6 +117,9 @@ export async function postAccount(
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
+    signal: AbortSignal.timeout(ANSWER_LIMIT_MS),
+  }).catch((error: unknown) => {
+    throw new Error(`createAccount not answered within ${ANSWER_LIMIT_MS} ms`, { cause: error });
   });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
@@ -129,10 +179,7 @@ export class TestClient {
       ...(options.auth && { auth: options.auth }),
     });
     const client = new TestClient(socket);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('connect', () => resolve());
-      socket.once('connect_error', reject);
-    });
+    await whenConnected(socket, 'connect');
     return client;
   }
 
@@ -153,9 +200,11 @@ export class TestClient {
   request(event: string, ...payload: unknown[]): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
       this.socket
-        .timeout(10_000)
+        .timeout(ANSWER_LIMIT_MS)
         .emit(event, ...payload, (timeout: Error | null, ...args: unknown[]) =>
-          timeout ? reject(timeout) : resolve(args),
+          timeout
+            ? reject(new Error(`"${event}" not answered within ${ANSWER_LIMIT_MS} ms`))
+            : resolve(args),
         );
     });
   }
@@ -173,8 +222,7 @@ export class TestClient {
   }
 
   /** The first `event` received from now on (or already received, with `includePast`). */
-  /** Limits are generous: they only decide how long a failing test takes on a busy machine. */
-  next(event: string, { includePast = true, timeoutMs = 10_000 } = {}): Promise<unknown> {
+  next(event: string, { includePast = true, timeoutMs = ANSWER_LIMIT_MS } = {}): Promise<unknown> {
     if (includePast) {
       const index = this.received.findIndex((entry) => entry.event === event);
       if (index >= 0) return Promise.resolve(this.received.splice(index, 1)[0].payload);
@@ -211,11 +259,9 @@ export class TestClient {
     // on reconnecting, while the server's replay brings them again: a client that wants
     // each event once clears that buffer and relies on the replay.
     (this.socket as unknown as { receiveBuffer: unknown[] }).receiveBuffer.length = 0;
-    await new Promise<void>((resolve, reject) => {
-      this.socket.once('connect', () => resolve());
-      this.socket.once('connect_error', reject);
-      this.socket.connect();
-    });
+    const connected = whenConnected(this.socket, 'reconnect');
+    this.socket.connect();
+    await connected;
     return this.socket.recovered;
   }
 

@@ -126,7 +126,7 @@ export class CallController {
       clock: this.clock,
       getStats: () => this.session?.peerConnection?.getStats() ?? null,
       onChange: () => this.update({ poorConnection: this.quality.poor }),
-      onSilence: () => this.session?.checkLink(),
+      onSilence: (silent) => this.session?.onSilence(silent),
     });
   }
 

@@ -129,16 +129,14 @@ describe('CallQuality', () => {
     expect(poorAt).toEqual([false, false, false, false, false, false, false, true]);
   });
 
-  it('tells of each second without a packet, from the second sample on', async () => {
-    const silent = [1, 5, 6];
+  it('tells of each second without a packet once packets came, and of their return', async () => {
+    // Nothing in the first second (the partner's microphone still starting), then breaks.
+    const silent = [1, 5, 6, 9];
     const { onSilence, run } = sampled((s) => ({ silent: silent.includes(s) }));
-    await run(2);
-    // The first sample has nothing to be compared with.
+    await run(4);
     expect(onSilence).not.toHaveBeenCalled();
-    await run(2);
-    expect(onSilence).not.toHaveBeenCalled();
-    await run(2);
-    expect(onSilence).toHaveBeenCalledTimes(2);
+    await run(6);
+    expect(onSilence.mock.calls).toEqual([[true], [true], [false], [true], [false]]);
   });
 
   it('sums the call up, and stops asking the engine once stopped', async () => {

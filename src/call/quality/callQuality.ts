@@ -115,10 +115,11 @@ export interface CallQualityDeps {
   /** Told when `poor` changes. */
   onChange(): void;
   /**
-   * Told of each second in which not one audio packet came: the path may have died with no
-   * other sign yet (a muted partner still sends packets of silence).
+   * Told of each second in which not one audio packet came once packets had come (`true`):
+   * the path may have died with no other sign yet (a muted partner still sends packets of
+   * silence); and of the first second with packets again (`false`).
    */
-  onSilence?(): void;
+  onSilence?(silent: boolean): void;
 }
 
 /**
@@ -133,6 +134,8 @@ export class CallQuality {
   private goodSince: number | null = null;
   private _poor = false;
   private running = false;
+  /** The last second brought no packet. */
+  private silent = false;
 
   constructor(private readonly deps: CallQualityDeps) {
     this.timers = new TimerGroup(deps.clock);
@@ -192,7 +195,11 @@ export class CallQuality {
   private record({ sample, counters }: ReturnType<typeof readSample>): void {
     const previous = this.counters;
     this.counters = counters;
-    if (previous && counters && counters.received === previous.received) this.deps.onSilence?.();
+    if (previous && counters && previous.received > 0) {
+      const silent = counters.received === previous.received;
+      if (silent || this.silent) this.deps.onSilence?.(silent);
+      this.silent = silent;
+    }
     this.samples.push(sample);
     const now = this.deps.clock.now();
     if (isPoor(sample)) {

@@ -503,6 +503,10 @@ describe('recovery after a break', () => {
       (parts: Awaited<ReturnType<typeof connected>>) =>
         parts.signalling.deliver({ restartIce: true }),
     ],
+    [
+      'a second without a packet from the partner',
+      (parts: Awaited<ReturnType<typeof connected>>) => parts.session.onSilence(true),
+    ],
   ])('the caller restarts ICE on %s, repeating that offer until answered', async (_name, sign) => {
     const parts = await connected('caller');
     const { pc, signalling } = parts;
@@ -576,6 +580,16 @@ describe('recovery after a break', () => {
     expect(requests()).toBe(4);
     expect(pc.offersCreated).toEqual([]);
     expect(signalling.sent.every((m) => 'restartIce' in m)).toBe(true);
+  });
+
+  it('on silence, checks the server connection and asks for a restart; once heard again, a returning link asks nothing', async () => {
+    const { session, signalling } = await connected('callee');
+    session.onSilence(true);
+    expect(signalling.linkChecks).toBe(1);
+    expect(signalling.sent).toEqual([{ restartIce: true }]);
+    session.onSilence(false);
+    signalling.linkUp();
+    expect(signalling.sent).toEqual([{ restartIce: true }]);
   });
 
   it('the callee answers a restart offer while stable, and a repeat of it with the same answer', async () => {

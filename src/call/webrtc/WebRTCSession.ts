@@ -154,8 +154,22 @@ export class WebRTCSession {
     );
   }
 
-  /** The partner went silent: find out at once whether the server connection still lives. */
-  checkLink(): void {
+  /**
+   * A second passed with no audio packet from the partner (`silent`), or packets came again.
+   * Silence is the earliest sign of a path that died unnoticed, seconds before ICE says
+   * "disconnected": the server connection is checked and the recovery told.
+   */
+  onSilence(silent: boolean): void {
+    if (this.tornDown) return;
+    if (!silent) {
+      this.recovery.onConnected();
+      return;
+    }
+    this.checkLink();
+    this.recovery.onSign('silent');
+  }
+
+  private checkLink(): void {
     if (!this.tornDown) this.options.signalling.checkLink?.();
   }
 

@@ -1,4 +1,10 @@
-import { appendTurnServers, buildBuiltInIceServers, createTurnServers } from './configuration';
+import { hasRelay } from '../../config/buildConfig';
+import {
+  appendTurnServers,
+  buildBuiltInIceServers,
+  createTurnServers,
+  turnServiceUrl,
+} from './configuration';
 import type { IceSettings } from './iceSettings';
 
 const settings: IceSettings = {
@@ -85,6 +91,18 @@ describe('the credential service', () => {
     const fetch = jest.fn();
     await appendTurnServers({ baseUrl: '', apiKey: '', fetch, target: { iceServers: [] } });
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its own URL', 'https://turn.test', 'k', 'https://turn.test', true],
+    ["the matching server's, with only a key", '', 'k', 'https://server.test', true],
+    ['none, without a key', '', '', '', false],
+  ])('is at %s', (_name, url, key, expected, relays) => {
+    expect(
+      turnServiceUrl({ turnServiceUrl: url, turnApiKey: key }, () => 'https://server.test'),
+    ).toBe(expected);
+    const ice = { ...settings, relayHostA: '', relayHostB: '' };
+    expect(hasRelay({ ice, turnServiceUrl: url, turnApiKey: key })).toBe(relays);
   });
 });
 

@@ -122,18 +122,14 @@ export function createTurnServers(options: TurnServiceOptions & { now: () => num
   return { refresh };
 }
 
-const turnServers = createTurnServers({
-  baseUrl: config.turnServiceUrl,
-  apiKey: config.turnApiKey,
-  fetch: (url) => fetch(url),
-  target: configuration,
-  now: () => Date.now(),
-});
-
 /**
- * At start-up, and again before a call once the credentials are half-way to
- * expiry: extends `configuration` from the credential service.
+ * The credential service's base URL: the one the build names, else, when the build has a
+ * key for it, the matching server itself, which serves it (on the web, the page's origin).
  */
-export function getTurnServers(): Promise<void> {
-  return turnServers.refresh();
+export function turnServiceUrl(
+  settings: Pick<typeof config, 'turnServiceUrl' | 'turnApiKey'>,
+  serverUrl: () => string,
+): string {
+  if (settings.turnServiceUrl) return settings.turnServiceUrl;
+  return settings.turnApiKey ? serverUrl() : '';
 }

@@ -11,10 +11,12 @@ export const REPEAT_MS = 1000;
 /**
  * What points to a break, or to the end of one: the device's network changed or went
  * (`network`, `offline`), ICE reported "disconnected" (`disconnected`, then `pass` for each
- * pass of the reconnect loop that still finds it so), the server connection is open again
- * (`link-up`), or the callee asks for a restart (`asked`, at the caller).
+ * pass of the reconnect loop that still finds it so), a second passed without an audio
+ * packet from the partner (`silent`), the server connection is open again (`link-up`), or
+ * the callee asks for a restart (`asked`, at the caller).
  */
-export type BreakSign = 'network' | 'offline' | 'disconnected' | 'pass' | 'link-up' | 'asked';
+export type BreakSign =
+  'network' | 'offline' | 'disconnected' | 'pass' | 'silent' | 'link-up' | 'asked';
 
 export interface IceRecoveryDeps {
   role: 'caller' | 'callee';
@@ -56,7 +58,7 @@ export class IceRecovery {
     else this.offer(sign, connection);
   }
 
-  /** ICE is connected again: the break is over. */
+  /** ICE is connected again, or the partner is heard again: the break is over. */
   onConnected(): void {
     this.broken = false;
   }

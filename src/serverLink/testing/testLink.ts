@@ -38,8 +38,8 @@ export async function createTestLink(serverUrl: string, options: TestLinkOptions
     getSystemLanguage: () => 'en',
     showToast: (request) => toasts.push(request),
     log: silentLog,
-    socketOptions: { reconnectionDelay: 50, reconnectionDelayMax: 100 },
     ...options,
+    socketOptions: { reconnectionDelay: 50, reconnectionDelayMax: 100, ...options.socketOptions },
   });
   return { link, store, keyValue, toasts, env };
 }
