@@ -12,6 +12,9 @@ module.exports = {
   // Many suites start servers, Redis and PostgreSQL of their own: a worker per core
   // oversubscribes the machine and its memory when CI runs several copies at once.
   maxWorkers: '50%',
+  // A worker keeps much of what each suite it ran loaded (the app's preset most of all):
+  // one grown past this is replaced after its suite, so that copies at once fit in memory.
+  workerIdleMemoryLimit: '640MB',
   globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     {

@@ -35,6 +35,19 @@ const IDLE_TARGET = 1.1;
 /** Idle means past the reconnection grace period, whose events recovery keeps (7 s). */
 const IDLE_SECONDS = 10;
 
+/** Idle runs: clients that connect, idle and leave before the heap is first read. */
+const WARM_UP_CLIENTS = 1000;
+
+/**
+ * Code compiled for the first connections, and what a server makes once it has clients,
+ * are not costs per connection: a first batch of clients comes and goes before the heap
+ * is read, then the server waits past the reconnection grace for what it kept of them.
+ */
+async function warmUp(url: string): Promise<void> {
+  await runLoad({ urls: [url], n: WARM_UP_CLIENTS, workers: MIN_WORKERS, seconds: 1, idle: true });
+  await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
+}
+
 async function runOnce(n: number, kind: Kind, idle = false) {
   const measuredSeconds = idle ? Math.max(seconds, IDLE_SECONDS) : seconds;
   // The matchmaker logs as it does in service (level "info"), into a file as an operator's
@@ -43,7 +56,13 @@ async function runOnce(n: number, kind: Kind, idle = false) {
   const server = await startServerProcess(
     kind,
     { searchLanguages: BENCH_LANGUAGES, ...(kind === 'app' ? { logLevel: 'info' } : {}) },
-    { profileDir: option('profile', ''), logFile: kind === 'app' ? logFile : undefined },
+    // All three compiled as the matchmaker is deployed, not through the tsx loader.
+    {
+      profileDir: option('profile', ''),
+      snapshotDir: option('snapshot', ''),
+      logFile: kind === 'app' ? logFile : undefined,
+      built: true,
+    },
   );
   const workerCount = Math.min(
     Math.max(1, os.cpus().length - 2),
@@ -51,6 +70,7 @@ async function runOnce(n: number, kind: Kind, idle = false) {
   );
   let used: Awaited<ReturnType<typeof server.stopMeasuring>> | undefined;
   try {
+    if (idle) await warmUp(server.url);
     const heapBeforeMb = await server.heapMb();
     const load = await runLoad({
       urls: [server.url],

@@ -111,7 +111,13 @@ async function createClient(url: string, index: number, language: string): Promi
   const platform = index % 2 === 0 ? 'android' : 'ios';
   const response = await fetch(`${url}/api/v0/createAccount`, {
     method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    // A client is done with HTTP once it has its account: an idle client is its WebSocket
+    // alone, not also a keep-alive HTTP connection that lingers as long as the server lets it.
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Connection: 'close',
+    },
     body: JSON.stringify({
       deviceId: `bench-${process.pid}-${index}`,
       language: 'en',

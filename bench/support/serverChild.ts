@@ -3,9 +3,11 @@
  * nothing else: `app` is the matchmaker (with the settings given as JSON), `floor` the
  * bare pairer of bench/matchmaker, `batched-floor` the same with the matchmaker's write batching. Tells its parent the URL and closes on "stop"; between
  * "measure-start" and "measure-stop" it counts its own CPU time and, given a directory,
- * records a CPU profile of just that window.
+ * records a CPU profile of just that window; given a snapshot directory, it writes a heap
+ * snapshot whenever it reads its live heap.
  */
 import { writeFileSync } from 'node:fs';
+import { writeHeapSnapshot } from 'node:v8';
 import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import { startMatchmaker, type MatchmakerOptions } from '../../matchmaker/src/server';
@@ -31,6 +33,14 @@ async function start(kind: string, options: MatchmakerOptions) {
 
 const kind = process.argv[2] ?? 'app';
 const profileDir = process.argv[4] ?? '';
+const snapshotDir = process.argv[5] ?? '';
+let snapshots = 0;
+
+/** With a snapshot directory, a heap snapshot of what is alive now, for a viewer to compare. */
+function snapshot(): void {
+  if (!snapshotDir) return;
+  writeHeapSnapshot(path.join(snapshotDir, `${kind}-${process.pid}-${++snapshots}.heapsnapshot`));
+}
 
 /** CPU time and, with a profile directory, a profile from start to stop. */
 function measurement() {
@@ -62,6 +72,7 @@ function measurement() {
       // What is alive, not what awaits collection (the parent starts this process with --expose-gc).
       (globalThis as { gc?: () => void }).gc?.();
       const heapMb = process.memoryUsage().heapUsed / 1e6;
+      snapshot();
       return { cpuMs: (used.user + used.system) / 1000, wallMs, heapMb, profile };
     },
   };
@@ -78,7 +89,9 @@ start(kind, JSON.parse(process.argv[3] ?? '{}') as MatchmakerOptions).then(
         void measured.stop().then((figures) => process.send?.({ type: 'measured', ...figures }));
       } else if (message?.type === 'heap') {
         (globalThis as { gc?: () => void }).gc?.();
-        process.send?.({ type: 'heap', heapMb: process.memoryUsage().heapUsed / 1e6 });
+        const heapMb = process.memoryUsage().heapUsed / 1e6;
+        snapshot();
+        process.send?.({ type: 'heap', heapMb });
       } else if (message?.type === 'stop') {
         void server.close().finally(() => process.exit(0));
       }

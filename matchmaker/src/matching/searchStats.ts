@@ -74,7 +74,8 @@ export class SearchStats {
   private recordWait(language: string, waitMs: number): void {
     const list = this.waits.get(language) ?? [];
     list.push({ at: this.deps.clock.now(), waitMs });
-    if (list.length > MAX_WAITS) list.splice(0, list.length - MAX_WAITS);
+    // Trimmed in bulk: dropping the oldest one at a time moves the whole list at every match.
+    if (list.length >= 2 * MAX_WAITS) list.splice(0, list.length - MAX_WAITS);
     this.waits.set(language, list);
   }
 
@@ -94,7 +95,10 @@ export class SearchStats {
     const list = (this.waits.get(language) ?? []).filter((wait) => wait.at >= from);
     this.waits.set(language, list);
     if (list.length === 0) return undefined;
-    const sorted = list.map((wait) => wait.waitMs).sort((a, b) => a - b);
+    const sorted = list
+      .slice(-MAX_WAITS)
+      .map((wait) => wait.waitMs)
+      .sort((a, b) => a - b);
     const middle = Math.floor(sorted.length / 2);
     return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
   }
@@ -128,14 +132,24 @@ export class SearchStats {
   private async sendTo(accountIds: number[]): Promise<void> {
     try {
       const counts = await this.deps.searchingByLanguage();
+      // The same figures for every searcher of a language: worked out once per pass.
+      const figures = new Map<string, SearchStatsPayload>();
+      const figuresOf = (language: string): SearchStatsPayload => {
+        const medianWaitMs = this.medianWaitMs(language);
+        return {
+          searching: counts[language] ?? 0,
+          ...(medianWaitMs === undefined ? {} : { medianWaitMs: Math.round(medianWaitMs) }),
+        };
+      };
       for (const accountId of accountIds) {
         const entry = this.searching.get(accountId);
         if (!entry) continue;
-        const medianWaitMs = this.medianWaitMs(entry.language);
-        this.deps.send(accountId, {
-          searching: counts[entry.language] ?? 0,
-          ...(medianWaitMs === undefined ? {} : { medianWaitMs: Math.round(medianWaitMs) }),
-        });
+        let payload = figures.get(entry.language);
+        if (!payload) {
+          payload = figuresOf(entry.language);
+          figures.set(entry.language, payload);
+        }
+        this.deps.send(accountId, payload);
       }
     } catch (error) {
       this.deps.onError?.(error);

@@ -11,8 +11,9 @@ export class AccountConnections {
 
   /** Adds `socket`; answers the older connections that must give way to it, oldest first. */
   admit(accountId: number, socket: Socket): Socket[] {
-    const list = (this.live.get(accountId) ?? []).filter((other) => other.connected);
-    list.push(socket);
+    const earlier = this.live.get(accountId)?.filter((other) => other.connected) ?? [];
+    // Made at its size: an array grown by a push keeps room for many more, per account.
+    const list = earlier.length === 0 ? [socket] : [...earlier, socket];
     const evicted = list.splice(0, Math.max(0, list.length - this.limit));
     this.live.set(accountId, list);
     return evicted;

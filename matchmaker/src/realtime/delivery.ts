@@ -1,8 +1,20 @@
 import type { IoSocket as Socket } from './io';
 
+/** Whether the connection's packets go out one WebSocket message each. */
+const overWebSocket = (socket: Socket): boolean => socket.conn.transport.name === 'websocket';
+
+/** One failed send must not hold back the rest of the connection's packets. */
+function runSafely(item: Outgoing): void {
+  try {
+    item.run();
+  } catch {
+    // The rest still goes out.
+  }
+}
+
 interface Outgoing {
   run: () => void;
-  /** An acknowledgement: whatever follows it goes out in a later turn of the event loop. */
+  /** An acknowledgement: over long polling, whatever follows it goes out in a later turn. */
   isAnswer: boolean;
 }
 
@@ -11,12 +23,17 @@ export type EmitTo = (connectionId: string, event: string, payload?: unknown) =>
 
 /**
  * Routes matching events to the one connection that speaks for each account, and keeps
- * what each connection receives in causal order. A request is acknowledged before the
- * events it caused, and those events follow in a later turn, so a client that goes on
- * from its acknowledgement asynchronously (a promise) has taken in "search started"
- * before "match found" or "call started" even when both reach it in one network read.
- * Whatever is sent to that connection in the meantime, acknowledgements included,
- * queues behind them.
+ * what each connection receives in causal order: a request is acknowledged before the
+ * events it caused, so a client that goes on from its acknowledgement asynchronously (a
+ * promise) has taken in "search started" before "match found" or "call started".
+ *
+ * Over WebSocket every packet is a message of its own and a client takes each message as
+ * a task of its own (browsers and phones do), running the acknowledgement's promise
+ * callbacks before the next message. So the events follow the acknowledgement at once,
+ * behind it in the connection's queue, and go out with it in one write. Over HTTP long
+ * polling the packets that wait together go out in one response, taken in one task: there
+ * the events go out in a later turn of the event loop, and whatever is sent to that
+ * connection in the meantime, acknowledgements included, queues behind them.
  *
  * While an account is away (its connection dropped, the grace period running), events
  * still go to its last connection id: Socket.IO's connection state recovery keeps them
@@ -125,12 +142,7 @@ export class Delivery {
     } finally {
       if (--hold.depth === 0) {
         this.holds.delete(socket);
-        if (hold.held.length > 0) {
-          const queue = this.queues.get(socket) ?? [];
-          queue.push(...hold.held);
-          this.queues.set(socket, queue);
-          this.scheduleFlush(socket);
-        }
+        if (hold.held.length > 0) this.release(socket, hold.held);
       }
     }
   }
@@ -159,12 +171,23 @@ export class Delivery {
     else item.run();
   }
 
+  /** What waited for a request's answer goes out behind it. */
+  private release(socket: Socket, held: Outgoing[]): void {
+    if (!this.queues.has(socket) && overWebSocket(socket)) {
+      for (const item of held) runSafely(item);
+      return;
+    }
+    const queue = this.queues.get(socket) ?? [];
+    queue.push(...held);
+    this.queues.set(socket, queue);
+    this.scheduleFlush(socket);
+  }
+
   private scheduleFlush(socket: Socket): void {
     if (this.scheduled.has(socket)) return;
     this.scheduled.add(socket);
-    // In the next check phase, after the acknowledgement has been written (writeCoalescing.ts);
-    // what this flush sends is written in the check phase after, so the poll phase in between
-    // lets a client on this machine read the acknowledgement on its own before the events.
+    // In the next check phase, after the acknowledgement has been handed to the transport
+    // (writeCoalescing.ts), so that a poll waiting for it takes it on its own.
     setImmediate(() => {
       if (this.scheduled.delete(socket)) this.flush(socket);
     });
@@ -174,11 +197,7 @@ export class Delivery {
     const queue = this.queues.get(socket);
     while (queue && queue.length > 0) {
       const item = queue.shift()!;
-      try {
-        item.run();
-      } catch {
-        // One failed send must not hold back the rest of the connection's queue.
-      }
+      runSafely(item);
       if (item.isAnswer && queue.length > 0) {
         this.scheduleFlush(socket);
         return;
@@ -200,12 +219,6 @@ export class Delivery {
     this.scheduled.delete(socket);
     const queue = this.queues.get(socket) ?? [];
     this.queues.delete(socket);
-    for (const item of queue) {
-      try {
-        item.run();
-      } catch {
-        // As in flush: the rest still goes out.
-      }
-    }
+    for (const item of queue) runSafely(item);
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ServerProcess } from '../testing/serverProcess';
 import { type ConnectOptions, TestClient } from '../testing/testSupport';
-import { waitFor } from '../testing/waitFor';
+import { waitFor, within } from '../testing/waitFor';
 
 jest.setTimeout(120_000);
 
@@ -177,7 +177,7 @@ describe('health while stopping', () => {
       slow.on('error', reject);
     });
     slow.write('{"deviceId":"slow","language":"en",');
-    await takenUp;
+    await within(takenUp, '"100 Continue"');
     const stopped = server.stop('SIGTERM');
     const { url } = server;
     let ready!: Response;

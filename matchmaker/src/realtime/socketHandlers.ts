@@ -24,7 +24,7 @@ import { partnerRequests } from './partnerRequests';
 import { preferenceRequests } from './preferenceRequests';
 import { RequestQueue, type RequestQueueDeps } from './requestQueue';
 import { accountRoom, type Context, type Handlers, type RequestObserver } from './requests';
-import { dropConnection, watchSendBuffer } from './sendBudget';
+import { dropConnection, SendBudgets } from './sendBudget';
 import { isOneOf, isVersionOlder } from './validation';
 
 export type { RequestObserver } from './requests';
@@ -61,10 +61,21 @@ export function registerSocketHandlers(deps: Deps): void {
       ? new NewestConnection(io, (accountId) => connections.of(accountId))
       : undefined;
 
+  const sendBudgets = new SendBudgets(deps.settings.maxBufferedBytes, (socket, bufferedBytes) => {
+    const { accountId } = socket.data;
+    logger.warn('slow reader dropped', { accountId, socketId: socket.id, bufferedBytes });
+    // Not from inside the send that overflowed: matching may be halfway through a change.
+    setImmediate(() => dropConnection(socket));
+  });
   const shared: Shared = {
     claim,
     newest,
     connections,
+    sendBudgets,
+    // An account's room reaches its other connections. On one node with one connection per
+    // account there never is another, and a room for each would cost every connection.
+    accountRooms:
+      deps.settings.redisUrl !== undefined || deps.settings.maxConnectionsPerAccount > 1,
     queue: { handlers, delivery: deps.delivery, logger, observer: deps.observer, speakFor },
   };
   admitByCookie(deps);
@@ -118,6 +129,8 @@ interface Shared {
   claim: ReturnType<typeof bindingSpeaker>['claim'];
   newest: NewestConnection | undefined;
   connections: AccountConnections;
+  sendBudgets: SendBudgets;
+  accountRooms: boolean;
 }
 
 function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
@@ -125,11 +138,20 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   const accountId = socket.data.accountId as number;
   // The row read for the cookie serves the whole connection (see ConnectedAccounts).
   const account = connected.attach(socket.data.loaded as Entry);
-  delete socket.data.loaded;
-  socket.on('disconnect', () => connected.detach(accountId));
+  socket.data.loaded = undefined;
   const { version, platform: claimed } = socket.handshake.query;
   const platform = isOneOf(claimed, PLATFORMS) ? claimed : account.platform;
   const context: Context = { socket, accountId, platform };
+  const queue = new RequestQueue(
+    shared.queue,
+    context,
+    new RateLimiter(settings.rateLimitBurst, settings.rateLimitPerSecond, clock.now),
+  );
+  // From the start, so that the account's copy is let go even when set-up fails midway.
+  socket.on('disconnect', (reason) => {
+    connected.detach(accountId);
+    connectionClosed(deps, shared, { socket, accountId, queue }, reason);
+  });
   const previous = delivery.boundTo(accountId);
   const heldElsewhere = previous !== undefined && previous.connected;
   const proofs = sessionProofs(socket);
@@ -139,11 +161,7 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   for (const older of shared.connections.admit(accountId, socket)) {
     announceReplacement(older, true);
   }
-  watchSendBuffer(socket, settings.maxBufferedBytes, (bufferedBytes) => {
-    logger.warn('slow reader dropped', { accountId, socketId: socket.id, bufferedBytes });
-    // Not from inside the send that overflowed: matching may be halfway through a change.
-    setImmediate(() => dropConnection(socket));
-  });
+  shared.sendBudgets.watch(socket);
   recordConnection(deps, context);
   logger.info('connected', {
     accountId,
@@ -154,7 +172,7 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
   // A recovered connection keeps its rooms and gets what it missed replayed; it has
   // had its version check and initial data, and anything since is in the replay.
   if (!socket.recovered) {
-    socket.join(accountRoom(accountId));
+    if (shared.accountRooms) socket.join(accountRoom(accountId));
     socket.emit(ServerEvent.CheckVersion, {
       isVersionOutdated: isVersionOlder(version, settings.minVersion),
     });
@@ -164,11 +182,6 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
     });
   }
 
-  const queue = new RequestQueue(
-    shared.queue,
-    context,
-    new RateLimiter(settings.rateLimitBurst, settings.rateLimitPerSecond, clock.now),
-  );
   // A proposal or call held by a live connection moves to this one only when it is the
   // same client coming back, or once this one acts on it (a request that binds) within
   // the grace period that the replaced connection's drop has started: a copied cookie
@@ -183,16 +196,21 @@ function onConnection(deps: Deps, shared: Shared, socket: Socket): void {
     });
   }
   socket.onAny((event: string, ...args: unknown[]) => queue.take(event, args));
+}
 
-  socket.on('disconnect', (reason) => {
-    queue.close();
-    shared.connections.remove(accountId, socket);
-    logger.info('disconnected', { accountId, socketId: socket.id, reason });
-    if (!delivery.unbind(accountId, socket)) return;
-    deps.searchStats?.stopped(accountId);
-    matching.connectionLost(accountId, socket.id).catch((error: unknown) => {
-      logger.error('connection loss not recorded', { accountId, error });
-    });
+function connectionClosed(
+  { delivery, matching, logger, searchStats }: Deps,
+  shared: Shared,
+  { socket, accountId, queue }: { socket: Socket; accountId: number; queue: RequestQueue },
+  reason: string,
+): void {
+  queue.close();
+  shared.connections.remove(accountId, socket);
+  logger.info('disconnected', { accountId, socketId: socket.id, reason });
+  if (!delivery.unbind(accountId, socket)) return;
+  searchStats?.stopped(accountId);
+  matching.connectionLost(accountId, socket.id).catch((error: unknown) => {
+    logger.error('connection loss not recorded', { accountId, error });
   });
 }
 

@@ -1,7 +1,8 @@
 import type { Logger } from '../ops/log';
 import {
   connectionInternals,
-  replaceFlush,
+  deferFlush,
+  flushNow,
   tcpOf,
   type EngineConnection,
 } from './internals/engineIo';
@@ -18,19 +19,21 @@ export type { EngineConnection } from './internals/engineIo';
  */
 export class WriteCoalescer {
   private readonly waiting = new Set<EngineConnection>();
-  /** Each attached connection's own flush, which writes its queue to the transport now. */
-  private readonly flushes = new WeakMap<EngineConnection, () => void>();
+  /** What engine.io calls to flush an attached connection: one function for all of them. */
+  private readonly defer: (this: EngineConnection) => void;
   private immediate: NodeJS.Immediate | undefined;
 
-  constructor(private readonly logger?: Logger) {}
+  constructor(private readonly logger?: Logger) {
+    const coalescer = this;
+    this.defer = function (this: EngineConnection) {
+      coalescer.schedule(this);
+    };
+  }
 
   /** From now on `connection`'s packets wait for the next check phase. */
   attach(connection: EngineConnection): void {
     connectionInternals(connection);
-    this.flushes.set(
-      connection,
-      replaceFlush(connection, () => this.schedule(connection)),
-    );
+    deferFlush(connection, this.defer);
   }
 
   /** Writes everything that waits, at once; used when the server shuts down. */
@@ -49,12 +52,11 @@ export class WriteCoalescer {
     const connections = [...this.waiting];
     this.waiting.clear();
     for (const connection of connections) {
-      const flushNow = this.flushes.get(connection);
-      if (!flushNow || connection.readyState === 'closed') continue;
+      if (connection.readyState === 'closed') continue;
       const tcp = tcpOf(connection);
       tcp?.cork();
       try {
-        flushNow();
+        flushNow(connection);
       } catch (error) {
         // One connection's failed write must not hold back the others'.
         this.logger?.warn('write failed', { error });

@@ -1,8 +1,10 @@
+import { NodeWebSocket } from 'engine.io-client';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import appConfig from '../../../app.json';
 import type { SharedMatching } from '../matching/shared/sharedMatching';
 import type { Clock } from '../ops/clock';
 import { type MatchmakerOptions, type RunningMatchmaker, startMatchmaker } from '../server';
+import { within } from './waitFor';
 
 /** The app's version, as its config states it: what a current client sends. */
 export const APP_VERSION: string = appConfig.expo.version;
@@ -80,7 +82,8 @@ function whenConnected(socket: Socket, what: string): Promise<void> {
  * events it causes handed to their connections before it resolves.
  */
 export async function deadlinesRun(server: Pick<RunningMatchmaker, 'matching'>): Promise<void> {
-  await (server.matching as Partial<Pick<SharedMatching, 'poll'>>).poll?.();
+  const shared = server.matching as Partial<Pick<SharedMatching, 'poll'>>;
+  if (shared.poll) await within(shared.poll(), 'beat of the shared matching');
 }
 
 /** Options every test server starts with; a suite may set them (a Redis, say) for all its tests. */
@@ -145,6 +148,17 @@ export interface ConnectOptions {
   auth?: Record<string, unknown>;
 }
 
+/**
+ * WebSocket for the test clients, taking each message as a task of its own as the app's
+ * clients do (browsers, phones): the promise callbacks one message sets off run before the
+ * next message is handled, even when several arrive in one network read.
+ */
+export class MessagePerTask extends NodeWebSocket {
+  override createSocket(uri: string, protocols: string | string[] | undefined, opts: object) {
+    return super.createSocket(uri, protocols, { ...opts, allowSynchronousEvents: false });
+  }
+}
+
 /** A connected client that records every server event it receives. */
 export class TestClient {
   readonly received: { event: string; payload: unknown }[] = [];
@@ -171,7 +185,7 @@ export class TestClient {
   ): Promise<TestClient> {
     const socket = connectClient(url, {
       query: { version: APP_VERSION, platform: 'android', rawLanguage: 'en_US', ...query },
-      transports: ['websocket'],
+      transports: [MessagePerTask],
       reconnection: options.reconnection ?? false,
       reconnectionDelay: options.reconnectionDelay ?? 1000,
       reconnectionDelayMax: options.reconnectionDelayMax ?? 5000,
@@ -216,7 +230,8 @@ export class TestClient {
    * connection's order. What has not arrived by then was never sent.
    */
   async barrier(server: Pick<RunningMatchmaker, 'matching'>): Promise<void> {
-    await server.matching.eventsDelivered?.();
+    const delivered = server.matching.eventsDelivered?.();
+    if (delivered) await within(delivered, "node's events handed on");
     const [error] = await this.request('call-stats', { outcome: 'failed' });
     if (error !== null) throw new Error(`barrier refused: ${JSON.stringify(error)}`);
   }

@@ -14,3 +14,15 @@ export async function waitFor(
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/**
+ * `promise`, or a failure naming `what` once `limitMs` have passed: a wait on something
+ * that may never come ends the test with what it was waiting for, well inside Jest's limit.
+ */
+export function within<T>(promise: Promise<T>, what: string, limitMs = 20_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const overrun = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${what} within ${limitMs} ms`)), limitMs);
+  });
+  return Promise.race([promise, overrun]).finally(() => clearTimeout(timer));
+}

@@ -29,8 +29,11 @@ export interface EngineConnection {
   transport: { name?: string; socket?: EngineWebSocket };
   /** Private: writes the queued packets to the transport now. */
   flush(): void;
-  on(event: 'packetCreate', listener: (packet: { data?: unknown }) => void): void;
-  on(event: 'drain', listener: () => void): void;
+  on(
+    event: 'packetCreate',
+    listener: (this: EngineConnection, packet: { data?: unknown }) => void,
+  ): void;
+  on(event: 'drain', listener: (this: EngineConnection) => void): void;
   on(event: 'upgrade', listener: () => void): void;
 }
 
@@ -42,14 +45,30 @@ export const webSocketOf = (connection: EngineConnection): EngineWebSocket | und
 export const tcpOf = (connection: EngineConnection): Tcp | undefined =>
   webSocketOf(connection)?._socket ?? undefined;
 
+type Flush = (this: EngineConnection) => void;
+let ownFlush: Flush | undefined;
+
+/** engine.io's own flush, which writes a connection's queued packets to its transport now. */
+function engineFlush(): Flush {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  ownFlush ??= (require('engine.io') as { Socket: { prototype: EngineConnection } }).Socket
+    .prototype.flush;
+  return ownFlush;
+}
+
 /**
- * Routes a connection's writes through `schedule` and answers its own flush. engine.io
- * calls `flush` each time a packet is queued.
+ * Routes a connection's writes through `defer`, one function for every connection, which
+ * engine.io calls as the connection's own method each time a packet is queued.
  */
-export function replaceFlush(connection: EngineConnection, schedule: () => void): () => void {
-  const own = connection.flush.bind(connection);
-  connection.flush = schedule;
-  return own;
+export function deferFlush(connection: EngineConnection, defer: (this: EngineConnection) => void) {
+  const { library, version } = ENGINE_IO;
+  expectInternal(library, version, connection.flush === engineFlush(), 'Socket#flush is its own');
+  connection.flush = defer;
+}
+
+/** Writes a connection's queued packets to its transport now. */
+export function flushNow(connection: EngineConnection): void {
+  engineFlush().call(connection);
 }
 
 /** Checks one connection's fields; a WebSocket's only once it is the transport. */

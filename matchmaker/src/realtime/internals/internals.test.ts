@@ -3,7 +3,7 @@ import type { Adapter } from 'socket.io-adapter';
 import type { RedisClient } from '../../matching/shared/scriptRunner';
 import { checkLibraryInternals } from '.';
 import { expectVersion } from './check';
-import { connectionInternals, type EngineConnection } from './engineIo';
+import { connectionInternals, deferFlush, type EngineConnection } from './engineIo';
 import { ownChannel, replayingAdapter, watchingSubscriptions } from './redisStreamsAdapter';
 import { writeMissed } from './socketIo';
 import { watchEncoding, watchLocalDelivery } from './socketIoAdapter';
@@ -41,6 +41,7 @@ describe('library internals', () => {
       'transport.socket',
       () => connectionInternals(connection({ transport: { name: 'websocket' } })),
     ],
+    ['engine.io', 'Socket#flush is its own', () => deferFlush(connection({}), () => {})],
     ['ws', 'terminate', () => connectionInternals(connection({}, { terminate: undefined }))],
     ['ws', 'WebSocket#_socket', () => connectionInternals(connection({}, { _socket: {} }))],
     [
