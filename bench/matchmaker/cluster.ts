@@ -46,21 +46,48 @@ const nodeCounts = option('nodes', 'embedded,1,3')
 const label = (k: number) => (k === EMBEDDED ? 'embedded' : `${k} node${k > 1 ? 's' : ''}`);
 const seconds = Math.min(60, Math.max(1, Number(option('seconds', '10')) || 10));
 const rounds = Math.min(5, Math.max(1, Number(option('rounds', '1')) || 1));
+/** A directory for the nodes' CPU profiles (whole run, set-up included); empty: none. */
+const profileDir = option('profile', '');
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
 
-/** CPU seconds a process has used so far (user and system). */
-function cpuSeconds(pid: number): number {
+/** CPU seconds a process has used so far (user and system; with `reaped`, its waited-for children's too). */
+function cpuSeconds(pid: number, reaped = false): number {
   const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  const own = Number(fields[11]) + Number(fields[12]);
+  return (own + (reaped ? Number(fields[13]) + Number(fields[14]) : 0)) / TICKS_PER_SECOND;
 }
 
-async function redisCpuSeconds(url: string): Promise<number> {
+/** PostgreSQL's CPU seconds so far: the postmaster, its live backends and those that ended. */
+function postgresCpuSeconds(pid: number): number {
+  let total = cpuSeconds(pid, true);
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ');
+      if (Number(stat[1]) === pid) total += cpuSeconds(Number(entry));
+    } catch {
+      // The process ended meanwhile; the postmaster counts it among its reaped children.
+    }
+  }
+  return total;
+}
+
+/** Redis's CPU seconds so far, and the calls of each command with the µs they took. */
+async function redisSample(
+  url: string,
+): Promise<{ cpu: number; calls: Record<string, [number, number]> }> {
   const client = createClient({ url });
   await client.connect();
   try {
     const info = await client.info('cpu');
     const value = (name: string) => Number(new RegExp(`${name}:([\\d.]+)`).exec(info)?.[1] ?? 0);
-    return value('used_cpu_user') + value('used_cpu_sys');
+    const calls: Record<string, [number, number]> = {};
+    for (const [, command, count, usec] of (await client.info('commandstats')).matchAll(
+      /cmdstat_([^:]+):calls=(\d+),usec=(\d+)/g,
+    )) {
+      calls[command] = [Number(count), Number(usec)];
+    }
+    return { cpu: value('used_cpu_user') + value('used_cpu_sys'), calls };
   } finally {
     await client.quit();
   }
@@ -72,8 +99,14 @@ interface Row extends LoadResult {
   /** Per node, percent of one core during the measurement. */
   nodeCpu: number[];
   redisCpu: number;
-  /** CPU of the nodes and Redis together, per match. */
+  postgresCpu: number;
+  /** CPU of the nodes, Redis and PostgreSQL together, per match. */
   cpuUsPerMatch: number;
+  /**
+   * Commands Redis ran per match (a script's own commands among them: EVALSHA's time holds
+   * theirs), with the µs each took per match, by command, the most time first.
+   */
+  redisCalls: [string, number, number][];
   workers: number;
   load: string;
 }
@@ -108,9 +141,11 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
     KELMO_RATE_LIMIT_PER_SECOND: '1000',
     KELMO_ACCOUNTS_PER_MINUTE: '1000000',
   };
+  const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
+  const start = () => ServerProcess.start(env, 0, undefined, nodeArgs);
   // The first migrates the database; the others find it ready.
-  const nodes = [await ServerProcess.start(env)];
-  nodes.push(...(await Promise.all(Array.from({ length: k - 1 }, () => ServerProcess.start(env)))));
+  const nodes = [await start()];
+  nodes.push(...(await Promise.all(Array.from({ length: k - 1 }, start))));
   // The same client processes for every node count, leaving cores to the nodes and Redis.
   const workers = Math.max(
     1,
@@ -120,12 +155,20 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
       Math.max(MIN_WORKERS, Math.ceil(n / CLIENTS_PER_WORKER)),
     ),
   );
-  let before: number[] = [];
-  let after: number[] = [];
-  const sample = async () => [
-    ...nodes.map((node) => cpuSeconds(node.pid)),
-    setup === EMBEDDED ? 0 : await redisCpuSeconds(redis.url),
-  ];
+  const cluster = setup !== EMBEDDED;
+  const sample = async () => {
+    const shared = cluster ? await redisSample(redis.url) : { cpu: 0, calls: {} };
+    return {
+      cpu: [
+        ...nodes.map((node) => cpuSeconds(node.pid)),
+        shared.cpu,
+        cluster ? postgresCpuSeconds(postgres.pid) : 0,
+      ],
+      calls: shared.calls,
+    };
+  };
+  let before = { cpu: [] as number[], calls: {} as Record<string, [number, number]> };
+  let after = before;
   try {
     const result = await runLoad({
       urls: nodes.map((node) => node.url),
@@ -142,20 +185,40 @@ async function runOnce(redis: PrivateRedis, postgres: PrivatePostgres, n: number
         },
       },
     });
-    const used = after.map((value, i) => value - before[i]);
+    const used = after.cpu.map((value, i) => value - before.cpu[i]);
     const percent = used.map((value) => (value / seconds) * 100);
+    const redisCalls = Object.entries(after.calls)
+      .map(([command, [calls, usec]]): [string, number, number] => {
+        const [callsBefore, usecBefore] = before.calls[command] ?? [0, 0];
+        return [
+          command,
+          (calls - callsBefore) / result.matches,
+          (usec - usecBefore) / result.matches,
+        ];
+      })
+      .filter(([, perMatch]) => perMatch >= 0.01)
+      .sort((a, b) => b[2] - a[2]);
     return {
       ...result,
       n,
       nodes: setup,
       nodeCpu: percent.slice(0, k),
       redisCpu: percent[k],
+      postgresCpu: percent[k + 1],
       cpuUsPerMatch: (used.reduce((a, b) => a + b, 0) * 1e6) / result.matches,
+      redisCalls,
       workers,
       load: loadAverage(),
     } satisfies Row;
   } finally {
-    await Promise.all(nodes.map((node) => node.stop('SIGKILL').catch(() => undefined)));
+    // A profiled node writes its profile as it exits: a second SIGTERM skips the drain.
+    const stop = async (node: ServerProcess) => {
+      if (!profileDir) return node.stop('SIGKILL');
+      const stopped = node.stop('SIGTERM');
+      setTimeout(() => node.stop('SIGTERM').catch(() => undefined), 500);
+      return stopped;
+    };
+    await Promise.all(nodes.map((node) => stop(node).catch(() => undefined)));
     if (engines.dir) fs.rmSync(engines.dir, { recursive: true, force: true });
   }
 }
@@ -190,7 +253,16 @@ async function main() {
               `${row.setupSeconds.toFixed(1)} s; ${row.perSecond.toFixed(0)} matches/s, ` +
               `p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms; CPU per node ` +
               `${row.nodeCpu.map((cpu) => `${cpu.toFixed(0)} %`).join(' / ')}, Redis ` +
-              `${row.redisCpu.toFixed(0)} %, ${row.cpuUsPerMatch.toFixed(0)} µs CPU/match in all; ` +
+              `${row.redisCpu.toFixed(0)} %, PostgreSQL ${row.postgresCpu.toFixed(0)} %, ` +
+              `${row.cpuUsPerMatch.toFixed(0)} µs CPU/match in all; ` +
+              (row.redisCalls.length > 0
+                ? `Redis per match, command calls/µs: ${row.redisCalls
+                    .slice(0, 8)
+                    .map(
+                      ([command, calls, us]) => `${command} ${calls.toFixed(2)}/${us.toFixed(0)}`,
+                    )
+                    .join(', ')}; `
+                : '') +
               `busiest of ${row.workers} client workers ${(row.workerBusy * 100).toFixed(0)} %; ` +
               `load ${row.load}; errors: ${countsText(row.errors)}`,
           );
@@ -210,9 +282,9 @@ function printSummary(rows: Row[]) {
   const mean = (row: Row) => row.nodeCpu.reduce((a, b) => a + b, 0) / row.nodeCpu.length;
   console.log(`\nmedians over ${rounds} round(s), (min–max); load at the end ${loadAverage()}`);
   console.log(
-    '| N | server | matches/s | p50 ms | p99 ms | CPU per node (mean) | Redis CPU | CPU µs/match, all | errors |',
+    '| N | server | matches/s | p50 ms | p99 ms | CPU per node (mean) | Redis CPU | PostgreSQL CPU | CPU µs/match, all | errors |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const n of sizes) {
     for (const k of nodeCounts) {
       const errors = values(n, k, (row) => Object.values(row.errors).reduce((a, b) => a + b, 0));
@@ -226,6 +298,7 @@ function printSummary(rows: Row[]) {
             1,
           )} | ` +
           `${spread(values(n, k, mean))} % | ${spread(values(n, k, (row) => row.redisCpu))} % | ` +
+          `${spread(values(n, k, (row) => row.postgresCpu))} % | ` +
           `${spread(values(n, k, (row) => row.cpuUsPerMatch))} | ${errors.reduce((a, b) => a + b, 0)} |`,
       );
     }

@@ -438,6 +438,73 @@ describeWithEngines('Matching shared through Redis by several nodes', ['redis'],
     }
   });
 
+  it('sends a node’s events once each and in order when a script’s answer is lost', async () => {
+    redis ??= await PrivateRedis.start();
+    const connection = createClient({ url: redis.url });
+    await connection.connect();
+    /** The account whose next script's answer is lost (drains, woken by other nodes, are not). */
+    let loseAnswerOf: string | undefined;
+    // As a connection that breaks after the script ran: its answer, with its events, never comes.
+    const losing = new Proxy(connection, {
+      get(target, name) {
+        const value = Reflect.get(target, name) as unknown;
+        if (name !== 'evalSha' || typeof value !== 'function') {
+          return typeof value === 'function' ? value.bind(target) : value;
+        }
+        return async (...args: unknown[]) => {
+          const answer = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          const { arguments: scriptArgs } = args[1] as { arguments: string[] };
+          // The operation's first argument, after prefix, time, time-out and grace period.
+          if (loseAnswerOf === undefined || scriptArgs[4] !== loseAnswerOf) return answer;
+          loseAnswerOf = undefined;
+          throw new Error('Socket closed unexpectedly');
+        };
+      },
+    });
+    const clock = new ManualClock();
+    const prefix = `test:lost:${++worlds}:`;
+    const sent: [number, string][] = [];
+    const node = (client: typeof connection) =>
+      new SharedMatching({
+        redis: client,
+        clock,
+        store: { debuffedUntil: () => 0 },
+        policy: { ...POLICY, pollIntervalMs: 0, nodeTimeoutMs: 60_000 },
+        languages: ['en'],
+        prefix,
+        deliver: (id, _connection, event) => sent.push([id, event]),
+        liveAccounts: () => [],
+      });
+    const [a, b] = [node(losing), node(connection)];
+    try {
+      for (const [id, on] of [
+        [1, a],
+        [2, b],
+      ] as const) {
+        await on.mirrorBlocks(id, [id], []);
+        await on.connectionBound(id, `connection-${id}`);
+      }
+      await a.startSearch(1, ios());
+      await b.startSearch(2, ios());
+      await b.accept(2);
+      loseAnswerOf = '1';
+      await expect(a.accept(1)).rejects.toThrow('Socket closed');
+      await Promise.all([a.eventsDelivered(), b.eventsDelivered()]);
+      await a.eventsDelivered();
+      expect(sent.filter(([id]) => id === 1)).toEqual([
+        [1, 'buffer-dialog'],
+        [1, 'start-dialog'],
+      ]);
+      expect(sent.filter(([id]) => id === 2)).toEqual([
+        [2, 'buffer-dialog'],
+        [2, 'start-dialog'],
+      ]);
+    } finally {
+      await Promise.all([a.dispose(), b.dispose()]);
+      await connection.quit();
+    }
+  });
+
   /** Three nodes of one deployment on a manual clock; `a` holds accounts 1 and 2. */
   async function threeNodes() {
     redis ??= await PrivateRedis.start();

@@ -232,6 +232,12 @@ export class PrivatePostgres {
     private readonly user: { uid: number; gid: number } | undefined,
   ) {}
 
+  /** The postmaster's process id (its backends are its children). */
+  get pid(): number {
+    if (!running(this.child)) throw new Error('postgres is not running');
+    return this.child.pid!;
+  }
+
   /** The superuser's URL of database `name` (default: the `postgres` one). */
   url(name = 'postgres'): string {
     return `postgres://kelmo@127.0.0.1:${this.port}/${name}`;

@@ -28,11 +28,19 @@ export class ServerProcess {
     return this.child.pid!;
   }
 
-  /** Starts a server with `env` on top of quiet test defaults; `port` 0 picks a free one. */
-  static start(env: Record<string, string>, port = 0, startLimitMs = 120_000) {
+  /**
+   * Starts a server with `env` on top of quiet test defaults; `port` 0 picks a free one.
+   * `nodeArgs` go to node itself (a benchmark's `--cpu-prof`).
+   */
+  static start(
+    env: Record<string, string>,
+    port = 0,
+    startLimitMs = 120_000,
+    nodeArgs: string[] = [],
+  ) {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(REPO_ROOT, 'matchmaker', 'src', 'main.ts')],
+      [...nodeArgs, '--import', 'tsx', path.join(REPO_ROOT, 'matchmaker', 'src', 'main.ts')],
       {
         cwd: REPO_ROOT,
         env: {

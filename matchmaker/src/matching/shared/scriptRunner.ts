@@ -8,8 +8,12 @@ export interface ScriptAnswer {
   /** A refusal's code ('pending', 'partner'), or '' for none. */
   error: string;
   result: string;
-  /** The last event id the script wrote to each node's stream, by node. */
-  written: Record<string, string>;
+  /** The number of the first of `events`; undefined when the script answered none. */
+  first?: number;
+  /** The calling node's numbering of events started again (its keys lapsed). */
+  restarted: boolean;
+  /** The calling node's events in their order, each '<account>|<connection>|<event>|<payload>'. */
+  events: string[];
 }
 
 const SHAS = Object.fromEntries(
@@ -37,8 +41,12 @@ export async function runScript(
     await client.scriptLoad(SCRIPTS[operation]);
     reply = await client.evalSha(SHAS[operation], options);
   }
-  const [error, result, ...pairs] = reply as string[];
-  const written: Record<string, string> = {};
-  for (let i = 0; i + 1 < pairs.length; i += 2) written[pairs[i]] = pairs[i + 1];
-  return { error, result, written };
+  const [error, result, first, restarted, ...events] = reply as [
+    string,
+    string,
+    number | undefined,
+    string | undefined,
+    ...string[],
+  ];
+  return { error, result, first, restarted: restarted === '1', events };
 }

@@ -28,6 +28,7 @@ const OPERATIONS = [
   'mirrorBlocks',
   'block',
   'epoch',
+  'drain',
 ] as const;
 
 export type Operation = (typeof OPERATIONS)[number];
@@ -38,24 +39,28 @@ const read = (name: string): string =>
 const LIBRARY = read('library');
 
 // Each operation runs as a function, so that whichever way it returns, the answer ends
-// with the streams it wrote to: '<node>', '<last id>', ... Every one but 'epoch' first
+// with the calling node's events (see take() in the library). Every one but 'epoch' first
 // checks that Redis still holds the data of the epoch the node knows (its last argument).
-const answeringWritten = (name: string, operation: string) => `${LIBRARY}
+const answeringEvents = (name: string, operation: string) => `${LIBRARY}
 local function run()
 ${operation}
 end
-local answer
-if ${name === 'epoch' ? 'false' : "redis.call('GET', P .. 'epoch') ~= ARGV[#ARGV]"} then
-  answer = fail('epoch')
-else
-  answer = run()
+${
+  name === 'epoch'
+    ? 'return run()'
+    : `if redis.call('GET', P .. 'epoch') ~= ARGV[#ARGV] then return fail('epoch') end
+local answer = run()
+for node in pairs(pushed) do
+  keepEvents(node)
+  if node ~= CALLER then redis.call('PUBLISH', P .. 'wake:' .. node, '') end
 end
-for node, id in pairs(written) do
-  table.insert(answer, node)
-  table.insert(answer, id)
-end
-return answer`;
+local first, restarted, events = take(CALLER, tonumber(ARGV[#ARGV - 2]), tonumber(ARGV[#ARGV - 1]))
+answer[3] = first
+answer[4] = restarted and '1' or ''
+for _, event in ipairs(events) do table.insert(answer, event) end
+return answer`
+}`;
 
 export const SCRIPTS = Object.fromEntries(
-  OPERATIONS.map((name) => [name, answeringWritten(name, read(name))]),
+  OPERATIONS.map((name) => [name, answeringEvents(name, read(name))]),
 ) as Record<Operation, string>;

@@ -47,24 +47,19 @@ export interface SharedMatchingPolicy extends MatchingPolicy {
 const REFUSALS: Record<string, string> = { pending: NO_PENDING_MATCH, partner: NO_PARTNER };
 const STATES: Record<string, EngagementKind> = { q: 'queued', p: 'proposed', c: 'inCall' };
 const DEADLINES_PER_POLL = 200;
-const EVENTS_PER_READ = 1000;
-/** How long one blocking read of this node's events waits before it is made again. */
-const EVENT_READ_BLOCK_MS = 2000;
-const EVENT_READ_RETRY_MS = 250;
-
-/** Stream entry ids ('<ms>-<seq>') in their order. */
-function compareIds(a: string, b: string): number {
-  const [am, as] = a.split('-').map(Number);
-  const [bm, bs] = b.split('-').map(Number);
-  return am !== bm ? am - bm : as - bs;
-}
+/** A failed ask for this node's events is made again after this long. */
+const DRAIN_RETRY_MS = 250;
 /** Accounts per reclaim script, so that one script never holds Redis for long. */
 const RECLAIM_BATCH = 500;
 
 /**
  * Matching shared by every node through Redis. Nodes keep no matching state: each
- * operation is one script (see scripts.ts), which answers the events to send; this node
- * sends them to the connections named, on whichever node holds them. Deadlines (proposal
+ * operation is one script (see scripts.ts). Its events go to the list of the node whose
+ * connection each is for; the calling node's own come back in the script's answer, and
+ * another node is woken (Pub/Sub) to ask for its own, unless it runs a script of its own
+ * first, whose answer brings them. Events are numbered per node, and each node sends its
+ * on in their order, once: an answer lost with a broken connection is asked for again.
+ * Deadlines (proposal
  * time-outs, grace periods) are kept in Redis and run by whichever node polls first after
  * they fall due, so they outlive the node that set them; a node that stops polling is
  * taken as gone with all its connections.
@@ -77,12 +72,21 @@ export class SharedMatching implements MatchingService {
   private disposed = false;
   /** Set while polls fail: an outage is reported once, not every poll. */
   private pollFailing = false;
-  private readonly events: string;
-  /** The id of the last of this node's events sent on. */
-  private lastEvent = '0-0';
+  /** The number of the last of this node's events sent on. */
+  private delivered = 0;
+  /** Answered events that wait for earlier ones, by the number of the first. */
+  private readonly early = new Map<number, string[]>();
   private readonly eventWaiters = new Set<() => void>();
-  private readonly reader: RedisClient;
-  private readonly reading: Promise<void>;
+  /** An answer may have been lost: the next scripts ask again from `delivered`. */
+  private resend = false;
+  private failures = 0;
+  private retrying = false;
+  private drainFailing = false;
+  /** Scripts sent so far, and how many had been when the last wake-up came. */
+  private sentScripts = 0;
+  private sentAtWake = 0;
+  private drainScheduled = false;
+  private readonly wakeUps: RedisClient;
   private readonly own = new OwnEngagements();
   /** The epoch of Redis's data this node works in (see epoch.lua); unknown before the first ask. */
   private epoch: string | undefined;
@@ -107,11 +111,17 @@ export class SharedMatching implements MatchingService {
       prefix?: string;
     },
   ) {
-    this.events = `${deps.prefix ?? 'kelmo:m:'}ev:${this.node}`;
-    // Blocking reads need a connection of their own.
-    this.reader = deps.redis.duplicate();
-    this.reader.on('error', () => undefined);
-    this.reading = this.readEvents();
+    // Subscribing takes a connection of its own; it subscribes again after a reconnect,
+    // and asks for what it may have missed meanwhile.
+    this.wakeUps = deps.redis.duplicate();
+    this.wakeUps.on('error', () => undefined);
+    this.wakeUps.on('ready', () => this.wake());
+    this.wakeUps
+      .connect()
+      .then(() =>
+        this.wakeUps.subscribe(`${deps.prefix ?? 'kelmo:m:'}wake:${this.node}`, () => this.wake()),
+      )
+      .catch((error: unknown) => deps.onPollError?.(error));
     if (deps.policy.pollIntervalMs > 0) {
       this.poller = setInterval(() => {
         this.polling ??= this.poll()
@@ -285,6 +295,9 @@ export class SharedMatching implements MatchingService {
     const before = this.epoch;
     if (result === before) return;
     this.epoch = result;
+    // A new life of the data numbers this node's events from the start.
+    this.delivered = 0;
+    this.early.clear();
     if (before === undefined) return;
     const live = this.deps.liveAccounts();
     await this.reclaim(live, false);
@@ -307,10 +320,9 @@ export class SharedMatching implements MatchingService {
     this.deps.onRestored?.({ searches, ended });
   }
 
-  /** Resolves once every event in this node's stream at the time of asking has been sent on. */
+  /** Resolves once every event for this node's connections at the time of asking has been sent on. */
   async eventsDelivered(): Promise<void> {
-    const [last] = await this.deps.redis.xRevRange(this.events, '+', '-', { COUNT: 1 });
-    if (last) await this.sentOnUpTo(last.id);
+    await this.ask('drain', []);
   }
 
   /** Stops polling; this node's accounts start their grace periods on the other nodes. */
@@ -320,55 +332,94 @@ export class SharedMatching implements MatchingService {
     clearInterval(this.poller);
     await this.polling;
     await this.ask('leave', [this.node]);
-    // Ends a blocking read at once; what is left in the stream expires with it.
-    await this.reader.disconnect().catch(() => undefined);
-    await this.reading;
+    // What is left in this node's list expires with it.
+    await this.wakeUps.disconnect().catch(() => undefined);
     this.eventWaiters.forEach((resolve) => resolve());
   }
 
   /**
-   * Sends on the events the scripts put in this node's stream, in their order, and
-   * deletes them. After a Redis outage it goes on where it was.
+   * Another node put events in this node's list. A script sent from now on brings them;
+   * unless one is sent in this turn, a script that does nothing else asks for them.
    */
-  private async readEvents(): Promise<void> {
-    const failed = (error: unknown) => {
-      if (!this.pollFailing) this.deps.onPollError?.(error);
-      return new Promise((resolve) => setTimeout(resolve, EVENT_READ_RETRY_MS).unref());
-    };
-    while (!this.reader.isOpen) {
-      if (this.disposed) return;
-      await this.reader.connect().catch(failed);
-    }
-    while (!this.disposed) {
-      let messages: { id: string; message: Record<string, string> }[];
-      try {
-        const reply = await this.reader.xRead(
-          { key: this.events, id: this.lastEvent },
-          { COUNT: EVENTS_PER_READ, BLOCK: EVENT_READ_BLOCK_MS },
-        );
-        messages = reply?.[0]?.messages ?? [];
-      } catch (error) {
-        if (this.disposed) break;
-        await failed(error);
-        continue;
-      }
-      for (const { id, message } of messages) {
-        this.lastEvent = id;
-        this.sendOn(message);
-      }
-      this.eventWaiters.forEach((resolve) => resolve());
-      this.eventWaiters.clear();
-      if (messages.length > 0) {
-        const sent = messages.map(({ id }) => id);
-        this.deps.redis.xDel(this.events, sent).catch(() => undefined);
-      }
-    }
+  private wake(): void {
+    this.sentAtWake = this.sentScripts;
+    if (this.drainScheduled || this.disposed) return;
+    this.drainScheduled = true;
+    setImmediate(() => {
+      this.drainScheduled = false;
+      if (this.sentScripts === this.sentAtWake) this.drain();
+    });
   }
 
-  private sendOn(message: Record<string, string>): void {
-    const { a, c, e, p } = message;
+  private drain(): void {
+    if (this.disposed) return;
+    this.ask('drain', []).then(
+      () => (this.drainFailing = false),
+      (error: unknown) => {
+        if (!this.drainFailing && !this.pollFailing) this.deps.onPollError?.(error);
+        this.drainFailing = true;
+        this.retryDrain();
+      },
+    );
+  }
+
+  /** One retry at a time, however many asks failed together. */
+  private retryDrain(): void {
+    if (this.retrying || this.disposed) return;
+    this.retrying = true;
+    setTimeout(() => {
+      this.retrying = false;
+      this.drain();
+    }, DRAIN_RETRY_MS).unref();
+  }
+
+  /**
+   * Takes an answer's events: sends them on once every earlier one has been, each once.
+   * Answers the number of the answer's last event.
+   */
+  private received(answer: ScriptAnswer): number {
+    const { first, events } = answer;
+    if (first === undefined) return 0;
+    if (answer.restarted) {
+      this.delivered = first - 1;
+      this.early.clear();
+    }
+    if (this.early.size === 0 && first <= this.delivered + 1) {
+      // The usual case: nothing answered out of turn is waiting.
+      for (let i = this.delivered + 1 - first; i < events.length; i++) this.sendOn(events[i]);
+      this.delivered = Math.max(this.delivered, first + events.length - 1);
+      this.eventWaiters.forEach((resolve) => resolve());
+      this.eventWaiters.clear();
+    } else {
+      if (events.length > 0) this.early.set(first, events);
+      this.sendOnInOrder();
+    }
+    return first + events.length - 1;
+  }
+
+  private sendOnInOrder(): void {
+    for (const [first, events] of [...this.early].sort(([a], [b]) => a - b)) {
+      if (first > this.delivered + 1) break;
+      this.early.delete(first);
+      for (let i = this.delivered + 1 - first; i < events.length; i++) this.sendOn(events[i]);
+      this.delivered = Math.max(this.delivered, first + events.length - 1);
+    }
+    this.eventWaiters.forEach((resolve) => resolve());
+    this.eventWaiters.clear();
+  }
+
+  private sendOn(entry: string): void {
+    const account = entry.indexOf('|');
+    const connection = entry.indexOf('|', account + 1);
+    const event = entry.indexOf('|', connection + 1);
+    const payload = entry.slice(event + 1);
     try {
-      this.heardOn(Number(a), c, e, p === '' || p === undefined ? undefined : JSON.parse(p));
+      this.heardOn(
+        Number(entry.slice(0, account)),
+        entry.slice(account + 1, connection),
+        entry.slice(connection + 1, event),
+        payload === '' ? undefined : JSON.parse(payload),
+      );
     } catch {
       // One event that cannot be sent must not hold back the others.
     }
@@ -406,26 +457,45 @@ export class SharedMatching implements MatchingService {
     if (answer.error === 'epoch') throw new Error('Redis lost its data meanwhile');
     // Its events for this node's connections are taken into their queues before it
     // settles, so that a request's answer still comes after them and before the next.
-    const mine = answer.written[this.node];
-    if (mine !== undefined) await this.sentOnUpTo(mine);
+    await this.sentOnUpTo(this.received(answer));
     if (answer.error !== '') throw new RequestError(REFUSALS[answer.error] ?? answer.error);
     return answer.result;
   }
 
-  private runOperation(operation: Operation, args: (string | number)[]): Promise<ScriptAnswer> {
+  private async runOperation(
+    operation: Operation,
+    args: (string | number)[],
+  ): Promise<ScriptAnswer> {
     const { policy, clock, redis } = this.deps;
-    return runScript(redis, operation, [
-      this.deps.prefix ?? 'kelmo:m:',
-      clock.now(),
-      policy.proposalTimeoutMs,
-      policy.reconnectGraceMs,
-      ...args,
-      this.epoch ?? '',
-    ]);
+    const resending = this.resend;
+    const failures = this.failures;
+    this.sentScripts++;
+    try {
+      const answer = await runScript(redis, operation, [
+        this.deps.prefix ?? 'kelmo:m:',
+        clock.now(),
+        policy.proposalTimeoutMs,
+        policy.reconnectGraceMs,
+        ...args,
+        this.node,
+        this.delivered,
+        resending ? this.delivered : '',
+        this.epoch ?? '',
+      ]);
+      // It brought every event from the last sent on: nothing lost before it is missing.
+      if (resending && failures === this.failures) this.resend = false;
+      return answer;
+    } catch (error) {
+      // The script may have run and its answer, with events, been lost: asked for again.
+      this.failures++;
+      this.resend = true;
+      this.retryDrain();
+      throw error;
+    }
   }
 
-  private async sentOnUpTo(id: string): Promise<void> {
-    while (!this.disposed && compareIds(this.lastEvent, id) < 0) {
+  private async sentOnUpTo(last: number): Promise<void> {
+    while (!this.disposed && this.delivered < last) {
       await new Promise<void>((resolve) => this.eventWaiters.add(resolve));
     }
   }

@@ -29,24 +29,34 @@
 --   e:<id>       what ended while its node was gone, told when the account is bound again:
 --                'close' (a proposal or call; it hears "close-dialog"), or 'q|<profile>'
 --                (a search, which resumes); meanwhile its old session is not restored
---   ev:<node>    stream of the events for that node's connections (account a, connection
---                c, event e, payload JSON p), read and deleted by that node
+--   eq:<node>    list of the events for that node's connections not yet known delivered,
+--                each '<account>|<connection id>|<event>|<payload JSON>'
+--   en:<node>    hash: t, the number of the last event put in eq:<node> (events are
+--                numbered from 1); r, the number of the last one answered to that node
+--   wake:<node>  Pub/Sub channel: events for that node were put in its list by another
 --   epoch        set once per life of the data (epoch.lua): gone or changed, Redis lost it
 --
--- ARGV: prefix, now, proposal time-out, grace period, then the operation's own, and last
--- the epoch the node knows: a script finding another one changes nothing and fails with
--- 'epoch'. Each script answers { error ('' for none), result, then per node stream it
--- wrote to: node, last id }; its events go to the nodes' streams.
+-- ARGV: prefix, now, proposal time-out, grace period, then the operation's own, then the
+-- calling node, the number of its last event delivered, the number to answer from again
+-- ('' for none: after the last answered), and last the epoch the node knows: a script
+-- finding another one changes nothing and fails with 'epoch'. Each script answers
+-- { error ('' for none), result, the number of the first event that follows, '1' when
+-- the numbering started again, then the calling node's events in their order } (see
+-- take()). Every event is put in its node's list; the calling node's come back in the
+-- answer, so the events of one node are answered to it in the order the scripts ran, and
+-- another node is woken to ask for its own.
 local P = ARGV[1]
 local NOW = tonumber(ARGV[2])
 local PROPOSAL_MS = tonumber(ARGV[3])
 local GRACE_MS = tonumber(ARGV[4])
 local DAY_MS = 86400000
--- A node's events outlive it by this much: nobody reads them once it is gone.
+-- A node's events outlive it by this much: nobody reads them once it is gone (a live
+-- node keeps its list's keys with each poll).
 local EVENTS_TTL_MS = 60000
+local CALLER = ARGV[#ARGV - 3]
 local out = {'', ''}
--- The last event id written to each node's stream, answered after the result.
-local written = {}
+-- The nodes whose lists this script put events in.
+local pushed = {}
 
 local function acct(id) return P .. 'a:' .. id end
 
@@ -69,9 +79,36 @@ local function emit(id, event, payload)
   local c = redis.call('GET', P .. 'c:' .. id)
   if not c then return end
   local node, conn = string.match(c, '^(.-)|(.*)$')
-  local key = P .. 'ev:' .. node
-  written[node] = redis.call('XADD', key, '*', 'a', id, 'c', conn, 'e', event, 'p', payload or '')
-  redis.call('PEXPIRE', key, EVENTS_TTL_MS)
+  redis.call('RPUSH', P .. 'eq:' .. node, id .. '|' .. conn .. '|' .. event .. '|' .. (payload or ''))
+  redis.call('HINCRBY', P .. 'en:' .. node, 't', 1)
+  pushed[node] = true
+end
+
+local function keepEvents(node)
+  redis.call('PEXPIRE', P .. 'eq:' .. node, EVENTS_TTL_MS)
+  redis.call('PEXPIRE', P .. 'en:' .. node, EVENTS_TTL_MS)
+end
+
+-- The node's events after the last answered (or after `from`), once each; those up to
+-- `acked` it has delivered, and they leave its list. Answers the number of the first
+-- event answered, whether the numbering started again (the keys lapsed while the node
+-- was stalled), and the events.
+local function take(node, acked, from)
+  local list, numbers = P .. 'eq:' .. node, P .. 'en:' .. node
+  local t, r = unpack(redis.call('HMGET', numbers, 't', 'r'))
+  local last = tonumber(t or '0')
+  local length = redis.call('LLEN', list)
+  local head = last - length + 1
+  local restarted = acked > last or (from ~= nil and from > last)
+  if not restarted and acked >= head then
+    redis.call('LTRIM', list, acked - head + 1, -1)
+    head = acked + 1
+  end
+  local first = (from or tonumber(r or '0')) + 1
+  if restarted or first < head then first = head end
+  if first > last then return first, restarted, {} end
+  redis.call('HSET', numbers, 'r', last)
+  return first, restarted, redis.call('LRANGE', list, first - head, -1)
 end
 
 local function fail(message)

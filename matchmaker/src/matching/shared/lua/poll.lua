@@ -4,6 +4,7 @@
 -- Answers '1' when this node was not known (it is new, or was taken as gone).
 local node, silentMs, limit = ARGV[5], tonumber(ARGV[6]), tonumber(ARGV[7])
 out[2] = tostring(redis.call('ZADD', P .. 'nodes', NOW, node))
+keepEvents(node)
 -- A node taken as gone takes its accounts back (reclaim) before it runs anything due.
 if out[2] == '1' then return out end
 for _, dead in ipairs(redis.call('ZRANGEBYSCORE', P .. 'nodes', '-inf', NOW - silentMs)) do

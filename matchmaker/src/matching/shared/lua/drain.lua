@@ -1,0 +1,2 @@
+-- Changes nothing: its answer brings the calling node the events put in its list.
+return out
