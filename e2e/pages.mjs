@@ -1,4 +1,10 @@
+import { readFileSync } from 'node:fs';
+
 import { baseUrl } from './chromium.mjs';
+
+/** The app's version, as its config states it. */
+export const APP_VERSION = JSON.parse(readFileSync(new URL('../app.json', import.meta.url), 'utf8'))
+  .expo.version;
 
 // How long one step of a browser flow may take. Generous: CI machines run several suites at once,
 // and a page on a busy machine can take many seconds to draw a lazily loaded screen.

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { launchBrowser } from './chromium.mjs';
 import { findNginx, startNginx } from './nginx.mjs';
-import { STEP, openVisitor, shown } from './pages.mjs';
+import { APP_VERSION, STEP, openVisitor, shown } from './pages.mjs';
 
 // The shipped reverse proxy in front of a server run as an operator runs it, and the app
 // driven through it: TLS, WebSocket upgrade, forwarded client addresses.
@@ -50,7 +50,7 @@ function createAccount(base, from, headers = {}) {
     deviceId: `proxy-${from}-${Math.random()}`,
     language: 'en',
     rawLanguage: 'en_US',
-    version: '2.1.2',
+    version: APP_VERSION,
     platform: 'android',
   });
   return new Promise((resolve, reject) => {

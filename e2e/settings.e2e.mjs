@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
 import { launchBrowser } from './chromium.mjs';
-import { STEP, openVisitor } from './pages.mjs';
+import { APP_VERSION, STEP, openVisitor } from './pages.mjs';
 
 // Texts the pages must show, read from the app's own catalogues so the test follows them.
 function catalogue(language) {
@@ -132,7 +132,7 @@ test('every settings page opens through the cog and leads back', { timeout: 90_0
     await shown(page, 'settings.about.systemInfo').click();
     await expectPage(page, byName['system-info']);
     await shown(page, 'settings.systemInfo.appVersion.description')
-      .getByText('2.1.2')
+      .getByText(APP_VERSION)
       .waitFor(STEP);
     const accountId = await shown(page, 'settings.systemInfo.accountId.description').innerText();
     assert.ok(accountId.trim().length > 0, 'the account id is shown');
@@ -259,7 +259,7 @@ test('screenshots of every settings page in both themes', { timeout: 120_000 }, 
       await back(page);
       await shown(page, 'settings.about.systemInfo').click();
       await shown(page, 'settings.systemInfo.appVersion.description')
-        .getByText('2.1.2')
+        .getByText(APP_VERSION)
         .waitFor(STEP);
       await visit(byName['system-info']);
       await back(page);

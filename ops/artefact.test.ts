@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io } from 'socket.io-client';
-import { REPO_ROOT, VARIABLE_NAMES } from '../matchmaker/src/ops/settings';
-import { APP_VERSION } from '../matchmaker/src/testing/testSupport';
+import { REPO_ROOT, SERVER_VERSION, VARIABLE_NAMES } from '../matchmaker/src/ops/settings';
+import { accountBody, APP_VERSION, postAccount } from '../matchmaker/src/testing/testSupport';
 
 /** The Redis matching scripts, in the server's folder and in its build. */
 const LUA_SOURCE = 'src/matching/shared/lua';
@@ -209,21 +209,11 @@ describe('the compiled server in a folder of its own', () => {
       database: 'open',
     });
     expect(await (await fetch(`${base}/`)).text()).toContain('<title>Kelmo</title>');
-    expect(await (await fetch(`${base}/metrics`)).text()).toMatch(
-      /kelmo_build_info\{version="2\.1\.2"/,
+    expect(await (await fetch(`${base}/metrics`)).text()).toContain(
+      `kelmo_build_info{version="${SERVER_VERSION}"`,
     );
-    const created = await fetch(`${base}/api/v0/createAccount`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        deviceId: 'artefact',
-        language: 'en',
-        rawLanguage: 'en_US',
-        version: APP_VERSION,
-        platform: 'android',
-      }),
-    });
-    const { cookie } = (await created.json()) as { cookie: string };
+    const created = await postAccount(base, accountBody({ deviceId: 'artefact' }));
+    const cookie = created.json.cookie as string;
     const socket = io(base, {
       transports: ['websocket'],
       reconnection: false,

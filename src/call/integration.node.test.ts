@@ -1,9 +1,9 @@
 import { jest } from '@jest/globals';
 import '../serverLink/testing/nodePlatform';
 
+import { REAL_WAITS, startTestServer } from '../../matchmaker/src/testing/testSupport';
 import { createManualClock } from '../platform/clock/fake';
 import { linksPerTest } from '../serverLink/testing/linksPerTest';
-import { startLoopbackMatchmaker } from '../serverLink/testing/loopbackMatchmaker';
 import { CallState } from '../state/userSlice';
 import { CONNECT_TIMEOUT_MS } from './controller/CallController';
 import { DeclineReason } from './controller/DeclineReason';
@@ -19,7 +19,7 @@ jest.mock('../platform/inCallAudio/impl', () => ({ createInCallAudio: () => ({})
 
 // Two headless app clients against the development matching server on loopback.
 
-const links = linksPerTest(startLoopbackMatchmaker);
+const links = linksPerTest(() => startTestServer(REAL_WAITS));
 const open = () => links.open();
 const { showCallScreen, matchPair, connectedPair } = headlessCalls(links.release);
 

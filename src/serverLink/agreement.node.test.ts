@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startMatchmaker, type RunningMatchmaker } from '../../matchmaker/src/server';
+import type { RunningMatchmaker } from '../../matchmaker/src/server';
+import { REAL_WAITS, startTestServer } from '../../matchmaker/src/testing/testSupport';
 import { createManualClock, type ManualClock } from '../platform/clock/fake';
 import { CallState } from '../state/userSlice';
 import { ACK_TIMEOUT_MS, TIMEOUT_MESSAGE } from './protocol';
@@ -20,13 +21,7 @@ let dir: string;
 let clock: ManualClock;
 
 const start = (settings: { reconnectGraceMs?: number } = {}) =>
-  startMatchmaker({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: path.join(dir, 'matchmaker.sqlite'),
-    logLevel: 'silent',
-    ...settings,
-  });
+  startTestServer({ ...REAL_WAITS, dbPath: path.join(dir, 'matchmaker.sqlite'), ...settings });
 
 let grace: number | undefined;
 const links = linksPerTest(async () => {

@@ -11,13 +11,13 @@ import {
 import { createManualClock, type ManualClock } from '../platform/clock/fake';
 import { ACK_TIMEOUT_MS, TIMEOUT_MESSAGE } from './protocol';
 import { linksPerTest } from './testing/linksPerTest';
-import { startTestServer, type TestServer } from './testing/testServer';
+import { startStandInServer, type StandInServer } from './testing/standInServer';
 import { waitFor } from './testing/testLink';
 
-let server: TestServer;
+let server: StandInServer;
 let clock: ManualClock;
 const links = linksPerTest(async () => {
-  server = await startTestServer();
+  server = await startStandInServer();
   clock = createManualClock();
   return server;
 });

@@ -5,13 +5,13 @@ import { COOKIE } from '../state/storageKeys';
 import { CallState, enableInCall, updateLanguage } from '../state/userSlice';
 import { VERSION } from './account';
 import { linksPerTest } from './testing/linksPerTest';
-import { startTestServer, type TestServer } from './testing/testServer';
+import { startStandInServer, type StandInServer } from './testing/standInServer';
 import { waitFor } from './testing/testLink';
 import type { Timers } from './timers';
 
-let server: TestServer;
+let server: StandInServer;
 const links = linksPerTest(async () => {
-  server = await startTestServer();
+  server = await startStandInServer();
   return server;
 });
 
@@ -264,9 +264,9 @@ describe('recovery from a refused cookie', () => {
 });
 
 describe('behind a network that refuses WebSocket', () => {
-  let pollingOnly: TestServer;
+  let pollingOnly: StandInServer;
   const pollingLinks = linksPerTest(async () => {
-    pollingOnly = await startTestServer({ refuseWebSocket: true });
+    pollingOnly = await startStandInServer({ refuseWebSocket: true });
     return pollingOnly;
   });
 

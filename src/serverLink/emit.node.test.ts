@@ -3,14 +3,14 @@ import './testing/nodePlatform';
 import { createManualClock, type ManualClock } from '../platform/clock/fake';
 import { ACK_TIMEOUT_MS, RequestError, TIMEOUT_MESSAGE } from './protocol';
 import { linksPerTest } from './testing/linksPerTest';
-import { startTestServer, type TestServer } from './testing/testServer';
+import { startStandInServer, type StandInServer } from './testing/standInServer';
 import { waitFor, type TestLinkOptions } from './testing/testLink';
 
-let server: TestServer;
+let server: StandInServer;
 // Deadlines run on this clock, so a busy machine never makes a request time out.
 let clock: ManualClock;
 const links = linksPerTest(async () => {
-  server = await startTestServer();
+  server = await startStandInServer();
   clock = createManualClock();
   return server;
 });

@@ -9,12 +9,12 @@ import { CallState, enableInCall, startSearching } from '../state/userSlice';
 import { ACCOUNT_ANSWER_LIMIT_BYTES } from './account';
 import { linksPerTest } from './testing/linksPerTest';
 import { waitFor } from './testing/testLink';
-import { startTestServer, type TestServer } from './testing/testServer';
+import { startStandInServer, type StandInServer } from './testing/standInServer';
 
-let server: TestServer;
+let server: StandInServer;
 const links = linksPerTest(async () => {
   // Megabytes of hostile payload take a while to parse on a busy machine: no drop meanwhile.
-  server = await startTestServer({ heartbeatMs: 20_000 });
+  server = await startStandInServer({ heartbeatMs: 20_000 });
   return server;
 });
 
@@ -56,7 +56,7 @@ interface HostileRow {
 const takeoverClock = createManualClock();
 
 /** An answer to account creation the app must refuse; then the server answers properly. */
-const refusedAnswer = (answer: TestServer['accountAnswer']): HostileRow['run'] => {
+const refusedAnswer = (answer: StandInServer['accountAnswer']): HostileRow['run'] => {
   return async ({ link, keyValue }) => {
     const honest = server.accountAnswer;
     server.accountAnswer = answer;

@@ -1,13 +1,13 @@
 import './testing/nodePlatform';
 
+import { REAL_WAITS, startTestServer } from '../../matchmaker/src/testing/testSupport';
 import { COOKIE } from '../state/storageKeys';
 import { CallState } from '../state/userSlice';
 import { linksPerTest } from './testing/linksPerTest';
-import { startLoopbackMatchmaker } from './testing/loopbackMatchmaker';
 import { waitFor } from './testing/testLink';
 
 // The app's real link against the development matching server.
-const links = linksPerTest(startLoopbackMatchmaker);
+const links = linksPerTest(() => startTestServer(REAL_WAITS));
 
 const newClient = () => links.open();
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createFakeErrorReports } from '../platform/errorReports/fake';
 import { createErrorReports } from '../platform/errorReports/impl.native';
+import { VERSION } from '../serverLink/account';
 import { scrubReport, startErrorReports } from './errorReports';
 
 const COOKIE = 'c00kie-5ecret-value';
@@ -63,7 +64,7 @@ describe('error reports', () => {
     const started = startErrorReports({
       dsn: '',
       adapter,
-      release: 'app.kelmo@2.1.2',
+      release: `app.kelmo@${VERSION}`,
       environment: 'production',
       secrets: async () => [],
     });
@@ -113,7 +114,7 @@ describe('error reports', () => {
       startErrorReports({
         dsn: `http://0123456789abcdef0123456789abcdef@127.0.0.1:${receiver.port}/1`,
         adapter,
-        release: 'app.kelmo@2.1.2',
+        release: `app.kelmo@${VERSION}`,
         environment: 'test',
         secrets: async () => [COOKIE, DEVICE_ID, CONTACT],
       });

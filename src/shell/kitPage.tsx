@@ -9,7 +9,7 @@ export const showDevPages =
   setting === '1' || setting === 'true' || ((setting === undefined || setting === '') && __DEV__);
 
 export const kitPage = showDevPages
-  ? lazyComponent(() => import('../ui/kit/KitScreen').then((module) => module.KitScreen), {
+  ? lazyComponent(() => import('./KitWithStore').then((module) => module.KitWithStore), {
       onFailure: 'screen',
     })
   : null;

@@ -8,10 +8,12 @@ import { MatchmakerDb } from '../store/db';
 import { hashDeviceId } from './deviceHash';
 import type { MatchmakerOptions, RunningMatchmaker } from '../server';
 import {
+  accountBody,
   APP_VERSION,
   createCookie,
   deadlinesRun,
   ManualClock,
+  postAccount,
   startTestServer,
   TestClient,
 } from '../testing/testSupport';
@@ -183,17 +185,8 @@ const attacks: Attack[] = [
     name: 'account creation with a body that is not declared JSON is refused (415)',
     async run(world) {
       for (const type of ['text/plain', 'application/x-www-form-urlencoded', '']) {
-        const response = await fetch(`${world.server.url}/api/v0/createAccount`, {
-          method: 'POST',
-          headers: type ? { 'Content-Type': type } : {},
-          body: JSON.stringify({
-            deviceId: 'd',
-            language: 'en',
-            rawLanguage: 'en',
-            version: APP_VERSION,
-            platform: 'android',
-          }),
-        });
+        const body = accountBody({ deviceId: 'd', rawLanguage: 'en' });
+        const response = await postAccount(world.server.url, body, { type: type || null });
         expect(response.status).toBe(415);
       }
     },
@@ -337,9 +330,9 @@ it('hashes and clears the raw device ids of accounts stored before, and keeps th
       debuffed_until INTEGER NOT NULL DEFAULT 0)`);
     const insert = before.prepare(`INSERT INTO accounts (cookie_hash, device_id, platform, version,
       raw_language, language, search_language, display_name, created_at, last_seen_at, debuffed_until)
-      VALUES (?, ?, 'android', '2.1.2', 'en_US', 'en', 'en', 'Calm Otter', 1, 1, ?)`);
-    insert.run('old-a', 'shared-device', 5_000);
-    insert.run('old-b', 'other-device', 0);
+      VALUES (?, ?, 'android', ?, 'en_US', 'en', 'en', 'Calm Otter', 1, 1, ?)`);
+    insert.run('old-a', 'shared-device', APP_VERSION, 5_000);
+    insert.run('old-b', 'other-device', APP_VERSION, 0);
     before.close();
 
     const db = new MatchmakerDb(file, { deviceHashKey: 'k' });

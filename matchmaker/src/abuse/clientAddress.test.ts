@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { io as connectClient } from 'socket.io-client';
 import type { RunningMatchmaker } from '../server';
 import { trustProxy } from '../ops/settingsSchema';
-import { APP_VERSION, ManualClock, startTestServer } from '../testing/testSupport';
+import { accountBody, ManualClock, postAccount, startTestServer } from '../testing/testSupport';
 import { AddressLimit, addressBucket, clientAddress, compileTrust } from './addressLimit';
 
 const request = (peer: string, forwarded?: string) =>
@@ -80,16 +80,8 @@ describe('account creation behind a proxy', () => {
   afterEach(() => server?.close());
 
   const create = (forwarded: string, i: number) =>
-    fetch(`${server!.url}/api/v0/createAccount`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
-      body: JSON.stringify({
-        deviceId: `device-${i}`,
-        language: 'en',
-        rawLanguage: 'en_US',
-        version: APP_VERSION,
-        platform: 'android',
-      }),
+    postAccount(server!.url, accountBody({ deviceId: `device-${i}` }), {
+      headers: { 'X-Forwarded-For': forwarded },
     }).then((response) => response.status);
 
   it.each([

@@ -1,14 +1,8 @@
 import type { RunningMatchmaker } from '../server';
 import { describeWithEngines, PrivateRedis } from '../testing/engines';
-import { APP_VERSION, postAccount, startTestServer } from '../testing/testSupport';
+import { accountBody, postAccount, startTestServer } from '../testing/testSupport';
 
-const account = (i: number) => ({
-  deviceId: `shared-${i}`,
-  language: 'en',
-  rawLanguage: 'en_US',
-  version: APP_VERSION,
-  platform: 'android',
-});
+const account = (i: number) => accountBody({ deviceId: `shared-${i}` });
 
 describeWithEngines('account creation limit shared by the nodes', ['redis'], () => {
   let redis: PrivateRedis;

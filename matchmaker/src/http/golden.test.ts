@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { RunningMatchmaker } from '../server';
-import { startTestServer } from '../testing/testSupport';
+import { accountBody, startTestServer } from '../testing/testSupport';
 
 /**
  * Every route and answer the app, browsers and operators rely on, recorded from the server
@@ -44,13 +44,7 @@ function writeExport(dir: string): void {
   fs.writeFileSync(path.join(path.dirname(dir), 'golden-outside.txt'), 'secret');
 }
 
-const ACCOUNT = JSON.stringify({
-  deviceId: 'golden-device',
-  language: 'en',
-  rawLanguage: 'en_US',
-  version: '2.1.2',
-  platform: 'android',
-});
+const ACCOUNT = JSON.stringify(accountBody({ deviceId: 'golden-device' }));
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const API_KEY = 'k'.repeat(36);
 const LISTED = 'https://app.example.com';

@@ -5,18 +5,12 @@ import path from 'node:path';
 import { createHmac } from 'node:crypto';
 import { createLogger } from '../ops/log';
 import type { RunningMatchmaker } from '../server';
-import { APP_VERSION, ManualClock, postAccount, startTestServer } from '../testing/testSupport';
+import { accountBody, ManualClock, postAccount, startTestServer } from '../testing/testSupport';
 
 let server: RunningMatchmaker;
 let webDir: string;
 
-const VALID = {
-  deviceId: 'abc-123',
-  language: 'en',
-  rawLanguage: 'en_US',
-  version: APP_VERSION,
-  platform: 'ios',
-};
+const VALID = accountBody({ deviceId: 'abc-123', platform: 'ios' });
 
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'matchmaker-web-'));

@@ -1,7 +1,7 @@
 import { AddressLimit } from '../abuse/addressLimit';
 import type { RunningMatchmaker } from '../server';
 import {
-  APP_VERSION,
+  accountBody,
   ManualClock,
   postAccount,
   startTestServer,
@@ -10,13 +10,7 @@ import {
 
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
 
-const VALID = {
-  deviceId: 'device-1',
-  language: 'en',
-  rawLanguage: 'en_US',
-  version: APP_VERSION,
-  platform: 'android',
-};
+const VALID = accountBody({ deviceId: 'device-1' });
 
 let server: RunningMatchmaker | undefined;
 let clients: TestClient[] = [];

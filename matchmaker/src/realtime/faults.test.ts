@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ServerProcess } from '../testing/serverProcess';
-import { type ConnectOptions, TestClient } from '../testing/testSupport';
+import { accountBody, type ConnectOptions, postAccount, TestClient } from '../testing/testSupport';
 import { waitFor, within } from '../testing/waitFor';
 
 jest.setTimeout(120_000);
@@ -176,7 +176,10 @@ describe('health while stopping', () => {
       });
       slow.on('error', reject);
     });
-    slow.write('{"deviceId":"slow","language":"en",');
+    // The body in two halves, the second sent once the server is draining.
+    const sent = JSON.stringify(accountBody({ deviceId: 'slow' }));
+    const half = sent.indexOf(',"rawLanguage"') + 1;
+    slow.write(sent.slice(0, half));
     await within(takenUp, '"100 Continue"');
     const stopped = server.stop('SIGTERM');
     const { url } = server;
@@ -187,13 +190,10 @@ describe('health while stopping', () => {
     }, 'draining');
     expect(ready.status).toBe(503);
     expect(await ready.json()).toMatchObject({ status: 'draining' });
-    const refused = await fetch(`${server.url}/api/v0/createAccount`, {
-      method: 'POST',
-      body: '{}',
-    });
+    const refused = await postAccount(server.url, '{}', { type: null });
     expect(refused.status).toBe(503);
-    expect(await refused.json()).toEqual({ error: 'Server is shutting down' });
-    slow.end('"rawLanguage":"en_US","version":"2.1.2","platform":"android"}');
+    expect(refused.json).toEqual({ error: 'Server is shutting down' });
+    slow.end(sent.slice(half));
     const { status, body } = await answered;
     expect(status).toBe(200);
     expect(JSON.parse(body)).toHaveProperty('cookie');

@@ -1,5 +1,11 @@
 import type { RunningMatchmaker } from '../server';
-import { ManualClock, startTestServer, TestClient } from '../testing/testSupport';
+import {
+  accountBody,
+  ManualClock,
+  postAccount,
+  startTestServer,
+  TestClient,
+} from '../testing/testSupport';
 
 type Client = Awaited<ReturnType<typeof TestClient.signUp>>;
 
@@ -224,13 +230,9 @@ describe('malformed HTTP requests', () => {
   afterAll(() => fresh.close());
 
   const post = (body: string | Uint8Array<ArrayBuffer>, type = 'application/json') =>
-    fetch(`${fresh.url}/api/v0/createAccount`, {
-      method: 'POST',
-      headers: { 'Content-Type': type },
-      body,
-    });
-  const account =
-    '"deviceId":"d","language":"en","rawLanguage":"en_US","version":"2.1.2","platform":"ios"';
+    postAccount(fresh.url, body, { type });
+  // The fields of a good body as raw text, for bodies built around them.
+  const account = JSON.stringify(accountBody({ deviceId: 'd', platform: 'ios' })).slice(1, -1);
 
   it.each([
     ['an empty body', ''],
@@ -250,7 +252,7 @@ describe('malformed HTTP requests', () => {
   ])('refuses to create an account from %s', async (_name, body) => {
     const response = await post(body);
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(response.json).toEqual({ error: expect.any(String) });
     expect(await fresh.db.accountCount()).toBe(0);
     expectNoPollution();
   });
@@ -262,7 +264,7 @@ describe('malformed HTTP requests', () => {
   ] as const)('refuses %s', async (_name, body, type, status) => {
     const response = await post(body, type);
     expect(response.status).toBe(status);
-    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(response.json).toEqual({ error: expect.any(String) });
     expect(await fresh.db.accountCount()).toBe(0);
   });
 

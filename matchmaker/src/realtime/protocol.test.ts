@@ -5,6 +5,7 @@ import { io as connectClient } from 'socket.io-client';
 import { createLogger } from '../ops/log';
 import type { RunningMatchmaker } from '../server';
 import {
+  APP_VERSION,
   createCookie,
   deadlinesRun,
   ManualClock,
@@ -81,14 +82,15 @@ describe('connection', () => {
     expect(client.received.map((entry) => entry.event)).toEqual([]);
   });
 
+  // Versions are compared part by part as numbers: 3.10 is after 3.4.
   it.each([
-    ['2.1.1', true],
-    ['2.1.2', false],
-    ['2.10.0', false],
+    ['3.4.4', true],
+    ['3.4.5', false],
+    ['3.10.0', false],
     ['garbage', true],
-  ])('reports version %s as outdated: %s against minimum 2.1.2', async (version, outdated) => {
+  ])('reports version %s as outdated: %s against minimum 3.4.5', async (version, outdated) => {
     await server.close();
-    server = await startTestServer({ minVersion: '2.1.2' });
+    server = await startTestServer({ minVersion: '3.4.5' });
     const cookie = await createCookie(server.url);
     const client = await TestClient.connect(server.url, { cookie, version });
     clients.push(client);
@@ -97,7 +99,8 @@ describe('connection', () => {
 
   it('takes settings from a given environment', async () => {
     await server.close();
-    server = await startTestServer({ env: { KELMO_MIN_VERSION: '3.0.0' } });
+    const nextMajor = `${Number(APP_VERSION.split('.')[0]) + 1}.0.0`;
+    server = await startTestServer({ env: { KELMO_MIN_VERSION: nextMajor } });
     const cookie = await createCookie(server.url);
     const client = await TestClient.connect(server.url, { cookie });
     clients.push(client);

@@ -1,19 +1,6 @@
 import { ConnectedAccounts } from './connectedAccounts';
-import type { NewAccount } from './db';
 import { SqliteStore } from './sqliteStore';
-import { APP_VERSION } from '../testing/testSupport';
-
-const newAccount = (cookieHash: string, deviceHash: string): NewAccount => ({
-  cookieHash,
-  deviceHash,
-  platform: 'android',
-  version: APP_VERSION,
-  rawLanguage: 'en_US',
-  language: 'en',
-  searchLanguage: 'en',
-  displayName: 'Calm Otter',
-  createdAt: 1_000,
-});
+import { newAccount } from '../testing/testSupport';
 
 const DECLINE = { windowStart: 0, limit: 1, penaltyUntil: 5_000 };
 

@@ -1,20 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MatchmakerDb, type NewAccount } from './db';
-import { APP_VERSION } from '../testing/testSupport';
+import { MatchmakerDb } from './db';
+import { newAccount } from '../testing/testSupport';
 
-const account = (cookieHash: string): NewAccount => ({
-  cookieHash,
-  deviceHash: 'device',
-  platform: 'android',
-  version: APP_VERSION,
-  rawLanguage: 'en_US',
-  language: 'en',
-  searchLanguage: 'en',
-  displayName: 'Calm Otter',
-  createdAt: 1_000,
-});
+const account = (cookieHash: string) => newAccount(cookieHash, 'device');
 
 describe('MatchmakerDb', () => {
   let dir: string;

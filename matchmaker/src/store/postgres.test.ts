@@ -5,7 +5,7 @@ import { migratePostgres, POSTGRES_MIGRATIONS } from './migrations/postgres';
 import { PostgresStore } from './postgresStore';
 import { describeWithEngines, PrivatePostgres } from '../testing/engines';
 import {
-  APP_VERSION,
+  accountBody,
   createCookie,
   postAccount,
   startTestServer,
@@ -100,13 +100,10 @@ describeWithEngines('the matchmaker on PostgreSQL', ['postgres'], () => {
       ]);
       await Promise.all([a.next('start-dialog'), b.next('start-dialog')]);
       // New accounts, and connections of accounts the node never saw, are refused, not dropped.
-      const created = await postAccount(server.url, {
-        deviceId: 'd',
-        language: 'en',
-        rawLanguage: 'en_US',
-        version: APP_VERSION,
-        platform: 'ios',
-      });
+      const created = await postAccount(
+        server.url,
+        accountBody({ deviceId: 'd', platform: 'ios' }),
+      );
       expect(created.status).toBe(500);
       await expect(TestClient.connect(server.url, { cookie: stranger })).rejects.toThrow(
         'Internal server error',

@@ -1,23 +1,10 @@
-import type { NewAccount } from './db';
 import { MIGRATIONS } from './migrations';
 import { POSTGRES_MIGRATIONS } from './migrations/postgres';
 import { missingEngines, PrivatePostgres } from '../testing/engines';
 import { PostgresStore } from './postgresStore';
 import { SqliteStore } from './sqliteStore';
 import type { Store } from './store';
-import { APP_VERSION } from '../testing/testSupport';
-
-const account = (cookieHash: string, deviceHash = `device-${cookieHash}`): NewAccount => ({
-  cookieHash,
-  deviceHash,
-  platform: 'android',
-  version: APP_VERSION,
-  rawLanguage: 'en_US',
-  language: 'en',
-  searchLanguage: 'en',
-  displayName: 'Calm Otter',
-  createdAt: 1_000,
-});
+import { APP_VERSION, newAccount } from '../testing/testSupport';
 
 let postgres: PrivatePostgres | undefined;
 const postgresMissing = missingEngines(['postgres']);
@@ -81,8 +68,8 @@ describe.each(KINDS)('the %s store', (_name, kind) => {
 
   it('keeps accounts, preferences, blocks and reports, and finds them again', async () => {
     const { store, reopen } = await open();
-    const a = await store.createAccount(account('hash-a'));
-    const b = await store.createAccount(account('hash-b'));
+    const a = await store.createAccount(newAccount('hash-a'));
+    const b = await store.createAccount(newAccount('hash-b'));
     expect(b.id).toBeGreaterThan(a.id);
     expect(a).toEqual({
       id: a.id,
@@ -119,9 +106,9 @@ describe.each(KINDS)('the %s store', (_name, kind) => {
 
   it('refuses a second account with the same cookie hash and keeps the first', async () => {
     const { store } = await open();
-    const first = await store.createAccount(account('same'));
+    const first = await store.createAccount(newAccount('same'));
     // Its error comes from the driver's own realm: compare outcomes, not error classes.
-    const outcome = await store.createAccount({ ...account('same'), displayName: 'Other' }).then(
+    const outcome = await store.createAccount({ ...newAccount('same'), displayName: 'Other' }).then(
       () => 'created',
       () => 'refused',
     );
@@ -133,7 +120,7 @@ describe.each(KINDS)('the %s store', (_name, kind) => {
   it('stores hostile text as plain data', async () => {
     const { store } = await open();
     const hostile = "x'); DROP TABLE accounts; --";
-    const id = (await store.createAccount(account(hostile))).id;
+    const id = (await store.createAccount(newAccount(hostile))).id;
     await store.setPreference(id, 'language', "en'; DELETE FROM accounts; --");
     expect((await store.accountById(id))?.language).toBe("en'; DELETE FROM accounts; --");
     expect((await store.accountByCookieHash(hostile))?.id).toBe(id);
@@ -141,7 +128,7 @@ describe.each(KINDS)('the %s store', (_name, kind) => {
 
   it('counts declines within the window and starts a penalty that uses them up', async () => {
     const { store } = await open();
-    const id = (await store.createAccount(account('a'))).id;
+    const id = (await store.createAccount(newAccount('a'))).id;
     const policy = (at: number) => ({
       windowStart: at - 1_000,
       limit: 3,
@@ -161,7 +148,7 @@ describe.each(KINDS)('the %s store', (_name, kind) => {
 
   it('starts exactly one penalty for declines counted at the same moment', async () => {
     const { store } = await open();
-    const id = (await store.createAccount(account('a'))).id;
+    const id = (await store.createAccount(newAccount('a'))).id;
     const policy = { windowStart: 0, limit: 3, penaltyUntil: 90_000 };
     const results = await Promise.all(
       [1, 2, 3, 4, 5].map((n) => store.recordDecline(id, n * 10, policy)),
@@ -173,11 +160,11 @@ describe.each(KINDS)('the %s store', (_name, kind) => {
 
   it('binds newer accounts of a device by the blocks and penalties of older ones, never back', async () => {
     const { store } = await open();
-    const old = await store.createAccount(account('old', 'shared'));
-    const other = await store.createAccount(account('other'));
-    const fresh = await store.createAccount(account('fresh', 'shared'));
-    const unbound = await store.createAccount(account('unbound', ''));
-    const unbound2 = await store.createAccount(account('unbound2', ''));
+    const old = await store.createAccount(newAccount('old', 'shared'));
+    const other = await store.createAccount(newAccount('other'));
+    const fresh = await store.createAccount(newAccount('fresh', 'shared'));
+    const unbound = await store.createAccount(newAccount('unbound', ''));
+    const unbound2 = await store.createAccount(newAccount('unbound2', ''));
     await store.block(other.id, old.id, 10);
     await store.recordDecline(old.id, 20, { windowStart: 0, limit: 1, penaltyUntil: 5_000 });
     expect(await store.lineageOf(fresh.id)).toEqual(expect.arrayContaining([old.id, fresh.id]));
@@ -197,7 +184,7 @@ describe.each(KINDS)('the %s store', (_name, kind) => {
   it('deletes accounts never connected to, unless something refers to them', async () => {
     const { store } = await open();
     const [abandoned, used, blocked, late] = await Promise.all(
-      ['abandoned', 'used', 'blocked', 'late'].map((hash) => store.createAccount(account(hash))),
+      ['abandoned', 'used', 'blocked', 'late'].map((hash) => store.createAccount(newAccount(hash))),
     );
     await store.recordConnection(used.id, 2_000, APP_VERSION, 'en_US', 'android');
     await store.block(used.id, blocked.id, 2_100);

@@ -3,7 +3,9 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import appConfig from '../../../app.json';
 import type { SharedMatching } from '../matching/shared/sharedMatching';
 import type { Clock } from '../ops/clock';
+import { DEFAULT_SETTINGS } from '../ops/settings';
 import { type MatchmakerOptions, type RunningMatchmaker, startMatchmaker } from '../server';
+import type { NewAccount } from '../store/db';
 import { within } from './waitFor';
 
 /** The app's version, as its config states it: what a current client sends. */
@@ -89,6 +91,17 @@ export async function deadlinesRun(server: Pick<RunningMatchmaker, 'matching'>):
 /** Options every test server starts with; a suite may set them (a Redis, say) for all its tests. */
 export const testServerDefaults: MatchmakerOptions = {};
 
+/** The server's own waits, for tests of a client (the app's link) that meets it as a phone does. */
+export const REAL_WAITS: MatchmakerOptions = {
+  proposalTimeoutMs: DEFAULT_SETTINGS.proposalTimeoutMs,
+  reconnectGraceMs: DEFAULT_SETTINGS.reconnectGraceMs,
+};
+
+/**
+ * The matching server on an ephemeral loopback port with a throwaway database, no logs and
+ * no limit on the one address every test client comes from. Its waits are short, so that
+ * the server's tests need not sit them out; pass `REAL_WAITS` for the server's own.
+ */
 export function startTestServer(options: MatchmakerOptions = {}): Promise<RunningMatchmaker> {
   return startMatchmaker({
     ...testServerDefaults,
@@ -112,14 +125,55 @@ export interface AccountFields {
   platform?: unknown;
 }
 
+/** An account creation's body as the current app sends it, a new device each; `fields` replace its values. */
+export const accountBody = (fields: AccountFields = {}): Record<string, unknown> => ({
+  deviceId: 'device-' + Math.random().toString(36).slice(2),
+  language: 'en',
+  rawLanguage: 'en_US',
+  version: APP_VERSION,
+  platform: 'android',
+  ...fields,
+});
+
+/** An account as the store is handed it, made by the current app. */
+export const newAccount = (
+  cookieHash: string,
+  deviceHash = `device-${cookieHash}`,
+): NewAccount => ({
+  cookieHash,
+  deviceHash,
+  platform: 'android',
+  version: APP_VERSION,
+  rawLanguage: 'en_US',
+  language: 'en',
+  searchLanguage: 'en',
+  displayName: 'Calm Otter',
+  createdAt: 1_000,
+});
+
+export interface PostOptions {
+  /** The type the body is declared as; `null` declares none. */
+  type?: string | null;
+  headers?: Record<string, string>;
+}
+
+/** One account creation; text and bytes are sent as they are, anything else as JSON. */
 export async function postAccount(
   url: string,
   body: unknown,
+  { type = 'application/json', headers = {} }: PostOptions = {},
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   const response = await fetch(`${url}/api/v0/createAccount`, {
     method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    headers: {
+      Accept: 'application/json',
+      ...(type !== null && { 'Content-Type': type }),
+      ...headers,
+    },
+    body:
+      typeof body === 'string' || body instanceof Uint8Array
+        ? (body as string | Uint8Array<ArrayBuffer>)
+        : JSON.stringify(body),
     signal: AbortSignal.timeout(ANSWER_LIMIT_MS),
   }).catch((error: unknown) => {
     throw new Error(`createAccount not answered within ${ANSWER_LIMIT_MS} ms`, { cause: error });
@@ -128,14 +182,7 @@ export async function postAccount(
 }
 
 export async function createCookie(url: string, fields: AccountFields = {}): Promise<string> {
-  const { json } = await postAccount(url, {
-    deviceId: 'device-' + Math.random().toString(36).slice(2),
-    language: 'en',
-    rawLanguage: 'en_US',
-    version: APP_VERSION,
-    platform: 'android',
-    ...fields,
-  });
+  const { json } = await postAccount(url, accountBody(fields));
   if (typeof json.cookie !== 'string') throw new Error('no cookie in ' + JSON.stringify(json));
   return json.cookie;
 }

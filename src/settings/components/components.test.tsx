@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { VERSION } from '../../serverLink/account';
 import { store } from '../../state/store';
 import { updateLanguage } from '../../state/userSlice';
 import { getTextStyles } from '../../ui/theme/typography';
@@ -58,7 +59,7 @@ describe('SettingsContainer', () => {
 describe('SettingsItem', () => {
   it.each([
     { description: undefined, weight: getTextStyles('regular').fontWeight },
-    { description: '2.1.2', weight: getTextStyles('bold').fontWeight },
+    { description: VERSION, weight: getTextStyles('bold').fontWeight },
     { description: '', weight: getTextStyles('bold').fontWeight },
   ])('with description $description has the title weight $weight', ({ description, weight }) => {
     render(<SettingsItem testID="row" title="appVersion" description={description} />);

@@ -11,6 +11,7 @@ import { createFakeLinking, type FakeLinking } from '../../platform/linking/fake
 import { hapticsAdapter } from '../../platform/haptics';
 import { linkingAdapter } from '../../platform/linking';
 import { osVariantAdapter } from '../../platform/osVariant';
+import { VERSION } from '../../serverLink/account';
 import { createCommands, type Commands } from '../../serverLink/commands';
 import { RequestError, TIMEOUT_MESSAGE, type AckFunction } from '../../serverLink/protocol';
 import { config } from '../../config/buildConfig';
@@ -330,7 +331,7 @@ describe('the System information page', () => {
 
   it.each([
     ['settings.systemInfo.accountId', 'device-test-1'],
-    ['settings.systemInfo.appVersion', '2.1.2'],
+    ['settings.systemInfo.appVersion', VERSION],
   ])('holding %s copies exactly %s with a tap and "Copied" at the bottom', async (row, value) => {
     wrap(<SystemInfoPage />);
     await waitFor(() =>

@@ -1,10 +1,6 @@
 import { useRef, type ReactNode, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { prettifyLanguage } from '../../state/languages';
-import { store } from '../../state/store';
-import { THEME_SETTINGS } from '../../state/themeSetting';
-import { setCurrentTheme, updateLanguage } from '../../state/userSlice';
 import { BackgroundlessButton } from '../components/BackgroundlessButton';
 import { BasicButton } from '../components/BasicButton';
 import { BasicModal, type BasicModalHandle } from '../components/BasicModal';
@@ -43,7 +39,13 @@ const ICONS: readonly IconSample[] = [
 // White and near-white glyphs sit on the accent fill that carries them in the app.
 const ICON_BACKDROP: Partial<Record<SVGIconName, string>> = { copy: '#4A62B8', decline: '#4A62B8' };
 
-const LANGUAGES = Object.keys(prettifyLanguage);
+/** What the kit may change, handed over by the app: the choices and how to pick one. */
+export interface KitSettings {
+  themes: readonly string[];
+  languages: readonly string[];
+  pickTheme: (name: string) => void;
+  pickLanguage: (code: string) => void;
+}
 
 function Section({
   title,
@@ -68,32 +70,34 @@ function KitThemeSection({
   palette,
   theme,
   language,
+  settings,
 }: {
   palette: Palette;
   theme: string;
   language: string;
+  settings: KitSettings;
 }) {
   return (
     <Section title={`Theme: ${theme} · Language: ${language}`} palette={palette}>
       <View style={styles.row}>
-        {THEME_SETTINGS.map((name) => (
+        {settings.themes.map((name) => (
           <BackgroundlessButton
             key={name}
             testID={`kit.theme.${name}.button`}
             title={name}
             viewStyles={styles.chip}
-            onPress={() => store.dispatch(setCurrentTheme(name))}
+            onPress={() => settings.pickTheme(name)}
           />
         ))}
       </View>
       <View style={styles.row}>
-        {LANGUAGES.map((code) => (
+        {settings.languages.map((code) => (
           <BackgroundlessButton
             key={code}
             testID={`kit.language.${code}.button`}
             title={code}
             viewStyles={styles.chip}
-            onPress={() => store.dispatch(updateLanguage(code))}
+            onPress={() => settings.pickLanguage(code)}
           />
         ))}
       </View>
@@ -287,7 +291,7 @@ function KitSheets({
 }
 
 /** Development page showing every piece of the kit, for eyes and screenshots. */
-export function KitScreen() {
+export function KitScreen({ settings }: { settings: KitSettings }) {
   const palette = useResolvedPalette();
   const theme = useCurrentTheme();
   const language = useInterfaceLanguage();
@@ -297,7 +301,7 @@ export function KitScreen() {
   return (
     <BottomSafeArea color={palette.main} testID="kit.screen">
       <ScrollView contentContainerStyle={styles.page}>
-        <KitThemeSection palette={palette} theme={theme} language={language} />
+        <KitThemeSection palette={palette} theme={theme} language={language} settings={settings} />
         <KitIconsSection palette={palette} />
         <KitButtonsSection palette={palette} />
         <KitSheetsSection palette={palette} sheet={sheet} />

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { APP_VERSION } from '../../testing/testSupport';
 import { MatchmakerDb } from '../db';
 import { migrate, MIGRATIONS, schemaVersion } from './';
 
@@ -60,10 +61,10 @@ describe('schema migrations', () => {
     old.exec(UNVERSIONED_SCHEMA);
     const insert = old.prepare(`INSERT INTO accounts (cookie_hash, device_id, platform, version,
       raw_language, language, search_language, current_theme, display_name, created_at,
-      last_seen_at, debuffed_until) VALUES (?, 'd', 'ios', '2.1.2', 'en_US', 'en', 'en', ?,
+      last_seen_at, debuffed_until) VALUES (?, 'd', 'ios', ?, 'en_US', 'en', 'en', ?,
       'Calm Otter', 1000, 2000, ?)`);
-    insert.run('hash-a', 'dark', 99_000);
-    insert.run('hash-b', 'system', 0);
+    insert.run('hash-a', APP_VERSION, 'dark', 99_000);
+    insert.run('hash-b', APP_VERSION, 'system', 0);
     old.prepare('INSERT INTO blocks VALUES (1, 2, 3000)').run();
     old
       .prepare(

@@ -26,7 +26,7 @@ export type Responder = (
   socket: ServerSocket,
 ) => unknown[] | undefined | Promise<unknown[] | undefined>;
 
-export interface TestServer {
+export interface StandInServer {
   url: string;
   io: Server;
   /** Bodies of every account creation, in order. */
@@ -57,8 +57,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A small stand-in for the matching server on an ephemeral loopback port. */
-export async function startTestServer({
+/**
+ * A small stand-in for the matching server on an ephemeral loopback port, answering as each
+ * test tells it to. The real server, for tests against it, is the server's kit's
+ * `startTestServer`.
+ */
+export async function startStandInServer({
   refuseWebSocket = false,
   heartbeatMs = 500,
 }: {
@@ -69,11 +73,11 @@ export async function startTestServer({
    * large payloads give more, or a busy machine may take a slow parse for a drop.
    */
   heartbeatMs?: number;
-} = {}): Promise<TestServer> {
+} = {}): Promise<StandInServer> {
   let issued = 0;
   const responders = new Map<string, Responder>();
   let held: (() => void)[] | null = null;
-  const server: TestServer = {
+  const server: StandInServer = {
     url: '',
     io: undefined as unknown as Server,
     accountBodies: [],
