@@ -36,7 +36,10 @@ export interface HomeOptions {
 export const SERVER_ADDRESS = '198.18.0.1';
 /** What sets the relay file's marked values (compose runs it too). */
 const RELAY_CONFIGURE = path.resolve(__dirname, '..', '..', 'ops', 'coturn', 'configure.sh');
-const WAN_PREFIX = 24;
+const WAN_PREFIX = 16;
+/** The k-th address (from 0) of a block of the internet: 250 to each /24, none ending .0 or .255. */
+const wanAddress = (firstBlock: number, k: number) =>
+  `198.18.${firstBlock + Math.floor(k / 250)}.${(k % 250) + 2}`;
 
 const ROUTER_BINS = [
   'ip',
@@ -113,6 +116,7 @@ export class NetworkBed {
   private readonly pidFiles: string[] = [];
   private readonly homes = new Map<string, Home>();
   private homeCount = 0;
+  private switchCount = 0;
   private closed = false;
 
   constructor(readonly prefix = `kn${(process.pid % 0xffff).toString(16)}`) {
@@ -162,9 +166,12 @@ export class NetworkBed {
     const n = this.homeCount;
     const routerNs = this.namespace(`r${name}`);
     const clientNs = this.namespace(`h${name}`);
-    const publicAddress = `198.18.0.${10 + n}`;
-    const clientAddress = `198.19.${n}.2`;
-    const lanRouter = `198.19.${n}.1`;
+    // Homes' first public addresses from 198.18.1.0 on, the ones they switch to from
+    // 198.18.128.0 on. Each home network is its own, behind its router: two neighbours
+    // never share one.
+    const publicAddress = wanAddress(1, n - 1);
+    const clientAddress = `198.19.${((n - 1) % 250) + 1}.2`;
+    const lanRouter = `198.19.${((n - 1) % 250) + 1}.1`;
 
     const uplink = `up${n}`;
     this.ip(
@@ -228,7 +235,8 @@ export class NetworkBed {
    * every translation, as after a switch from one network to another.
    */
   switchUplink(home: Home): string {
-    const fresh = `198.18.0.${Number(home.publicAddress.split('.')[3]) + 100}`;
+    const fresh = wanAddress(128, this.switchCount);
+    this.switchCount += 1;
     this.ip(home.routerNs, 'addr', 'del', `${home.publicAddress}/${WAN_PREFIX}`, 'dev', 'wan0');
     this.ip(home.routerNs, 'addr', 'add', `${fresh}/${WAN_PREFIX}`, 'dev', 'wan0');
     home.publicAddress = fresh;

@@ -24,6 +24,7 @@ import {
   TURN_URLS,
   switchUplinkOf,
   waitForAsync,
+  waitFor,
   type Peer,
 } from './kit';
 
@@ -310,7 +311,14 @@ describe('calls on real networks', { skip: unavailable ?? false }, () => {
       },
     );
     t.diagnostic(`audio back ${backMs} ms after the restore`);
-    assert.ok(peers.every((peer) => peer.connected()));
+    // ICE may tell of its new pair a little after the audio flows on it.
+    await waitFor('both sides connected again', () =>
+      peers.every((peer) => peer.connected()),
+    ).catch((error: Error) => {
+      throw new Error(
+        `${error.message}: ${peers.map((peer) => peer.states.join(' ')).join(' / ')}`,
+      );
+    });
     // The dead server connection was found and opened again.
     assert.ok(ups() > upsBefore);
     // Only a wide margin here; bench/network measures it.
