@@ -35,9 +35,13 @@
         const pc = new RTCPeerConnection({ iceServers: [] });
         call = { pc, capture, described: false, waiting: [], sender: null };
         const own = call;
+        // A call ended before a slow capture came has no track to put in.
         const sendTrack = () =>
           capture
-            .then((stream) => own.sender && own.sender.replaceTrack(stream.getAudioTracks()[0]))
+            .then(
+              (stream) =>
+                call === own && own.sender && own.sender.replaceTrack(stream.getAudioTracks()[0]),
+            )
             .catch(fail);
         pc.addEventListener('icecandidate', ({ candidate }) => {
           if (candidate) send({ iceCandidate: candidate.toJSON() });

@@ -26,6 +26,8 @@ const START_CALL = 'matching.start.button';
 const LIMIT_MS = 60_000;
 /** How long a request made before the first screen may take to finish before it is summed. */
 const FINISH_LIMIT_MS = 30_000;
+/** How long a page must fetch nothing before the next visit. */
+const QUIET_MS = 1_500;
 
 async function throttle(context: BrowserContext, page: Page, link: Link): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -116,6 +118,30 @@ async function visit(page: Page, url: string): Promise<FirstScreenSample> {
 }
 
 /**
+ * Follows the page's own requests (the socket's aside), so that `settle` can wait until none
+ * has been in flight for a while: what the page fetches once the first screen is up is then in
+ * the cache for the next visit, as it is for a visitor who stayed on the page.
+ */
+function followRequests(page: Page): { settle(): Promise<void> } {
+  const inFlight = new Set<Request>();
+  page.on('request', (request) => {
+    if (kindOf(request) !== 'socket') inFlight.add(request);
+  });
+  page.on('requestfinished', (request) => inFlight.delete(request));
+  page.on('requestfailed', (request) => inFlight.delete(request));
+  return {
+    async settle() {
+      const deadline = Date.now() + FINISH_LIMIT_MS;
+      let quietSince = Date.now();
+      while (Date.now() < deadline && Date.now() - quietSince < QUIET_MS) {
+        await page.waitForTimeout(50);
+        if (inFlight.size > 0) quietSince = Date.now();
+      }
+    },
+  };
+}
+
+/**
  * One visitor on `link`: the first visit with an empty cache and storage (cold), then the
  * same visitor again in the same browser context, its cache and account kept (warm).
  */
@@ -128,7 +154,9 @@ export async function measureVisitor(
   try {
     const page = await context.newPage();
     await throttle(context, page, link);
+    const requests = followRequests(page);
     const cold = await visit(page, url);
+    await requests.settle();
     await page.goto('about:blank');
     const warm = await visit(page, url);
     return { cold, warm };

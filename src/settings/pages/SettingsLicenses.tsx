@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { expandedProps } from '../../ui/accessibility/toggleProps';
 import { TextPatched } from '../../ui/components/TextPatched';
@@ -75,7 +75,9 @@ export function SettingsLicenses({ notices }: SettingsLicensesProps) {
       >
         {localize('openSourceLicensesDescription')}
       </TextPatched>
-      <FlatList
+      {/* Animated's list: on the web it comes in the on-demand file of the other virtualized
+          lists. Code that two on-demand files share is loaded with the first screen. */}
+      <Animated.FlatList
         testID="settings.licenses.list"
         data={notices}
         keyExtractor={(notice) => notice.id}
